@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { endpoints } from './routes/paths.ts';
+import { DEMO_MOBILE, signIn, tempDir, testApp, type TestApp } from './testing.ts';
+
+const MEMBER = new Set(['getUserInfo', 'CartList', 'CartCount', 'OrderCount', 'CouponCount']);
+const REAL = new Set([
+  'ShowSettings', 'BottomNav', 'GoodsCount', 'app_version', 'login', ...MEMBER, 'diy_index_info', 'GetGoodList', 'CategoryList',
+  'NewsType', 'TimeList', 'TimeStamp',
+]);
+/** Open endpoints that need fields; they are tested with their groups. */
+const WITH_FIELDS = new Set(['CategoryInfo', 'GoodsDetail', 'List', 'Detail', 'SkillListByTimeId', 'CartAdd', 'CartUpdate', 'CartDelete', 'CartChecked']);
+
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await testApp({ siteUrl: 'https://shop.example.com/' });
+  token = await signIn(t);
+});
+afterAll(() => t.close());
+
+describe('the endpoint table', () => {
+  it('holds 100 distinct keys and paths', () => {
+    expect(endpoints).toHaveLength(100);
+    expect(new Set(endpoints.map((e) => e.key)).size).toBe(100);
+    expect(new Set(endpoints.map((e) => e.path)).size).toBe(100);
+  });
+
+  it.each(endpoints.filter((e) => !REAL.has(e.key) && !WITH_FIELDS.has(e.key)).map((e) => [e.key, e.path]))('%s (%s) answers POST with "功能暂未开放"', async (_key, path) => {
+    const { status, body } = await t.post(`/shop${path}`, { page: '1' }, { token });
+    expect(status).toBe(200);
+    expect(body).toEqual({ code: -1, msg: '功能暂未开放', data: null });
+  });
+
+  it.each([...REAL].map((k) => [k, endpoints.find((e) => e.key === k)!.path]))('%s (%s) answers POST with an envelope', async (key, path) => {
+    const fields: Record<string, string> = key === 'login' ? { mobile: DEMO_MOBILE, password: 'abc12345' } : {};
+    const { status, body } = await t.post(`/shop${path}`, fields, MEMBER.has(key) ? { token } : {});
+    expect(status).toBe(200);
+    expect(body.code).toBe(0);
+    expect(body).toHaveProperty('data');
+  });
+
+  it('paths are case-sensitive', async () => {
+    const { body } = await t.post('/shop/cart/cartlist', {}, { token });
+    expect(body).toEqual({ code: -1, msg: '接口不存在', data: null });
+  });
+});
+
+describe('the open endpoints', () => {
+  it('ShowSettings gives every settings field from the database', async () => {
+    const { body } = await t.post('/shop/settings/showSettings');
+    const db = t.peek();
+    const stored = Object.fromEntries(
+      (db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [r.key, JSON.parse(r.value)]),
+    );
+    for (const field of ['ContactTel', 'ContactWx', 'tixian_min_money', 'tixian_rate', 'tixian_min_poc', 'poc_rate', 'zhiyashengxi_min_poc', 'qiandao_poc', 'qiandao_money']) {
+      expect(body.data[field], field).toEqual(stored[field]);
+      expect(body.data[field], field).not.toBeUndefined();
+    }
+    expect(body.data.ContactTel).toBe('400-820-6618');
+    expect(body.data.is_shenhe).toBe(false);
+  });
+
+  it('BottomNav gives the four tab entries as JSON text', async () => {
+    const { body } = await t.post('/shop/Diy/BottomNav');
+    expect(typeof body.data.value).toBe('string');
+    const nav = JSON.parse(body.data.value);
+    expect(nav.textColor).toBe('#6e6d6b');
+    expect(nav.textHoverColor).toBe('#ff3456');
+    expect(nav.list.map((e: any) => [e.text, e.link.name, e.link.wap_url])).toEqual([
+      ['首页', 'INDEX', '/pages/index/index'],
+      ['分类', 'SHOP_CATEGORY', '/pages/category/category'],
+      ['购物车', 'SHOPPING_TROLLEY', '/pages/cart/cart'],
+      ['我的', 'MEMBER_INDEX', '/pages/ucenter/index/index'],
+    ]);
+    for (const entry of nav.list) {
+      for (const icon of [entry.iconPath, entry.selectedIconPath]) {
+        expect(icon).toMatch(/^\/content\/images\/nav\/[a-z_]+\.png$/);
+        const res = await t.app.inject({ method: 'GET', url: icon });
+        expect(res.statusCode, icon).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+      }
+    }
+  });
+
+  it('GoodsCount counts the goods on sale in the database', async () => {
+    const db = t.peek();
+    const onSale = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1').get() as { n: number }).n;
+    const all = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
+    expect(onSale).toBeGreaterThan(0);
+    expect(onSale).toBeLessThan(all);
+    expect((await t.post('/shop/goods/GoodsCount')).body.data).toBe(onSale);
+  });
+
+  it('app_version gives the version and a download page on the site', async () => {
+    const { body } = await t.post('/shop/settings/app_version1');
+    expect(body.data).toMatchObject({ version: '1.0.0', version_code: 100 });
+    expect(typeof body.data.note).toBe('string');
+    expect(body.data.url).toBe('https://shop.example.com/h5/');
+  });
+
+  it('a POST without any body is read as an empty form', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/shop/goods/GoodsCount' });
+    expect(res.json().code).toBe(0);
+  });
+});
+
+describe('the profile and the cart', () => {
+  it('getUserInfo gives the profile fields and no hash', async () => {
+    const { body } = await t.post('/shop/userinfo/getUserInfo', {}, { token });
+    expect(body.code).toBe(0);
+    const p = body.data;
+    expect(p).toMatchObject({
+      username: expect.any(String),
+      nickname: '桐雁小铺',
+      avatar: expect.stringMatching(/^\//),
+      mobile: DEMO_MOBILE,
+      money: 1888,
+      poc: 1250.5,
+      dongjie_poc: 20,
+      dongjie_poc_shop: 0,
+      poc_shop: 300,
+      zhiya_poc: 100,
+      POC_Address: expect.stringMatching(/^POC[0-9a-f]{40}$/),
+      invitation_code: expect.stringMatching(/^[0-9A-F]{8}$/),
+      user_level: 2,
+      user_level_name: '金卡会员',
+      poc_level: 1,
+      poc_level_name: 'POC一星',
+      is_bind: 0,
+      is_tuanzhang: 1,
+      // two direct referrals and one of theirs
+      all_team_num: 3,
+      all_team_jiaoyi_daili_money: 0,
+    });
+    const text = JSON.stringify(body);
+    expect(text).not.toMatch(/scrypt|hash|password/i);
+  });
+
+  it('CartList gives an empty cart with zero totals', async () => {
+    const { body } = await t.post('/shop/cart/CartList', {}, { token });
+    expect(body).toEqual({
+      code: 0,
+      msg: '',
+      data: { cartList: [], cartTotal: { goodsCount: 0, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0, GoodCount: 0 } },
+    });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['a malformed token', 'abc'],
+    ['an unknown token', 'f'.repeat(64)],
+    ['the token in upper case', 'UPPER'],
+  ])('member endpoints answer 401 with %s', async (_name, value) => {
+    const header: Record<string, string> = value === 'UPPER' ? { token: token.toUpperCase() } : value === undefined ? {} : { token: value };
+    for (const path of ['/shop/userinfo/getUserInfo', '/shop/cart/CartList']) {
+      const { status, body } = await t.post(path, {}, header);
+      expect(status).toBe(200);
+      expect(body).toEqual({ code: 401, msg: '请先登录', data: null });
+    }
+  });
+
+  it('checks the token before it reads the body', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/shop/cart/CartList',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":1}',
+    });
+    expect(res.json().code).toBe(401);
+  });
+});
+
+describe('bad requests', () => {
+  it.each([
+    ['a JSON body', 'application/json', JSON.stringify({ mobile: DEMO_MOBILE, password: 'abc12345' }), /表单/],
+    ['plain text', 'text/plain', 'mobile=13800138000&password=abc12345', /表单/],
+    ['a multipart body', 'multipart/form-data; boundary=x', '--x--', /表单/],
+    ['a missing field', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}`, /^参数错误：password 不能为空$/],
+    ['a malformed number', 'application/x-www-form-urlencoded', 'mobile=12345&password=abc12345', /^参数错误：mobile 格式不正确$/],
+    ['an oversized field', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}&password=${'x'.repeat(65)}`, /^参数错误：password 长度不能超过 64$/],
+    ['a repeated field', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}&mobile=13800138001&password=abc12345`, /^参数错误：mobile/],
+    ['an oversized body', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}&password=${'x'.repeat(1024 * 1024 + 10)}`, /^请求内容过大$/],
+    ['garbage', 'application/x-www-form-urlencoded', '%%%&&&==%E0%A4%A', /^参数错误/],
+  ])('%s answers a message and changes nothing', async (_name, type, payload, msg) => {
+    const db = t.peek();
+    const before = db.prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a').get();
+    const res = await t.app.inject({ method: 'POST', url: '/shop/userinfo/login', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.code).toBe(-1);
+    expect(body.msg).toMatch(msg);
+    expect(body.data).toBeNull();
+    expect(db.prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a').get()).toEqual(before);
+  });
+
+  it('GET on an API path answers an envelope', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/shop/settings/showSettings' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ code: -1, msg: '请求方式错误，请使用 POST', data: null });
+  });
+
+  it.each(['/shop/nothing/here', '/shop', '/shop/', '/shop/cart/CartList/extra'])('unknown path %s answers "接口不存在"', async (url) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ code: -1, msg: '接口不存在', data: null });
+    }
+  });
+});
+
+describe('headers and static files', () => {
+  const expected = {
+    'content-security-policy':
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; font-src 'self' data:; media-src 'self'; connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  };
+
+  it.each([
+    ['POST', '/shop/settings/showSettings'],
+    ['POST', '/shop/userinfo/getUserInfo'],
+    ['GET', '/shop/nowhere'],
+    ['GET', '/content/images/nav/tab_home.png'],
+    ['GET', '/h5/'],
+    ['GET', '/'],
+    ['GET', '/no/such/file'],
+  ])('%s %s carries the security headers', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
+    expect(res.headers).toMatchObject(expected);
+  });
+
+  it('"/" redirects to the client', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe('/h5/');
+  });
+
+  it('without a built client /h5/ says to build it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/h5/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(/npm run build/);
+  });
+
+  it('does not serve files outside the picture folders', async () => {
+    for (const url of ['/content/../../src/app.ts', '/content/%2e%2e/%2e%2e/src/app.ts', '/UpFiles/..%2f..%2fsrc%2fapp.ts']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).not.toBe(200);
+      expect(res.body).not.toMatch(/buildApp/);
+    }
+  });
+});
+
+describe('a built client', () => {
+  let c: TestApp;
+  beforeAll(async () => {
+    const clientDir = tempDir();
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>桐雁禾集</title><script type="module" src="/h5/assets/index-abc123.js"></script>${'<p>shop</p>'.repeat(200)}`);
+    writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+    c = await testApp({ clientDir });
+  });
+  afterAll(() => c.close());
+
+  it.each(['/h5/', '/h5/index.html'])('serves index.html at %s without caching', async (url) => {
+    const res = await c.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toContain('<title>桐雁禾集</title>');
+  });
+
+  it('"/h5" leads to "/h5/"', async () => {
+    const res = await c.app.inject({ method: 'GET', url: '/h5' });
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/h5/');
+  });
+
+  it('serves hashed assets with a long cache, compressed when asked', async () => {
+    const res = await c.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.rawPayload.length).toBeLessThan(1000);
+  });
+
+  it('compresses JSON answers with brotli when asked', async () => {
+    const res = await c.app.inject({
+      method: 'POST',
+      url: '/shop/Diy/BottomNav',
+      headers: { 'accept-encoding': 'br', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+});
+
+describe('the SMS outbox over HTTP', () => {
+  it('is readable in a local run and absent in production', async () => {
+    const dev = await testApp();
+    const prod = await testApp({ production: true });
+    try {
+      await dev.app.shop.sms.send('13800138000', '验证码 123456');
+      const devRes = await dev.app.inject({ method: 'GET', url: '/dev/sms-outbox' });
+      expect(devRes.json().data[0]).toMatchObject({ mobile: '13800138000', text: '验证码 123456' });
+      await prod.app.shop.sms.send('13800138000', '验证码 654321');
+      const prodRes = await prod.app.inject({ method: 'GET', url: '/dev/sms-outbox' });
+      expect(prodRes.statusCode).toBe(404);
+      expect(prodRes.body).not.toContain('654321');
+    } finally {
+      await dev.close();
+      await prod.close();
+    }
+  });
+});
+
+describe('unexpected errors', () => {
+  it('answer "系统错误" and log the request context without secrets', async () => {
+    const e = await testApp();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      e.app.shop.db.exec('DROP TABLE cart');
+      const secretToken = await signIn(e);
+      const { status, body } = await e.post('/shop/cart/CartList', { password: 'hunter2-secret' }, { token: secretToken });
+      expect(status).toBe(200);
+      expect(body).toEqual({ code: 500, msg: '系统错误', data: null });
+      expect(spy).toHaveBeenCalledTimes(1);
+      const line = String(spy.mock.calls[0][0]);
+      expect(JSON.parse(line)).toMatchObject({ method: 'POST', url: '/shop/cart/CartList', reqId: expect.any(String) });
+      expect(line).not.toContain(secretToken);
+      expect(line).not.toContain('hunter2-secret');
+    } finally {
+      spy.mockRestore();
+      await e.close();
+    }
+  });
+});

@@ -1,0 +1,180 @@
+// Builds the shop service: database, shared plugins (form bodies, compression,
+// security headers, member auth, envelope and error handling), the API route
+// groups under /shop, the built client at /h5/ and the pictures at the image root.
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import { openDatabase } from './db/index.ts';
+import { seedOptionsFromEnv } from './db/seed.ts';
+import { checkCost, DEFAULT_SCRYPT_N } from './domain/password.ts';
+import { warmUpLogin } from './domain/login.ts';
+import { installAuth } from './auth.ts';
+import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
+import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
+import { validationMessage } from './validation.ts';
+import { API_ROOT } from './routes/paths.ts';
+import type { ShopContext } from './context.ts';
+import './context.ts';
+
+import circle from './routes/circle.ts';
+import seckill from './routes/seckill.ts';
+import wallet from './routes/wallet.ts';
+import poc from './routes/poc.ts';
+import dailiShop from './routes/daili-shop.ts';
+import settings from './routes/settings.ts';
+import diy from './routes/diy.ts';
+import tuiguang from './routes/tuiguang.ts';
+import tixian from './routes/tixian.ts';
+import signin from './routes/signin.ts';
+import userinfo from './routes/userinfo.ts';
+import coupon from './routes/coupon.ts';
+import cart from './routes/cart.ts';
+import goods from './routes/goods.ts';
+import address from './routes/address.ts';
+import order from './routes/order.ts';
+import news from './routes/news.ts';
+
+export interface BuildOptions {
+  dataDir: string;
+  siteUrl?: string;
+  clock?: () => number;
+  sms?: SmsGateway;
+  payments?: unknown;
+  scryptCost?: number;
+  logger?: boolean;
+  clientDir?: string;
+  production?: boolean;
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+export const PUBLIC_DIR = resolve(import.meta.dirname, '..', 'public');
+
+const SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
+    "font-src 'self' data:; media-src 'self'; connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+};
+
+const routeGroups = [circle, seckill, wallet, poc, dailiShop, settings, diy, tuiguang, tixian, signin, userinfo, coupon, cart, goods, address, order, news];
+
+function costFrom(opts: BuildOptions): number {
+  if (opts.scryptCost !== undefined) return checkCost(opts.scryptCost);
+  if (process.env.SCRYPT_N) return checkCost(Number(process.env.SCRYPT_N));
+  return DEFAULT_SCRYPT_N;
+}
+
+function isDir(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const clock = opts.clock ?? Date.now;
+  const scryptCost = costFrom(opts);
+  const db = openDatabase(opts.dataDir, { now: clock(), ...seedOptionsFromEnv(process.env, scryptCost) });
+  await warmUpLogin(scryptCost);
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'] } : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { caseSensitive: true },
+    schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const logError: ErrorLogger = opts.logger
+    ? (request, error) => request.log.error(describeError(request, error), 'request failed')
+    : (request, error) => console.error(JSON.stringify(describeError(request, error)));
+
+  const shop: ShopContext = {
+    db,
+    clock,
+    sms: opts.sms ?? new OutboxSms(db, clock),
+    payments: opts.payments ?? null,
+    scryptCost,
+    siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, ''),
+    production: opts.production ?? false,
+  };
+  app.decorate('shop', shop);
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+
+  // Only form bodies are accepted; anything else is answered by the error handler.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  installAuth(app);
+  installErrorHandling(app, logError);
+
+  for (const group of routeGroups) await app.register(group, { prefix: API_ROOT });
+
+  if (!shop.production) {
+    // The SMS outbox for local runs and browser journeys; never present in production.
+    app.get('/dev/sms-outbox', async () => ({ code: 0, msg: '', data: listOutbox(db) }));
+  }
+
+  registerStatic(app, opts.clientDir);
+  return app;
+}
+
+function registerStatic(app: FastifyInstance, clientDir: string | undefined): void {
+  app.get('/', async (_request, reply) => reply.redirect('/h5/'));
+
+  for (const folder of ['content', 'UpFiles']) {
+    const root = join(PUBLIC_DIR, folder);
+    if (!isDir(root)) continue;
+    app.register(fastifyStatic, {
+      root,
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      dotfiles: 'deny',
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+    });
+  }
+
+  const dir = clientDir ? resolve(clientDir) : '';
+  if (dir && existsSync(join(dir, 'index.html'))) {
+    const assets = `${sep}assets${sep}`;
+    app.get('/h5', async (_request, reply) => reply.redirect('/h5/', 301));
+    app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/h5/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      redirect: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        if (path.includes(assets)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+    return;
+  }
+  const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('The shop client is not built yet: run `npm run build`, then reload.\n');
+  app.get('/h5', notBuilt);
+  app.get('/h5/', notBuilt);
+  app.get('/h5/*', notBuilt);
+}

@@ -1,0 +1,26 @@
+// What every route group shares: the database and the injected outside parties.
+import type { onRequestAsyncHookHandler } from 'fastify';
+import type { Db } from './db/index.ts';
+import type { SmsGateway } from './sms.ts';
+
+export interface ShopContext {
+  db: Db;
+  clock: () => number;
+  sms: SmsGateway;
+  payments: unknown;
+  scryptCost: number;
+  /** Scheme and host of the shop's site without a trailing "/", or "" for links relative to this host. */
+  siteUrl: string;
+  production: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shop: ShopContext;
+    requireMember: onRequestAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    /** Set by requireMember: the signed-in member. */
+    memberId: number;
+  }
+}

@@ -1,0 +1,14 @@
+// Numbered schema migrations, applied in order at start. A migration is never
+// edited once released; a change of schema is a new numbered file.
+import type Database from 'better-sqlite3';
+import { m001 } from './001_initial.ts';
+import { m002 } from './002_catalogue.ts';
+import { m003 } from './003_member_counts.ts';
+
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Database.Database): void;
+}
+
+export const migrations: Migration[] = [m001, m002, m003];

@@ -1,0 +1,7 @@
+// Agent shop. No endpoint of this group is open yet.
+import type { FastifyInstance } from 'fastify';
+import { registerGroup } from './group.ts';
+
+export default async function dailiShopRoutes(app: FastifyInstance): Promise<void> {
+  registerGroup(app, 'daili-shop', {});
+}

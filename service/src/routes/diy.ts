@@ -1,0 +1,19 @@
+// Layout and navigation: the home layout and the bottom navigation record, as JSON text in `value`.
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope.ts';
+import { HOME_LAYOUT, diyAnswer, diyValue } from '../domain/diy.ts';
+import { noFields, registerGroup } from './group.ts';
+
+export default async function diyRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.shop;
+  registerGroup(app, 'diy', {
+    BottomNav: {
+      body: noFields,
+      handler: async () => ok({ value: diyValue(db, 'bottom_nav') }),
+    },
+    diy_index_info: {
+      body: noFields,
+      handler: (_request, reply) => reply.type('application/json; charset=utf-8').send(diyAnswer(db, HOME_LAYOUT)),
+    },
+  });
+}

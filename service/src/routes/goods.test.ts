@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { explainSearch } from '../domain/catalogue.ts';
+import { localDateTime } from '../domain/catalogue.ts';
+import { testApp, type TestApp } from '../testing.ts';
+
+const LIST = '/shop/goods/GetGoodList';
+const DAY = 24 * 60 * 60 * 1000;
+
+let t: TestApp;
+let now: number;
+beforeAll(async () => {
+  now = new Date(2026, 5, 10, 11, 0, 0).getTime();
+  t = await testApp({ clock: () => now });
+});
+afterAll(() => t.close());
+
+const db = () => t.app.shop.db;
+const goodsId = (name: string) => (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id;
+const onSale = (where = '1', ...params: unknown[]) =>
+  db().prepare(`SELECT id, price, sale_num FROM goods WHERE is_on_sale = 1 AND (${where}) ORDER BY id`).all(...params) as { id: number; price: number; sale_num: number }[];
+const search = (fields: Record<string, string>) => t.post(LIST, { addon_type: '0', ...fields }).then((r) => r.body);
+
+describe('the demo catalogue', () => {
+  it('holds at least a dozen top categories with banners, each with subcategories', async () => {
+    const { body } = await t.post('/shop/Category/CategoryList');
+    expect(body.code).toBe(0);
+    expect(body.data.length).toBeGreaterThanOrEqual(12);
+    for (const c of body.data) {
+      expect(c).toMatchObject({ id: expect.any(Number), name: expect.any(String), img_url: expect.stringMatching(/^\/UpFiles\//), p_height: 200 });
+      expect(c.children.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('holds over a hundred goods with pictures that exist, some sold out, some new, some with free delivery', async () => {
+    const rows = db().prepare('SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1').all() as Record<string, any>[];
+    expect(rows.length).toBeGreaterThan(100);
+    expect(rows.filter((r) => r.stock === 0).length).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.is_new === 1).length).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.freight_template_id === 0).length).toBeGreaterThan(0);
+    expect(rows.filter((r) => r.freight_template_id > 0).length).toBeGreaterThan(0);
+    const pictures = new Set(rows.flatMap((r) => r.images.split(',')));
+    for (const r of rows) {
+      expect(r.intro).not.toBe('');
+      expect(r.unit).not.toBe('');
+      expect(r.images.split(',').length).toBeGreaterThanOrEqual(2);
+      expect(r.market_price).toBeGreaterThanOrEqual(r.price);
+    }
+    for (const p of pictures) expect((await t.app.inject({ method: 'GET', url: p as string })).statusCode, p as string).toBe(200);
+  });
+
+  it('keeps each goods stock equal to the sum of its SKUs and its price the lowest SKU price', () => {
+    const bad = db()
+      .prepare('SELECT g.id FROM goods g JOIN goods_sku s ON s.goods_id = g.id GROUP BY g.id HAVING g.stock <> SUM(s.stock) OR g.price <> MIN(s.price)')
+      .all();
+    expect(bad).toEqual([]);
+  });
+
+  it('GoodsCount counts the goods on sale', async () => {
+    expect((await t.post('/shop/goods/GoodsCount')).body.data).toBe(onSale().length);
+  });
+});
+
+describe('GetGoodList by goods_ids', () => {
+  it('answers the goods on sale in the order asked, with the card fields', async () => {
+    const tea = goodsId('明前龙井 特级 250g');
+    const cup = goodsId('手作粗陶茶杯');
+    const off = goodsId('旧款保温壶（已下架）');
+    const body = await search({ goods_ids: `${cup},${off},${tea},999999`, type: '1' });
+    expect(body.data.map((g: any) => g.id)).toEqual([cup, tea]);
+    expect(body.count).toBe(2);
+    expect(body.data[1]).toEqual({
+      id: tea, goods_image: '/content/images/goods/g01.jpg', goods_title: '明前龙井 特级 250g', goods_intro: expect.any(String), is_new: 1,
+      market_price: 228, price: 168, sale_num: 1326, unit: '罐', goods_type: 0, score: 0, money: 0, freight_template_id: 0, goods_stock: 120,
+      category_id: expect.any(Number),
+    });
+  });
+
+  it.each([['1,,2'], ['1;2'], ['a'], ['-1'], [' 1']])('refuses the list %j', async (ids) => {
+    const body = await search({ goods_ids: ids });
+    expect(body.code).toBe(-1);
+    expect(body.msg).toMatch(/^参数错误：goods_ids/);
+  });
+
+  it('an empty list answers no goods', async () => {
+    expect(await search({ goods_ids: '' })).toEqual({ code: 0, msg: '', data: [], count: 0 });
+  });
+});
+
+describe('GetGoodList by category and keyword', () => {
+  it('a top category lists the goods of its subcategories, limited, with the full count', async () => {
+    const top = (db().prepare("SELECT id FROM categories WHERE name = '茗茶'").get() as { id: number }).id;
+    const expectedIds = onSale('category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', top, top).map((g) => g.id);
+    expect(expectedIds.length).toBeGreaterThan(4);
+    const body = await search({ category_id: String(top), limit: '4', type: '1' });
+    expect(body.count).toBe(expectedIds.length);
+    expect(body.data.map((g: any) => g.id)).toEqual([...expectedIds].reverse().slice(0, 4));
+  });
+
+  it('pages by limit: every goods once, the last page short, past the end empty with the count', async () => {
+    const all = onSale();
+    const seen: number[] = [];
+    const pages = Math.ceil(all.length / 20);
+    for (let page = 1; page <= pages; page++) {
+      const body = await search({ keywords: '', sort: 'price', order: 'asc', page: String(page), limit: '20', category_id: '' });
+      expect(body.count).toBe(all.length);
+      expect(body.data.length).toBe(page < pages ? 20 : all.length - 20 * (pages - 1));
+      seen.push(...body.data.map((g: any) => g.id));
+    }
+    expect(new Set(seen).size).toBe(all.length);
+    const past = await search({ sort: 'price', order: 'asc', page: String(pages + 1), limit: '20' });
+    expect(past).toEqual({ code: 0, msg: '', data: [], count: all.length });
+  });
+
+  it.each([
+    ['price', 'asc', (a: any, b: any) => a.price - b.price || a.id - b.id],
+    ['price', 'desc', (a: any, b: any) => b.price - a.price || b.id - a.id],
+    ['sales', 'asc', (a: any, b: any) => a.sale_num - b.sale_num || a.id - b.id],
+    ['sales', 'desc', (a: any, b: any) => b.sale_num - a.sale_num || b.id - a.id],
+    ['default', 'desc', (a: any, b: any) => b.id - a.id],
+    ['default', 'asc', (a: any, b: any) => a.id - b.id],
+  ])('sorts by %s %s, keyword or not', async (sort, order, compare) => {
+    for (const keywords of ['', '茶']) {
+      const where = keywords ? "name LIKE '%茶%' OR intro LIKE '%茶%'" : '1';
+      const expectedIds = onSale(where).map((g) => ({ ...g, price: g.price / 100 })).sort(compare).map((g) => g.id);
+      const body = await search({ keywords, sort, order, page: '2', limit: '5' });
+      expect(body.count).toBe(expectedIds.length);
+      expect(body.data.map((g: any) => g.id)).toEqual(expectedIds.slice(5, 10));
+    }
+  });
+
+  it('matches the keyword in titles and intros, case-insensitively, within the category when one is given', async () => {
+    const title = await search({ keywords: '龙井', limit: '100' });
+    expect(title.data.length).toBeGreaterThan(0);
+    for (const g of title.data) expect(`${g.goods_title}${g.goods_intro}`).toContain('龙井');
+    const intro = await search({ keywords: '豆香清雅', limit: '100' });
+    expect(intro.data.map((g: any) => g.id)).toContain(goodsId('明前龙井 特级 250g'));
+    const upper = await search({ keywords: 'TYPE-C', limit: '100' });
+    const lower = await search({ keywords: 'type-c', limit: '100' });
+    expect(upper.count).toBeGreaterThan(0);
+    expect(upper.data).toEqual(lower.data);
+    const shoes = (db().prepare("SELECT id FROM categories WHERE name = '运动鞋履'").get() as { id: number }).id;
+    expect((await search({ keywords: '龙井', category_id: String(shoes) })).count).toBe(0);
+  });
+
+  it('does not list goods taken off sale', async () => {
+    expect((await search({ keywords: '旧款保温壶' })).count).toBe(0);
+  });
+
+  it.each([
+    ["'"], ['"'], ['%'], ['_'], ['%_%'], ["'; DROP TABLE goods; --"], ['🍊🍊🍊'], ['龙井 OR 1=1'], ['NEAR(a b)'], ['*'], ['\\'], ['x'.repeat(500)], ['<script>'],
+  ])('answers the keyword %j with the goods that contain it (here: none)', async (keywords) => {
+    const body = await search({ keywords, sort: 'price', order: 'asc', page: '1', limit: '20' });
+    expect(body).toEqual({ code: 0, msg: '', data: [], count: 0 });
+  });
+
+  it('a percent sign is a character, not a wildcard', async () => {
+    db().prepare("UPDATE goods SET intro = '含量 100% 纯正' WHERE name = '手作粗陶茶杯'").run();
+    const { indexGoods } = await import('../domain/search.ts');
+    const id = goodsId('手作粗陶茶杯');
+    indexGoods(db(), id, '手作粗陶茶杯', '含量 100% 纯正');
+    const body = await search({ keywords: '100%' });
+    expect(body.data.map((g: any) => g.id)).toEqual([id]);
+  });
+
+  it.each([
+    [{ keywords: 'x'.repeat(501) }, '参数错误：keywords 长度不能超过 500'],
+    [{ sort: 'name' }, '参数错误：sort 取值不正确'],
+    [{ order: 'up' }, '参数错误：order 取值不正确'],
+    [{ page: '-1' }, '参数错误：page 格式不正确'],
+    [{ limit: '101' }, '参数错误：limit 不能超过 100'],
+    [{ category_id: '1 OR 1=1' }, '参数错误：category_id 格式不正确'],
+  ])('refuses %j', async (fields, msg) => {
+    expect(await search(fields as Record<string, string>)).toEqual({ code: -1, msg, data: null });
+  });
+
+  it('reads only the matching goods for a keyword, never the whole table', () => {
+    for (const sort of ['price', 'sales', 'default'] as const) {
+      const plan = explainSearch(db(), { keywords: '保温杯', categoryId: 0, sort, order: 'asc', page: 3, limit: 20 }).join('\n');
+      expect(plan).toMatch(/VIRTUAL TABLE INDEX/);
+      expect(plan).toMatch(/SEARCH g USING INTEGER PRIMARY KEY/);
+      expect(plan).not.toMatch(/SCAN g\b/);
+    }
+  });
+
+  it('walks the price index without a keyword', () => {
+    const plan = explainSearch(db(), { keywords: '', categoryId: 0, sort: 'price', order: 'asc', page: 3, limit: 20 }).join('\n');
+    expect(plan).toMatch(/goods_by_price/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('CategoryInfo', () => {
+  it('gives the name, banner and banner height', async () => {
+    const top = db().prepare("SELECT id FROM categories WHERE name = '新鲜水果'").get() as { id: number };
+    const { body } = await t.post('/shop/Category/CategoryInfo', { id: String(top.id) });
+    expect(body.data).toMatchObject({ id: top.id, name: '新鲜水果', img_url: expect.stringMatching(/^\/UpFiles\/video\/\d\.jpg$/), p_height: 200 });
+  });
+
+  it.each([[{ id: '99999' }, '分类不存在'], [{ id: 'x' }, '参数错误：id 格式不正确'], [{}, '参数错误：id 不能为空']])('refuses %j', async (fields, msg) => {
+    expect((await t.post('/shop/Category/CategoryInfo', fields)).body).toEqual({ code: -1, msg, data: null });
+  });
+});
+
+describe('GoodsDetail', () => {
+  const detail = (id: number | string) => t.post('/shop/goods/detail', { id: String(id) }).then((r) => r.body);
+
+  it('a single-SKU goods has no specification groups and one SKU with its stock as the plus bound', async () => {
+    const body = await detail(goodsId('五常稻花香大米 5kg'));
+    expect(body.code).toBe(0);
+    expect(body.data.goodsInfo.goods_spec_format).toBe('');
+    expect(body.data.sku_list).toHaveLength(1);
+    expect(body.data.sku_list[0]).toMatchObject({ price: 89.9, stock: 300, goods_number: 300, activity_id: 0, sku_spec_format: '[]' });
+    expect(body.data.activity).toBeUndefined();
+    expect(body.data.activityRules).toBeUndefined();
+  });
+
+  it('gives the goods fields, the pictures joined by "," and a gallery of the same length', async () => {
+    const body = await detail(goodsId('明前龙井 特级 250g'));
+    const info = body.data.goodsInfo;
+    expect(info).toMatchObject({ goods_title: '明前龙井 特级 250g', price: 168, market_price: 228, sale_num: 1326, goods_type: 0, goods_image: '/content/images/goods/g01.jpg' });
+    expect(info.goods_images.split(',')).toEqual(body.data.gallery);
+    expect(info.goods_content).toContain('<img src="/content/images/goods/g01.jpg"');
+  });
+
+  it('with three groups: every SKU names one value per group, and some combinations are out of stock', async () => {
+    const body = await detail(goodsId('云感缓震跑鞋 三色可选'));
+    const groups = JSON.parse(body.data.goodsInfo.goods_spec_format);
+    expect(groups.map((g: any) => g.spec_name)).toEqual(['颜色', '尺码', '款式']);
+    const valueIds = groups.map((g: any) => new Set(g.value.map((v: any) => v.spec_value_id)));
+    expect(body.data.sku_list).toHaveLength(3 * 4 * 2);
+    const combos = new Set<string>();
+    for (const sku of body.data.sku_list) {
+      const values = JSON.parse(sku.sku_spec_format).map((v: any) => v.spec_value_id);
+      expect(values.map((v: number, i: number) => valueIds[i].has(v))).toEqual([true, true, true]);
+      combos.add(values.join('-'));
+    }
+    expect(combos.size).toBe(24);
+    const names = (sku: any) => JSON.parse(sku.sku_spec_format).map((v: any) => v.spec_value_name).join(' ');
+    const soldOut = body.data.sku_list.filter((s: any) => s.stock === 0).map(names);
+    expect(soldOut).toEqual(expect.arrayContaining(['荧光绿 40 宽楦版', '黑色 43 标准版', '白色 40 标准版']));
+    expect(body.data.sku_list.filter((s: any) => s.stock > 0).length).toBeGreaterThan(12);
+  });
+
+  it('a group-buy goods carries its running activity, its window and its open groups', async () => {
+    const body = await detail(goodsId('赣南脐橙 5kg 拼团装'));
+    expect(body.data.activity).toMatchObject({ type: 'groupon', status: 'ing', price: 39.9, group_size: 3 });
+    expect(body.data.goodsInfo.goods_ac_price).toBe(39.9);
+    expect(body.data.activity.groupList.length).toBeGreaterThan(0);
+    for (const g of body.data.activity.groupList) expect(g.need).toBeGreaterThan(0);
+    expect(body.data.activityRules.starttime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(new Date(body.data.activityRules.starttime.replace(' ', 'T')).getTime()).toBeLessThan(now);
+    expect(new Date(body.data.activityRules.endtime.replace(' ', 'T')).getTime()).toBeGreaterThan(now);
+    expect(body.data.sku_list.every((s: any) => s.activity_id === body.data.activity.id)).toBe(true);
+  });
+
+  it('a coming activity starts after now', async () => {
+    const body = await detail(goodsId('降噪头戴式耳机 旗舰版'));
+    expect(body.data.activity).toMatchObject({ type: 'seckill', status: 'waiting' });
+    expect(body.data.activityRules.starttime).toBe(localDateTime(now + 3 * DAY));
+  });
+
+  it('drops a group that is full or past its end', async () => {
+    const activity = db().prepare("SELECT a.id FROM goods_activity a JOIN goods g ON g.id = a.goods_id WHERE g.name = '赣南脐橙 5kg 拼团装'").get() as { id: number };
+    const groups = db().prepare('SELECT id FROM groupon_groups WHERE activity_id = ? ORDER BY id').all(activity.id) as { id: number }[];
+    db().prepare('UPDATE groupon_groups SET joined = 3 WHERE id = ?').run(groups[0].id);
+    db().prepare('UPDATE groupon_groups SET ends_at = ? WHERE id = ?').run(now, groups[1].id);
+    const body = await detail(goodsId('赣南脐橙 5kg 拼团装'));
+    expect(body.data.activity.groupList.map((g: any) => g.id)).toEqual([groups[2].id]);
+  });
+
+  it.each([['999999'], ['0'], ['abc'], ['1 OR 1=1'], ['']])('answers -1 with a msg for the unknown id %j', async (id) => {
+    expect(await detail(id)).toEqual({ code: -1, msg: '商品不存在或已下架', data: null });
+  });
+
+  it('answers -1 for a goods taken off sale', async () => {
+    expect((await detail(goodsId('旧款保温壶（已下架）'))).code).toBe(-1);
+  });
+});

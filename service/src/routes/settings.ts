@@ -1,0 +1,30 @@
+// Settings and files: the shop's settings record and the app version.
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../envelope.ts';
+import { getAppVersion, getSettings, getPublicSettings } from '../domain/settings.ts';
+import { noFields, registerGroup } from './group.ts';
+
+export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, siteUrl } = app.shop;
+  // The serialized answer is kept until the settings record changes.
+  let source: unknown = null;
+  let body = '';
+
+  registerGroup(app, 'settings', {
+    ShowSettings: {
+      body: noFields,
+      handler: (_request, reply) => {
+        const record = getSettings(db);
+        if (record !== source) {
+          body = JSON.stringify(ok(getPublicSettings(db)));
+          source = record;
+        }
+        return reply.type('application/json; charset=utf-8').send(body);
+      },
+    },
+    app_version: {
+      body: noFields,
+      handler: async () => ok(getAppVersion(db, siteUrl)),
+    },
+  });
+}

@@ -1,0 +1,7 @@
+// Withdrawal and bank card. No endpoint of this group is open yet.
+import type { FastifyInstance } from 'fastify';
+import { registerGroup } from './group.ts';
+
+export default async function tixianRoutes(app: FastifyInstance): Promise<void> {
+  registerGroup(app, 'tixian', {});
+}

@@ -1,0 +1,7 @@
+// Distribution: team, ranking, income. No endpoint of this group is open yet.
+import type { FastifyInstance } from 'fastify';
+import { registerGroup } from './group.ts';
+
+export default async function tuiguangRoutes(app: FastifyInstance): Promise<void> {
+  registerGroup(app, 'tuiguang', {});
+}

@@ -1,0 +1,42 @@
+// Runs the shop service: PORT, HOST, DATA_DIR, CLIENT_DIR, NODE_ENV, SCRYPT_N,
+// SITE_URL and the DEMO_* seed settings come from the environment.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildApp } from './app.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const clientDir = resolve(process.env.CLIENT_DIR ?? './dist');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got ${process.env.PORT}`);
+  process.exit(1);
+}
+mkdirSync(dataDir, { recursive: true });
+
+const app = await buildApp({
+  dataDir,
+  clientDir,
+  siteUrl: process.env.SITE_URL,
+  logger: process.env.LOG_REQUESTS !== '0',
+  production: process.env.NODE_ENV === 'production',
+});
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ port, host });
+console.log(`桐雁禾集 shop at http://localhost:${port}/h5/`);

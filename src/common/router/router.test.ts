@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setItem, removeItem } from '@/platform/storage';
+import { store } from '@/store';
+import { createAppNavigator, goUrl, LOGIN_PAGE } from './index';
+import { pages, findPage } from './pages';
+
+function setTabPaths(paths: string[]) {
+  store.commit('tabListPath', paths);
+  store.commit('tabCurrent', 0);
+}
+
+const top = (nav: ReturnType<typeof createAppNavigator>) => nav.current!;
+
+beforeEach(() => removeItem('token'));
+
+describe('registry', () => {
+  it('holds the 57 pages, the entry first and four tab pages, none of them protected', () => {
+    expect(pages).toHaveLength(57);
+    expect(new Set(pages.map((p) => p.path)).size).toBe(57);
+    expect(pages[0].path).toBe('/pages/index/index');
+    const tabs = pages.filter((p) => p.tab).map((p) => p.path);
+    expect(tabs).toEqual(['/pages/index/index', '/pages/cart/cart', '/pages/category/category', '/pages/ucenter/index/index']);
+    expect(pages.filter((p) => p.tab).some((p) => p.login)).toBe(false);
+    expect(findPage('/pages/search/search')).toMatchObject({ ownBar: true, title: '搜索' });
+    expect(findPage('/pages/activity/circle/circle')).toMatchObject({ ownBar: true, pullDown: true, login: true });
+    expect(findPage('/pages/webView/webView')?.title).toBe('');
+    expect(pages.filter((p) => p.login)).toHaveLength(36);
+  });
+});
+
+describe('access guard', () => {
+  it('sends a visitor without a token from the user centre to login, with the way back', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    await nav.switchTab('/pages/ucenter/index/index');
+    await nav.push('/pages/ucenter/wallet/index');
+    expect(top(nav).path).toBe(LOGIN_PAGE);
+    expect(top(nav).query).toEqual({ toPath: '/pages/ucenter/index/index', param: '{}' });
+  });
+
+  it('passes the query of the page the visitor came from as param', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    await nav.push('/pages/goods/goods', { id: '3' });
+    await nav.push('/pages/order-check/index', { orderData: '[]' });
+    expect(top(nav).path).toBe(LOGIN_PAGE);
+    expect(JSON.parse(top(nav).query.param)).toEqual({ id: '3' });
+    expect(top(nav).query.toPath).toBe('/pages/goods/goods');
+  });
+
+  it('opens unprotected pages and, with any stored token, protected ones', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    await nav.push('/pages/goods/goods', { id: '1' });
+    expect(top(nav).path).toBe('/pages/goods/goods');
+    await nav.switchTab('/pages/cart/cart');
+    expect(top(nav).path).toBe('/pages/cart/cart');
+    setItem('token', 'stale-but-present');
+    await nav.push('/pages/ucenter/wallet/poc_log?type=dongjie');
+    expect(top(nav)).toMatchObject({ path: '/pages/ucenter/wallet/poc_log', query: { type: 'dongjie' } });
+  });
+
+  it('guards a protected page written with its own query', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    await nav.push('/pages/ucenter/wallet/poc_log?type=dongjie');
+    expect(top(nav).path).toBe(LOGIN_PAGE);
+  });
+});
+
+describe('goUrl', () => {
+  it('switches to a tab page that the bottom navigation lists and sets the current entry', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    setTabPaths(['/pages/index/index', '/pages/category/category', '/pages/cart/cart', '/pages/ucenter/index/index']);
+    await nav.push('/pages/goods/goods', { id: '2' });
+    goUrl('/pages/cart/cart');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(store.state.tabCurrent).toBe(2);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/pages/cart/cart']);
+  });
+
+  it('pushes a tab page that the bottom navigation lacks as an ordinary page', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    setTabPaths(['/pages/index/index']);
+    goUrl('/pages/cart/cart');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/cart/cart']);
+    expect(store.state.tabCurrent).toBe(0);
+  });
+
+  it('pushes a path with its own query and does nothing for an empty path', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    setTabPaths(['/pages/index/index', '/pages/ucenter/wallet/poc_log']);
+    setItem('token', 't');
+    goUrl('');
+    goUrl('/pages/ucenter/wallet/poc_log?type=dongjie');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(nav.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/ucenter/wallet/poc_log']);
+    expect(store.state.tabCurrent).toBe(0);
+  });
+});

@@ -1,0 +1,2 @@
+export { default as Waiting } from './Waiting.vue';
+export type { WaitingProps } from './types';

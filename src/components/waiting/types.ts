@@ -1,0 +1,4 @@
+export interface WaitingProps {
+  /** Shown while true. */
+  waiting?: boolean;
+}

@@ -1,0 +1,40 @@
+// Creates the app: the navigator over the page registry, the page-wide members,
+// the lazy loading of pictures, and the root component.
+import { createApp } from 'vue';
+import { Lazyload } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import '@/platform/styles.css';
+import App from './App.vue';
+import { createAppNavigator } from '@/common/router';
+import { installPageMembers } from '@/common/members';
+import { isRequestFailure } from '@/common/request';
+import { goUrl, pages } from '@/common/router';
+import { useNavigator } from '@/platform/navigation';
+import { $onLaunched } from '@/launch';
+
+createAppNavigator();
+
+// A failed request has already told the user what went wrong (or, for 401,
+// deliberately nothing); a page that did not catch it has nothing left to do.
+window.addEventListener('unhandledrejection', (event) => {
+  if (isRequestFailure(event.reason)) event.preventDefault();
+});
+
+const app = createApp(App);
+installPageMembers(app);
+app.use(Lazyload, { lazyComponent: true });
+app.mount('#app');
+
+// Hooks for the browser journeys and for a developer's console: read-only views
+// and the same navigation a page link uses.
+const w = window as unknown as Record<string, unknown>;
+w.__shop = {
+  goUrl,
+  get navigator() {
+    return useNavigator();
+  },
+  pages: pages.map(({ path, title, ownBar, tab, login }) => ({ path, title, ownBar, tab, login })),
+};
+void $onLaunched.then(() => (w.__shopLaunched = true));

@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { alert, confirm, hideLoading, modal, setUi, showLoading, toast, type ModalOptions } from './ui';
+
+afterEach(() => {
+  setUi(null);
+});
+
+describe('modals', () => {
+  it('confirm has two buttons and alert one, both titled "提示" by default', async () => {
+    const shown: ModalOptions[] = [];
+    setUi({ modal: async (o) => (shown.push(o), true) });
+    await expect(confirm('删除该地址？')).resolves.toBe(true);
+    await alert('已保存');
+    expect(shown).toEqual([
+      { title: '提示', content: '删除该地址？', showCancel: true, confirmText: '确定', cancelText: '取消' },
+      { title: '提示', content: '已保存', showCancel: false, confirmText: '确定' },
+    ]);
+  });
+
+  it('wait their turn: a second modal opens only after the first was answered, and each gets its own answer', async () => {
+    const answers: Array<(ok: boolean) => void> = [];
+    const opened: string[] = [];
+    setUi({ modal: (o) => new Promise<boolean>((r) => (opened.push(o.content), answers.push(r))) });
+    const first = modal({ content: 'one' });
+    const second = modal({ content: 'two' });
+    await flushPromises();
+    expect(opened).toEqual(['one']);
+    answers[0]!(false);
+    await flushPromises();
+    expect(opened).toEqual(['one', 'two']);
+    answers[1]!(true);
+    await expect(Promise.all([first, second])).resolves.toEqual([false, true]);
+  });
+
+  it('never reject: a failing dialog counts as cancel', async () => {
+    setUi({ modal: () => Promise.reject(new Error('dialog broke')) });
+    await expect(modal({ content: 'x' })).resolves.toBe(false);
+    await expect(confirm('y')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('on the Vant dialog, "%s" resolves %s', async (button, result) => {
+    const answer = confirm('继续吗');
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button'));
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('继续吗');
+    buttons.find((b) => b.textContent?.trim() === button)!.click();
+    await expect(answer).resolves.toBe(result);
+  });
+});
+
+describe('loading', () => {
+  it('is one shared indicator; hiding is idempotent and does not close a toast shown since', () => {
+    const calls: string[] = [];
+    setUi({
+      showLoading: (t) => void calls.push(`show ${t}`),
+      hideLoading: () => void calls.push('hide'),
+      toast: (t) => void calls.push(`toast ${t}`),
+    });
+    showLoading();
+    showLoading('支付中...');
+    hideLoading();
+    expect(calls).toEqual(['show 加载中', 'show 支付中...', 'hide']);
+  });
+
+  it('on Vant, hideLoading after a toast leaves the toast', async () => {
+    showLoading('提交中');
+    await flushPromises();
+    toast('库存不足');
+    await flushPromises();
+    hideLoading();
+    hideLoading();
+    await flushPromises();
+    const texts = Array.from(document.querySelectorAll('.van-toast')).filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim());
+    expect(texts).toContain('库存不足');
+  });
+});

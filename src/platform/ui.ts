@@ -1,0 +1,125 @@
+// Messages and dialogs on Vant: toasts, the shared loading indicator, modals as
+// promises, the full-screen image viewer. Tests replace any part with setUi().
+import { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog, showImagePreview } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiFacility {
+  toast(text: string, durationMs?: number): void;
+  successToast(text: string): void;
+  showLoading(title?: string, opts?: { mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel or close. */
+  modal(opts: ModalOptions): Promise<boolean>;
+  previewImage(urls: string[], start?: number): void;
+}
+
+export const SHOP_RED = '#ff3456';
+
+// Vant keeps one toast: a toast shown while loading takes its place, so the
+// loading flag only says whether the shared toast is still the loading one.
+let loadingShown = false;
+
+const vantUi: UiFacility = {
+  toast(text, durationMs = 1500) {
+    loadingShown = false;
+    showToast({ message: String(text ?? ''), duration: durationMs, forbidClick: false });
+  },
+  successToast(text) {
+    loadingShown = false;
+    showSuccessToast({ message: String(text ?? ''), duration: 1500 });
+  },
+  showLoading(title = '加载中', opts) {
+    loadingShown = true;
+    showLoadingToast({ message: title, duration: 0, forbidClick: opts?.mask ?? true, loadingType: 'spinner' });
+  },
+  hideLoading() {
+    if (!loadingShown) return;
+    loadingShown = false;
+    closeToast();
+  },
+  async modal(opts) {
+    try {
+      await showDialog({
+        title: opts.title,
+        message: opts.content,
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: SHOP_RED,
+        allowHtml: false,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  previewImage(urls, start = 0) {
+    const images = (urls ?? []).filter((u) => typeof u === 'string' && u !== '');
+    if (!images.length) return;
+    const at = Math.min(Math.max(0, Math.floor(Number(start) || 0)), images.length - 1);
+    showImagePreview({ images, startPosition: at, closeable: true });
+  },
+};
+
+let facility: UiFacility = vantUi;
+
+/** Replaces parts of the facility (tests); null restores Vant. */
+export function setUi(fake: Partial<UiFacility> | null): void {
+  facility = fake ? { ...vantUi, ...fake } : vantUi;
+  modalQueue = Promise.resolve();
+  loadingShown = false;
+}
+
+export function toast(text: string, durationMs = 1500): void {
+  facility.toast(text, durationMs);
+}
+
+export function successToast(text: string): void {
+  facility.successToast(text);
+}
+
+export function showLoading(title = '加载中', opts?: { mask?: boolean }): void {
+  facility.showLoading(title, opts);
+}
+
+export function hideLoading(): void {
+  facility.hideLoading();
+}
+
+// Vant has one dialog: a second one opened while the first is up would take its
+// place and leave the first promise without an answer. Modals therefore wait
+// their turn, and each gets its own answer.
+let modalQueue: Promise<unknown> = Promise.resolve();
+
+export function modal(opts: ModalOptions): Promise<boolean> {
+  const ui = facility;
+  const answer = modalQueue.then(() =>
+    Promise.resolve()
+      .then(() => ui.modal(opts))
+      .then((ok) => ok === true, () => false),
+  );
+  modalQueue = answer;
+  return answer;
+}
+
+export function confirm(content: string, title = '提示'): Promise<boolean> {
+  return modal({ title, content, showCancel: true, confirmText: '确定', cancelText: '取消' });
+}
+
+export async function alert(content: string, title = '提示'): Promise<void> {
+  await modal({ title, content, showCancel: false, confirmText: '确定' });
+}
+
+export function previewImage(urls: string[], start = 0): void {
+  facility.previewImage(urls, start);
+}

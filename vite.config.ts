@@ -1,0 +1,47 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+import { rpxPlugin } from './scripts/rpx-postcss.ts';
+import { logSitePlugin } from './scripts/log-site-plugin.ts';
+import { localFontsPlugin } from './scripts/local-fonts-postcss.ts';
+
+// SITE_URL is the shop's site base URL (scheme and host, no trailing "/").
+// Left empty, the client uses the origin it is served from.
+const siteUrl = (process.env.SITE_URL ?? '').replace(/\/+$/, '');
+
+export default defineConfig({
+  base: '/h5/',
+  plugins: [
+    logSitePlugin(),
+    vue(),
+    // Vant components are imported on demand, wherever a template names them.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __SITE_URL__: JSON.stringify(siteUrl),
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+  },
+  css: {
+    postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // Pictures stay files: cached on their own and kept out of the scripts.
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      '/shop': 'http://localhost:8080',
+      '/content': 'http://localhost:8080',
+      '/UpFiles': 'http://localhost:8080',
+    },
+  },
+});

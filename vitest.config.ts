@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { logSitePlugin } from './scripts/log-site-plugin.ts';
+
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [logSitePlugin(), vue()],
+        resolve: { alias },
+        define: { __SITE_URL__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('1.0.0') },
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Vant's modules import their own CSS; let Vite handle them.
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+});
