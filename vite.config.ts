@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { rpxPlugin } from './scripts/rpx-postcss.ts';
 import { logSitePlugin } from './scripts/log-site-plugin.ts';
 import { localFontsPlugin } from './scripts/local-fonts-postcss.ts';
+import { fontFilesPlugin } from './scripts/font-files-plugin.ts';
 
 // SITE_URL is the shop's site base URL (scheme and host, no trailing "/").
 // Left empty, the client uses the origin it is served from.
@@ -15,6 +16,7 @@ export default defineConfig({
   base: '/h5/',
   plugins: [
     logSitePlugin(),
+    fontFilesPlugin(),
     vue(),
     // Vant components are imported on demand, wherever a template names them.
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -2,9 +2,6 @@
 // the lazy loading of pictures, and the root component.
 import { createApp } from 'vue';
 import { Lazyload } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import '@/platform/styles.css';
 import App from './App.vue';
 import { createAppNavigator } from '@/common/router';

@@ -53,16 +53,7 @@ export function installPageMembers(app: App): void {
 }
 
 declare module 'vue' {
-  interface ComponentCustomProperties {
-    imgUrl: string;
+  interface ComponentCustomProperties extends Omit<PageMembers, 'userInfo'> {
     readonly userInfo: Record<string, any>;
-    $store: Store;
-    $utils: typeof utils;
-    $api: typeof api;
-    $img: typeof $img;
-    $onLaunched: Promise<void>;
-    $isResolve: () => void;
-    goUrl: typeof goUrl;
-    toast: typeof comingSoon;
   }
 }

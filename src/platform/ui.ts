@@ -1,9 +1,12 @@
 // Messages and dialogs on Vant: toasts, the shared loading indicator, modals as
 // promises, the full-screen image viewer. Tests replace any part with setUi().
-import { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog, showImagePreview } from 'vant';
+import { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
+
+// The image viewer is loaded when first opened, keeping it out of the first screen.
+const imagePreview = () =>
+  Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(([m]) => m.showImagePreview);
 
 export interface ModalOptions {
   title?: string;
@@ -67,7 +70,7 @@ const vantUi: UiFacility = {
     const images = (urls ?? []).filter((u) => typeof u === 'string' && u !== '');
     if (!images.length) return;
     const at = Math.min(Math.max(0, Math.floor(Number(start) || 0)), images.length - 1);
-    showImagePreview({ images, startPosition: at, closeable: true });
+    void imagePreview().then((show) => show({ images, startPosition: at, closeable: true }));
   },
 };
 

@@ -40,5 +40,5 @@ export function goUrl(path: string, query: Query = {}): void {
   }
 }
 
-export { pages, ENTRY_PAGE, findPage, tabBar, windowDefaults } from './pages';
+export { pages, ENTRY_PAGE, findPage, tabBar } from './pages';
 export { accessGuard, LOGIN_PAGE, hasToken } from './guard';

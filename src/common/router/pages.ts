@@ -24,15 +24,6 @@ function page(path: string, title: string, flags: PageFlags): PageRecord {
   return { path, title, ...flags, component: file ?? placeholder };
 }
 
-/** The window defaults of every page. */
-export const windowDefaults = {
-  navigationBarBackgroundColor: '#FFFFFF',
-  navigationBarTextStyle: 'black',
-  backgroundTextStyle: 'dark',
-  enablePullDownRefresh: false,
-  navigationBarTitleText: '桐雁禾集',
-} as const;
-
 export const ENTRY_PAGE = '/pages/index/index';
 
 export const pages: readonly PageRecord[] = [

@@ -102,3 +102,28 @@ describe('goUrl', () => {
     expect(store.state.tabCurrent).toBe(0);
   });
 });
+
+describe('navigation errors', () => {
+  it('logs every failed navigation and ends the app only when a page cannot load', async () => {
+    const { log } = await import('@/platform/log');
+    const { isExited, resetExitForTests } = await import('@/platform/app');
+    const { onNavigationError, FATAL_NAV_ERROR } = await import('./index');
+    log.clear();
+    onNavigationError(1, 'page not found: /pages/nowhere');
+    expect(isExited()).toBe(false);
+    onNavigationError(FATAL_NAV_ERROR, 'the page failed to load');
+    expect(isExited()).toBe(true);
+    expect(log.entries().map((e) => JSON.stringify(e))).toEqual([
+      expect.stringContaining('page not found: /pages/nowhere'),
+      expect.stringContaining('the page failed to load'),
+    ]);
+    resetExitForTests();
+  });
+
+  it('opens nothing for a path outside the registry', async () => {
+    const nav = createAppNavigator({ history: false });
+    await nav.start();
+    expect(await nav.push('/pages/nowhere/nowhere')).toBe(false);
+    expect(nav.stack.map((e) => e.path)).toEqual(['/pages/index/index']);
+  });
+});
