@@ -5,6 +5,8 @@ import { appUrl, closeBrowser, currentRoute, newPhone, screenshot, skipAdvert } 
 afterAll(closeBrowser);
 
 async function ready(page: Page, hash = '') {
+  // A phone that has seen the home page's once-popup already: nothing covers the tab bar.
+  await page.addInitScript(() => localStorage.setItem('popWindow', 'true'));
   await page.goto(appUrl(hash));
   await skipAdvert(page);
   await page.waitForFunction(() => (window as any).__shopLaunched === true);

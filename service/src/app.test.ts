@@ -129,7 +129,7 @@ describe('the profile and the cart', () => {
       user_level_name: '金卡会员',
       poc_level: 1,
       poc_level_name: 'POC一星',
-      is_bind: 0,
+      is_bind: 1,
       is_tuanzhang: 1,
       // two direct referrals and one of theirs
       all_team_num: 3,

@@ -6,7 +6,7 @@ import 'vant/es/dialog/style';
 
 // The image viewer is loaded when first opened, keeping it out of the first screen.
 const imagePreview = () =>
-  Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(([m]) => m.showImagePreview);
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview);
 
 export interface ModalOptions {
   title?: string;

@@ -3,7 +3,11 @@ import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrate, openDatabase, tx, type Db } from './index.ts';
 import { migrations } from './migrations/index.ts';
-import { seedOptionsFromEnv } from './seed.ts';
+import { seed, seedOptionsFromEnv } from './seed.ts';
+import { m001 } from './migrations/001_initial.ts';
+import { m002 } from './migrations/002_catalogue.ts';
+import { m003 } from './migrations/003_member_counts.ts';
+import { searchGoodsJson } from '../domain/catalogue.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, TEST_COST } from '../testing.ts';
 
 const dirs: string[] = [];
@@ -130,6 +134,60 @@ describe('tx', () => {
       });
     } finally {
       other.close();
+    }
+  });
+});
+
+describe('a database made before the catalogue', () => {
+  it('gets the new tables and the catalogue once at its next start, keeping its data', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    // What the first release wrote: schema 1, the first seed step, a cart line.
+    const old = new Database(`${dir}/shop.db`);
+    old.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    m001.up(old);
+    old.prepare("INSERT INTO schema_version VALUES (1, 'initial', 0)").run();
+    seed(old, { now: 1_600_000_000_000, ...seedOptionsFromEnv({}, TEST_COST) });
+    old.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', '1600000000000')").run();
+    const member = old.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MOBILE) as { id: number };
+    old.prepare('INSERT INTO cart (member_id, sku_id, number, ischecked, created_at) VALUES (?, 1, 2, 1, 0)').run(member.id);
+    const oldGoods = count(old, 'goods');
+    old.close();
+
+    const db = open(dir);
+    expect(db.prepare('SELECT version FROM schema_version ORDER BY version').all()).toEqual(migrations.map((m) => ({ version: m.version })));
+    expect(count(db, 'goods')).toBeGreaterThan(100 + oldGoods);
+    expect(count(db, 'categories')).toBeGreaterThanOrEqual(12);
+    expect(db.prepare('SELECT member_id, sku_id, number FROM cart').all()).toEqual([{ member_id: member.id, sku_id: 1, number: 2 }]);
+    const tea = db.prepare('SELECT category_id, intro, spec_format FROM goods WHERE id = 1').get() as { category_id: number; intro: string; spec_format: string };
+    expect(tea.category_id).toBeGreaterThan(0);
+    expect(tea.intro).not.toBe('');
+    expect(JSON.parse(tea.spec_format)[0].value).toHaveLength(2);
+    const goods = count(db, 'goods');
+    db.close();
+    expect(count(open(dir), 'goods')).toBe(goods);
+  });
+});
+
+describe('a database with the first search index', () => {
+  it('gets the sorted search index rebuilt from its goods', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const old = new Database(`${dir}/shop.db`);
+    old.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    for (const m of [m001, m002, m003]) {
+      m.up(old);
+      old.prepare('INSERT INTO schema_version VALUES (?, ?, 0)').run(m.version, m.name);
+    }
+    old.prepare("INSERT INTO goods (id, name, price, stock, created_at, intro) VALUES (500, '老店桂花糕', 1200, 5, 0, '手工现做')").run();
+    old.close();
+
+    const db = open(dir);
+    const found = (keywords: string, sort: 'price' | 'sales' | 'default') =>
+      searchGoodsJson(db, { keywords, categoryId: 0, sort, order: 'asc', page: 1, limit: 20 }).list.map((g) => JSON.parse(g).id);
+    for (const sort of ['price', 'sales', 'default'] as const) {
+      expect(found('老店桂花糕', sort)).toEqual([500]);
+      expect(found('手工现做', sort)).toContain(500);
     }
   });
 });

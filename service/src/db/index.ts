@@ -39,6 +39,8 @@ export function openDatabase(dataDir: string, options: OpenOptions): Db {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // 64 MB of page cache: the catalogue's pages stay in memory instead of being read again.
+    db.pragma('cache_size = -65536');
     migrate(db, options.now);
     seedOnce(db, options);
     return db;

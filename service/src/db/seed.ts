@@ -5,7 +5,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashSecretSync } from '../domain/password.ts';
-import { indexGoods } from '../domain/search.ts';
+import { indexGoods, reindexGoods } from '../domain/search.ts';
+import { stmt } from './statements.ts';
 import { generateGoods, leaves, picture, randomSource, topCategories, describeGoods, type SpecGroup } from './catalogue-gen.ts';
 import {
   DEFAULT_AVATAR, articleHtml, demoAppVersion, demoBottomNav, demoGoods, demoHomeLayout, demoMembers, demoSettings, freightTemplates,
@@ -52,9 +53,9 @@ export function seed(db: Database.Database, options: SeedOptions & { now: number
 
   const member = db.prepare(`INSERT INTO members
     (mobile, username, nickname, avatar, password_hash, pay_password_hash, money, poc, dongjie_poc, poc_shop, zhiya_poc,
-     poc_address, invitation_code, parent_id, user_level, poc_level, is_tuanzhang, created_at)
+     poc_address, invitation_code, parent_id, user_level, poc_level, is_tuanzhang, is_bind, created_at)
     VALUES (@mobile, @username, @nickname, @avatar, @password, @payPassword, @money, @poc, @dongjie_poc, @poc_shop, @zhiya_poc,
-     @poc_address, @invitation_code, @parent_id, @user_level, @poc_level, @is_tuanzhang, @created_at)`);
+     @poc_address, @invitation_code, @parent_id, @user_level, @poc_level, @is_tuanzhang, 1, @created_at)`);
   const ids = new Map<string, number>();
   for (const m of demoMembers) {
     const mobile = m.mobile === 'demo' ? options.demoMobile : m.mobile;
@@ -109,7 +110,7 @@ export const seedSteps: SeedStep[] = [
 const DAY = 24 * 60 * 60 * 1000;
 /** Goods generated for the demo shop beside the legacy and showcase goods. */
 export const DEMO_GENERATED_GOODS = 120;
-const DEMO_SEED = 20_260_101;
+export const DEMO_SEED = 20_260_101;
 
 export interface GoodsRecord {
   name: string;
@@ -150,23 +151,26 @@ export function skuSpecFormat(groups: SpecGroup[], values: number[]): string {
 /** Writes one goods with its SKUs and search entry; returns the goods id and the SKU ids in order. */
 export function insertGoods(db: Database.Database, g: GoodsRecord, now: number): { id: number; skuIds: number[] } {
   const stock = g.skus.reduce((sum, s) => sum + s.stock, 0);
-  const result = db
-    .prepare(
-      `INSERT INTO goods (name, image, price, stock, is_on_sale, created_at, category_id, intro, images, content, spec_format,
+  const result = stmt(
+    db,
+    `INSERT INTO goods (name, image, price, stock, is_on_sale, created_at, category_id, intro, images, content, spec_format,
          market_price, sale_num, unit, is_new, freight_template_id)
        VALUES (@name, @image, @price, @stock, @is_on_sale, @now, @category_id, @intro, @images, @content, @spec_format,
          @market_price, @sale_num, @unit, @is_new, @freight_template_id)`,
-    )
-    .run({ ...g, images: g.images.join(','), spec_format: specFormat(g.groups), stock, now, groups: undefined, skus: undefined });
+  ).run({
+    name: g.name, image: g.image, price: g.price, stock, is_on_sale: g.is_on_sale, now, category_id: g.category_id, intro: g.intro,
+    images: g.images.join(','), content: g.content, spec_format: specFormat(g.groups), market_price: g.market_price, sale_num: g.sale_num,
+    unit: g.unit, is_new: g.is_new, freight_template_id: g.freight_template_id,
+  });
   const id = Number(result.lastInsertRowid);
-  const sku = db.prepare('INSERT INTO goods_sku (goods_id, spec_name, image, price, stock, spec_format, market_price) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const sku = stmt(db, 'INSERT INTO goods_sku (goods_id, spec_name, image, price, stock, spec_format, market_price) VALUES (?, ?, ?, ?, ?, ?, ?)');
   const skuIds = g.skus.map((s) =>
     Number(
       sku.run(id, s.values.map((j, i) => g.groups[i].values[j]).join(' '), g.image, s.price, s.stock, skuSpecFormat(g.groups, s.values), s.market_price)
         .lastInsertRowid,
     ),
   );
-  indexGoods(db, id, g.name, g.intro);
+  indexGoods(db, { id, name: g.name, intro: g.intro, price: g.price, sale_num: g.sale_num });
   return { id, skuIds };
 }
 
@@ -212,7 +216,7 @@ export function seedCatalogue(db: Database.Database, now: number): void {
     skus.forEach((s, j) => {
       db.prepare('UPDATE goods_sku SET image = ?, market_price = ?, spec_format = ? WHERE id = ?').run(image, f.market_price, groups.length ? skuSpecFormat(groups, [j]) : '[]', s.id);
     });
-    indexGoods(db, row.id, row.name, f.intro);
+    reindexGoods(db, row.id);
     if (row.name.startsWith('明前龙井')) showcaseIds['legacy-tea'] = row.id;
   }
 

@@ -5,10 +5,10 @@ import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { fenToYuan } from './money.ts';
-import { keywordQuery } from './search.ts';
+import { ID_BITS, keywordQuery } from './search.ts';
 
 export function goodsOnSaleCount(db: Db): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1').get() as { n: number }).n;
+  return matchCount(db, null, 0);
 }
 
 /** One goods of a list, as the goods cards show it. */
@@ -47,6 +47,12 @@ interface CardRow {
 }
 
 const CARD_COLUMNS = 'g.id, g.image, g.name, g.intro, g.is_new, g.market_price, g.price, g.sale_num, g.unit, g.goods_type, g.freight_template_id, g.stock, g.category_id';
+
+// The same card as JSON text, built by SQLite: a page of cards is then joined
+// into the answer without a round of objects in between (see searchGoodsJson).
+const CARD_JSON = `json_object('id', g.id, 'goods_image', g.image, 'goods_title', g.name, 'goods_intro', g.intro, 'is_new', g.is_new,
+  'market_price', g.market_price / 100.0, 'price', g.price / 100.0, 'sale_num', g.sale_num, 'unit', g.unit, 'goods_type', g.goods_type,
+  'score', 0, 'money', 0, 'freight_template_id', g.freight_template_id, 'goods_stock', g.stock, 'category_id', g.category_id)`;
 
 function card(r: CardRow): GoodsCard {
   return {
@@ -94,49 +100,83 @@ export interface GoodsQuery {
 }
 
 // "default" is the catalogue order (desc: newest first); ties break on the id so pages never overlap.
-const ORDER_BY: Record<SortType, Record<SortOrder, string>> = {
-  default: { asc: 'g.id ASC', desc: 'g.id DESC' },
-  price: { asc: 'g.price ASC, g.id ASC', desc: 'g.price DESC, g.id DESC' },
-  sales: { asc: 'g.sale_num ASC, g.id ASC', desc: 'g.sale_num DESC, g.id DESC' },
-};
+const ORDER_BY: Record<SortType, string> = { default: 'g.id', price: 'g.price', sales: 'g.sale_num' };
+// With a keyword each sort has its own copy of the index, whose rowid runs in that order.
+const SEARCH_TABLE: Record<SortType, string> = { default: 'goods_search', price: 'goods_search_price', sales: 'goods_search_sales' };
 
 // A category matches its own goods and those of its subcategories.
 const IN_CATEGORY = 'g.category_id IN (SELECT id FROM categories WHERE id = @category OR parent_id = @category)';
 
-function listSql(keyword: boolean, category: boolean, orderBy: string): { rows: string; count: string } {
-  // With a keyword the matches drive the query (CROSS JOIN keeps them as the outer
-  // loop), so only matching goods are read and sorted, never the whole table.
-  const from = keyword
-    ? 'FROM (SELECT rowid AS id FROM goods_search WHERE goods_search MATCH @match) m CROSS JOIN goods g ON g.id = m.id'
-    : 'FROM goods g';
-  const where = `WHERE g.is_on_sale = 1${category ? ` AND ${IN_CATEGORY}` : ''}`;
-  return {
-    rows: `SELECT ${CARD_COLUMNS} ${from} ${where} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`,
-    count: `SELECT COUNT(*) AS n ${from} ${where}`,
-  };
+function pageSql(keyword: boolean, category: boolean, sort: SortType, order: SortOrder): string {
+  const filter = `g.is_on_sale = 1${category ? ` AND ${IN_CATEGORY}` : ''}`;
+  const dir = order === 'asc' ? 'ASC' : 'DESC';
+  if (!keyword) return `SELECT ${CARD_JSON} FROM goods g WHERE ${filter} ORDER BY ${ORDER_BY[sort]} ${dir}, g.id ${dir} LIMIT @limit OFFSET @offset`;
+  // The matches are read in rowid order, that is in the order asked, and the
+  // reading stops once the page is full: neither the table nor all matches are read.
+  const table = SEARCH_TABLE[sort];
+  const join = sort === 'default' ? 'g.id = s.rowid' : `g.id = (s.rowid & ${2 ** ID_BITS - 1})`;
+  return `SELECT ${CARD_JSON} FROM ${table} s CROSS JOIN goods g ON ${join}
+    WHERE ${table} MATCH @match AND ${filter} ORDER BY s.rowid ${dir} LIMIT @limit OFFSET @offset`;
 }
 
-function searchPlan(q: GoodsQuery) {
+function countSql(keyword: boolean, category: boolean): string {
+  const filter = `g.is_on_sale = 1${category ? ` AND ${IN_CATEGORY}` : ''}`;
+  if (!keyword) return `SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`;
+  return `SELECT COUNT(*) AS n FROM goods_search s CROSS JOIN goods g ON g.id = s.rowid WHERE goods_search MATCH @match AND ${filter}`;
+}
+
+// Counts are the same for every page and sort of a query, and the costly part
+// of a large result: they are kept until the catalogue version moves on.
+const MAX_CACHED_COUNTS = 2_000;
+const countCache = new WeakMap<Db, Map<string, number>>();
+const cachedVersion = new WeakMap<Db, number>();
+
+function catalogueVersion(db: Db): number {
+  return (stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').get() as { version: number }).version;
+}
+
+function matchCount(db: Db, match: string | null, categoryId: number): number {
+  const version = catalogueVersion(db);
+  let cache = countCache.get(db);
+  if (!cache || cachedVersion.get(db) !== version) {
+    cache = new Map();
+    countCache.set(db, cache);
+    cachedVersion.set(db, version);
+  }
+  const key = `${categoryId}\u0000${match ?? ''}`;
+  let n = cache.get(key);
+  if (n === undefined) {
+    const params: Record<string, unknown> = {};
+    if (match !== null) params.match = match;
+    if (categoryId > 0) params.category = categoryId;
+    n = (stmt(db, countSql(match !== null, categoryId > 0)).get(params) as { n: number }).n;
+    if (cache.size >= MAX_CACHED_COUNTS) cache.delete(cache.keys().next().value!);
+    cache.set(key, n);
+  }
+  return n;
+}
+
+function pageParams(q: GoodsQuery, match: string | null): Record<string, unknown> {
+  const params: Record<string, unknown> = { limit: q.limit, offset: (q.page - 1) * q.limit };
+  if (match !== null) params.match = match;
+  if (q.categoryId > 0) params.category = q.categoryId;
+  return params;
+}
+
+/** A page of goods cards as JSON texts, and the number of all matches. */
+export function searchGoodsJson(db: Db, q: GoodsQuery): { list: string[]; count: number } {
   const match = keywordQuery(q.keywords);
-  const sql = listSql(match !== null, q.categoryId > 0, ORDER_BY[q.sort][q.order]);
-  const filter: Record<string, unknown> = {};
-  if (match !== null) filter.match = match;
-  if (q.categoryId > 0) filter.category = q.categoryId;
-  const offset = (q.page - 1) * q.limit;
-  return { sql, filter, offset, page: { ...filter, limit: q.limit, offset } };
-}
-
-export function searchGoods(db: Db, q: GoodsQuery): { list: GoodsCard[]; count: number } {
-  const plan = searchPlan(q);
-  const count = (stmt(db, plan.sql.count).get(plan.filter) as { n: number }).n;
-  const list = count > plan.offset ? (stmt(db, plan.sql.rows).all(plan.page) as CardRow[]).map(card) : [];
+  const count = matchCount(db, match, q.categoryId);
+  if (count <= (q.page - 1) * q.limit) return { list: [], count };
+  const list = stmt(db, pageSql(match !== null, q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q, match)) as string[];
   return { list, count };
 }
 
 /** SQLite's plan for a page of the query, one line per step. */
 export function explainSearch(db: Db, q: GoodsQuery): string[] {
-  const plan = searchPlan(q);
-  return (db.prepare(`EXPLAIN QUERY PLAN ${plan.sql.rows}`).all(plan.page) as { detail: string }[]).map((r) => r.detail);
+  const match = keywordQuery(q.keywords);
+  const sql = pageSql(match !== null, q.categoryId > 0, q.sort, q.order);
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(pageParams(q, match)) as { detail: string }[]).map((r) => r.detail);
 }
 
 export interface CategoryRecord {
@@ -174,17 +214,6 @@ interface GoodsRow extends CardRow {
   spec_format: string;
 }
 
-interface SkuRow {
-  id: number;
-  goods_id: number;
-  spec_name: string;
-  image: string;
-  price: number;
-  market_price: number;
-  stock: number;
-  spec_format: string;
-}
-
 interface ActivityRow {
   id: number;
   type: 'groupon' | 'bargain' | 'seckill';
@@ -212,13 +241,46 @@ export function localDateTime(ms: number): string {
 
 const GOODS_TYPE_NAMES: Record<number, string> = { 0: '自营', 1: '代理', 2: '秒杀', 3: 'POC' };
 
-export function goodsDetail(db: Db, id: number, now: number): Record<string, unknown> {
+// The SKU records of a goods as one JSON text, built by SQLite. The plus step of
+// the selector stops at what is in stock (goods_number); SKUs of a goods with an
+// activity carry its id.
+const SKU_LIST_JSON = `SELECT json_group_array(json(sku)) FROM (
+  SELECT json_object('id', s.id, 'goods_id', s.goods_id, 'sku_name', trim(g.name || ' ' || s.spec_name), 'spec_name', s.spec_name,
+    'sku_spec_format', s.spec_format, 'sku_image', CASE s.image WHEN '' THEN g.image ELSE s.image END,
+    'price', s.price / 100.0, 'market_price', s.market_price / 100.0, 'stock', s.stock, 'goods_number', s.stock,
+    'activity_id', @activity, 'seckill_price', 0, 'seckill_stock', 0, 'max_buy', 0, 'score', 0, 'money', 0) AS sku
+  FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE s.goods_id = @goods ORDER BY s.id)`;
+
+// Detail answers are kept per goods while the catalogue version stays the same
+// and until the next moment at which the activity or a group changes state.
+const MAX_CACHED_DETAILS = 5_000;
+const detailCache = new WeakMap<Db, { version: number; entries: Map<number, { json: string; validUntil: number }> }>();
+
+/** The goods detail answer's data as JSON text. */
+export function goodsDetailJson(db: Db, id: number, now: number): string {
+  const version = catalogueVersion(db);
+  let cache = detailCache.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, entries: new Map() };
+    detailCache.set(db, cache);
+  }
+  const hit = cache.entries.get(id);
+  if (hit && now < hit.validUntil) return hit.json;
+  const { detail, validUntil } = goodsDetailRecord(db, id, now);
+  const activityId = (detail.activity as { id?: number } | undefined)?.id ?? 0;
+  const skus = stmt(db, SKU_LIST_JSON).pluck().get({ goods: id, activity: activityId }) as string;
+  const json = `{"sku_list":${skus},${JSON.stringify(detail).slice(1)}`;
+  if (cache.entries.size >= MAX_CACHED_DETAILS) cache.entries.delete(cache.entries.keys().next().value!);
+  cache.entries.set(id, { json, validUntil });
+  return json;
+}
+
+function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<string, unknown>; validUntil: number } {
   const g = stmt(db, `SELECT ${CARD_COLUMNS}, g.images, g.content, g.spec_format, g.is_on_sale FROM goods g WHERE g.id = ?`).get(id) as
     | (GoodsRow & { is_on_sale: number })
     | undefined;
   if (!g || g.is_on_sale !== 1) throw new ShopError(MSG_GOODS_GONE);
   const activity = stmt(db, 'SELECT id, type, price, group_size, starts_at, ends_at FROM goods_activity WHERE goods_id = ?').get(id) as ActivityRow | undefined;
-  const skus = stmt(db, 'SELECT id, goods_id, spec_name, image, price, market_price, stock, spec_format FROM goods_sku WHERE goods_id = ? ORDER BY id').all(id) as SkuRow[];
   const images = g.images ? g.images.split(',') : [g.image];
   const goodsInfo = {
     id: g.id,
@@ -244,27 +306,11 @@ export function goodsDetail(db: Db, id: number, now: number): Record<string, unk
     seckill_stock: 0,
     goods_ac_price: activity ? fenToYuan(activity.price) : 0,
   };
-  const sku_list = skus.map((s) => ({
-    id: s.id,
-    goods_id: s.goods_id,
-    sku_name: `${g.name} ${s.spec_name}`.trim(),
-    spec_name: s.spec_name,
-    sku_spec_format: s.spec_format,
-    sku_image: s.image || g.image,
-    price: fenToYuan(s.price),
-    market_price: fenToYuan(s.market_price),
-    stock: s.stock,
-    // The plus step of the selector stops at what is in stock.
-    goods_number: s.stock,
-    activity_id: activity?.id ?? 0,
-    seckill_price: 0,
-    seckill_stock: 0,
-    max_buy: 0,
-    score: 0,
-    money: 0,
-  }));
-  const detail: Record<string, unknown> = { goodsInfo, sku_list, gallery: images };
+  const detail: Record<string, unknown> = { goodsInfo, gallery: images };
+  // The next moment at which this answer would read differently without any write.
+  const changes: number[] = [];
   if (activity) {
+    changes.push(activity.starts_at, activity.ends_at);
     const a: Record<string, unknown> = {
       id: activity.id,
       type: activity.type,
@@ -274,6 +320,7 @@ export function goodsDetail(db: Db, id: number, now: number): Record<string, unk
     if (activity.type === 'groupon') {
       const groups = stmt(db, 'SELECT id, leader_name, leader_avatar, joined, ends_at FROM groupon_groups WHERE activity_id = ? AND ends_at > ? AND joined < ? ORDER BY ends_at')
         .all(activity.id, now, activity.group_size) as GroupRow[];
+      changes.push(...groups.map((r) => r.ends_at));
       a.group_size = activity.group_size;
       a.groupList = groups.map((r) => ({
         id: r.id,
@@ -287,5 +334,5 @@ export function goodsDetail(db: Db, id: number, now: number): Record<string, unk
     detail.activity = a;
     detail.activityRules = { starttime: localDateTime(activity.starts_at), endtime: localDateTime(activity.ends_at) };
   }
-  return detail;
+  return { detail, validUntil: Math.min(Infinity, ...changes.filter((t) => t > now)) };
 }

@@ -1,13 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { m002 } from '../db/migrations/002_catalogue.ts';
-import { indexGoods, keywordQuery, textGrams } from './search.ts';
+import { m004 } from '../db/migrations/004_search_order.ts';
+import { indexGoods, keywordQuery, sortKey, textGrams } from './search.ts';
 
 // The index alone, over a few texts, checked against a plain substring test.
 const db = new Database(':memory:');
 db.exec('CREATE TABLE goods (id INTEGER PRIMARY KEY, name TEXT NOT NULL, image TEXT, price INTEGER, stock INTEGER, is_on_sale INTEGER, created_at INTEGER)');
 db.exec('CREATE TABLE goods_sku (id INTEGER PRIMARY KEY, goods_id INTEGER, spec_name TEXT, image TEXT, price INTEGER, stock INTEGER)');
 m002.up(db);
+m004.up(db);
 afterAll(() => db.close());
 
 const texts: [string, string][] = [
@@ -17,7 +19,8 @@ const texts: [string, string][] = [
   ['五常大米', '龙'],
   ['ＡＢＣ全角', 'Mixed Case TEXT'],
 ];
-texts.forEach(([name, intro], i) => indexGoods(db, i + 1, name, intro));
+const entry = (i: number, name: string, intro: string) => ({ id: i, name, intro, price: 1000 - i * 10, sale_num: i * 7 });
+texts.forEach(([name, intro], i) => indexGoods(db, entry(i + 1, name, intro)));
 
 function found(keyword: string): number[] {
   const q = keywordQuery(keyword);
@@ -63,9 +66,17 @@ describe('keyword search through the index', () => {
   });
 
   it('reindexing a goods replaces its old text', () => {
-    indexGoods(db, 4, '东北小米', '黄小米');
+    indexGoods(db, entry(4, '东北小米', '黄小米'));
     expect(found('大米')).toEqual([]);
     expect(found('小米')).toEqual([4]);
-    indexGoods(db, 4, ...texts[3]);
+    expect(db.prepare("SELECT rowid FROM goods_search_price WHERE goods_search_price MATCH ?").all(keywordQuery('小米'))).toEqual([{ rowid: sortKey(960, 4) }]);
+    indexGoods(db, entry(4, ...texts[3]));
+  });
+
+  it('keeps one row per goods in each sorted copy, keyed by its sort value', () => {
+    const keys = (table: string) => (db.prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`).all(keywordQuery('龙')) as { rowid: number }[]).map((r) => r.rowid);
+    expect(keys('goods_search')).toEqual([1, 4]);
+    expect(keys('goods_search_price')).toEqual([sortKey(960, 4), sortKey(990, 1)]);
+    expect(keys('goods_search_sales')).toEqual([sortKey(7, 1), sortKey(28, 4)]);
   });
 });

@@ -41,7 +41,47 @@ export function keywordQuery(keyword: string): string | null {
   return `"${pairs.join(' ')}"`;
 }
 
-export function indexGoods(db: Db, goodsId: number, name: string, intro: string): void {
+/** Low bits of a sorted index's rowid that hold the goods id. */
+export const ID_BITS = 24;
+const ID_SPACE = 2 ** ID_BITS;
+
+export const sortKey = (value: number, goodsId: number): number => value * ID_SPACE + goodsId;
+
+export interface SearchEntry {
+  id: number;
+  name: string;
+  intro: string;
+  /** Price in fen. */
+  price: number;
+  sale_num: number;
+}
+
+/** Writes (or rewrites) the search rows of a goods; call it whenever its name, intro, price or sales change. */
+export function indexGoods(db: Db, g: SearchEntry): void {
+  if (g.id >= ID_SPACE) throw new Error('goods id out of the search index range');
+  unindexGoods(db, g.id);
+  const name = textGrams(g.name);
+  const intro = textGrams(g.intro);
+  const priceKey = sortKey(g.price, g.id);
+  const salesKey = sortKey(g.sale_num, g.id);
+  stmt(db, 'INSERT INTO goods_search (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(g.id, name, intro);
+  stmt(db, 'INSERT INTO goods_search_price (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(priceKey, name, intro);
+  stmt(db, 'INSERT INTO goods_search_sales (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(salesKey, name, intro);
+  stmt(db, 'INSERT INTO goods_search_keys (goods_id, price_key, sales_key) VALUES (?, ?, ?)').run(g.id, priceKey, salesKey);
+}
+
+export function unindexGoods(db: Db, goodsId: number): void {
+  const keys = stmt(db, 'SELECT price_key, sales_key FROM goods_search_keys WHERE goods_id = ?').get(goodsId) as { price_key: number; sales_key: number } | undefined;
+  if (!keys) return;
   stmt(db, 'DELETE FROM goods_search WHERE rowid = ?').run(goodsId);
-  stmt(db, 'INSERT INTO goods_search (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(goodsId, textGrams(name), textGrams(intro));
+  stmt(db, 'DELETE FROM goods_search_price WHERE rowid = ?').run(keys.price_key);
+  stmt(db, 'DELETE FROM goods_search_sales WHERE rowid = ?').run(keys.sales_key);
+  stmt(db, 'DELETE FROM goods_search_keys WHERE goods_id = ?').run(goodsId);
+}
+
+/** Rewrites the search rows of a goods from its stored record. */
+export function reindexGoods(db: Db, goodsId: number): void {
+  const g = stmt(db, 'SELECT id, name, intro, price, sale_num FROM goods WHERE id = ?').get(goodsId) as SearchEntry | undefined;
+  if (g) indexGoods(db, g);
+  else unindexGoods(db, goodsId);
 }

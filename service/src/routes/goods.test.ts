@@ -155,9 +155,9 @@ describe('GetGoodList by category and keyword', () => {
 
   it('a percent sign is a character, not a wildcard', async () => {
     db().prepare("UPDATE goods SET intro = '含量 100% 纯正' WHERE name = '手作粗陶茶杯'").run();
-    const { indexGoods } = await import('../domain/search.ts');
+    const { reindexGoods } = await import('../domain/search.ts');
     const id = goodsId('手作粗陶茶杯');
-    indexGoods(db(), id, '手作粗陶茶杯', '含量 100% 纯正');
+    reindexGoods(db(), id);
     const body = await search({ keywords: '100%' });
     expect(body.data.map((g: any) => g.id)).toEqual([id]);
   });
@@ -173,13 +173,38 @@ describe('GetGoodList by category and keyword', () => {
     expect(await search(fields as Record<string, string>)).toEqual({ code: -1, msg, data: null });
   });
 
-  it('reads only the matching goods for a keyword, never the whole table', () => {
-    for (const sort of ['price', 'sales', 'default'] as const) {
-      const plan = explainSearch(db(), { keywords: '保温杯', categoryId: 0, sort, order: 'asc', page: 3, limit: 20 }).join('\n');
-      expect(plan).toMatch(/VIRTUAL TABLE INDEX/);
-      expect(plan).toMatch(/SEARCH g USING INTEGER PRIMARY KEY/);
-      expect(plan).not.toMatch(/SCAN g\b/);
+  it.each([['price'], ['sales'], ['default']] as const)('reads a keyword page sorted by %s in index order: no table scan, no sort', (sort) => {
+    for (const order of ['asc', 'desc'] as const) {
+      for (const categoryId of [0, 1]) {
+        const plan = explainSearch(db(), { keywords: '保温杯', categoryId, sort, order, page: 3, limit: 20 }).join('\n');
+        expect(plan).toMatch(/SCAN s VIRTUAL TABLE INDEX/);
+        expect(plan).toMatch(/SEARCH g USING INTEGER PRIMARY KEY/);
+        expect(plan).not.toMatch(/SCAN g\b/);
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+      }
     }
+  });
+
+  it('counts again once the catalogue changes', async () => {
+    const before = (await search({ keywords: '粗陶' })).count as number;
+    db().prepare("UPDATE goods SET is_on_sale = 0 WHERE name = '手作粗陶茶杯'").run();
+    expect((await search({ keywords: '粗陶' })).count).toBe(before - 1);
+    expect((await search({})).count).toBe(onSale().length);
+    db().prepare("UPDATE goods SET is_on_sale = 1 WHERE name = '手作粗陶茶杯'").run();
+    expect((await search({ keywords: '粗陶' })).count).toBe(before);
+  });
+
+  it('a changed price moves the goods in the price order', async () => {
+    const id = goodsId('明前龙井 特级 250g');
+    const { reindexGoods } = await import('../domain/search.ts');
+    const cheapest = async () => (await search({ keywords: '龙井', sort: 'price', order: 'asc', limit: '1' })).data[0].id;
+    expect(await cheapest()).not.toBe(id);
+    const price = (db().prepare('SELECT price FROM goods WHERE id = ?').get(id) as { price: number }).price;
+    db().prepare('UPDATE goods SET price = 1 WHERE id = ?').run(id);
+    reindexGoods(db(), id);
+    expect(await cheapest()).toBe(id);
+    db().prepare('UPDATE goods SET price = ? WHERE id = ?').run(price, id);
+    reindexGoods(db(), id);
   });
 
   it('walks the price index without a keyword', () => {
@@ -270,6 +295,33 @@ describe('GoodsDetail', () => {
 
   it.each([['999999'], ['0'], ['abc'], ['1 OR 1=1'], ['']])('answers -1 with a msg for the unknown id %j', async (id) => {
     expect(await detail(id)).toEqual({ code: -1, msg: '商品不存在或已下架', data: null });
+  });
+
+  it('answers a changed stock, price or withdrawal at once', async () => {
+    const id = goodsId('五常稻花香大米 5kg');
+    expect((await detail(id)).data.sku_list[0].stock).toBe(300);
+    db().prepare('UPDATE goods_sku SET stock = 7, price = 8000 WHERE goods_id = ?').run(id);
+    expect((await detail(id)).data.sku_list[0]).toMatchObject({ stock: 7, goods_number: 7, price: 80 });
+    db().prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(id);
+    expect((await detail(id)).code).toBe(-1);
+    db().prepare('UPDATE goods SET is_on_sale = 1 WHERE id = ?').run(id);
+    db().prepare('UPDATE goods_sku SET stock = 300, price = 8990 WHERE goods_id = ?').run(id);
+  });
+
+  it('a coming activity reads as running once its start has passed, without any write', async () => {
+    const id = goodsId('降噪头戴式耳机 旗舰版');
+    const saved = now;
+    try {
+      expect((await detail(id)).data.activity.status).toBe('waiting');
+      now = saved + 3 * DAY - 1;
+      expect((await detail(id)).data.activity.status).toBe('waiting');
+      now = saved + 3 * DAY;
+      expect((await detail(id)).data.activity.status).toBe('ing');
+      now = saved + 5 * DAY;
+      expect((await detail(id)).data.activity.status).toBe('end');
+    } finally {
+      now = saved;
+    }
   });
 
   it('answers -1 for a goods taken off sale', async () => {

@@ -1,7 +1,7 @@
 // Goods and categories: lists, search, categories, the goods count and the goods detail.
 import type { FastifyInstance } from 'fastify';
 import { list, ok, ShopError } from '../envelope.ts';
-import { MSG_GOODS_GONE, categoryInfo, categoryTree, goodsByIds, goodsDetail, goodsOnSaleCount, searchGoods, type SortOrder, type SortType } from '../domain/catalogue.ts';
+import { MSG_GOODS_GONE, categoryInfo, categoryTree, goodsByIds, goodsDetailJson, goodsOnSaleCount, searchGoodsJson, type SortOrder, type SortType } from '../domain/catalogue.ts';
 import { idField, idListField, idsOf, intOf, optionalIntField, pageFields, pagingOf } from '../validation.ts';
 import { noFields, registerGroup } from './group.ts';
 
@@ -42,14 +42,14 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           type: optionalIntField,
         },
       },
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const body = request.body as GoodListBody;
         if (body.goods_ids !== undefined) {
           const goods = goodsByIds(db, idsOf(body.goods_ids));
           return list(goods, goods.length);
         }
         const { page, limit } = pagingOf(body, DEFAULT_LIMIT);
-        const { list: goods, count } = searchGoods(db, {
+        const { list: goods, count } = searchGoodsJson(db, {
           keywords: body.keywords ?? '',
           categoryId: intOf(body.category_id, 0),
           sort: body.sort || 'default',
@@ -57,7 +57,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           page,
           limit,
         });
-        return list(goods, count);
+        return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":[${goods.join(',')}],"count":${count}}`);
       },
     },
     CategoryList: {
@@ -70,10 +70,11 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     },
     GoodsDetail: {
       body: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } }, required: ['id'] },
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const id = (request.body as { id: string }).id;
         if (!/^[0-9]{1,9}$/.test(id)) throw new ShopError(MSG_GOODS_GONE);
-        return ok(goodsDetail(db, Number(id), clock()));
+        const data = goodsDetailJson(db, Number(id), clock());
+        return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":${data}}`);
       },
     },
   });

@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { m001 } from './001_initial.ts';
 import { m002 } from './002_catalogue.ts';
 import { m003 } from './003_member_counts.ts';
+import { m004 } from './004_search_order.ts';
 
 export interface Migration {
   version: number;
@@ -11,4 +12,4 @@ export interface Migration {
   up(db: Database.Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m003];
+export const migrations: Migration[] = [m001, m002, m003, m004];

@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { BENCH_KEYWORD, generateCatalogue } from './bench-support.ts';
+import { tempDir } from './testing.ts';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function generate(total: number, dir = tempDir()) {
+  dirs.push(dir);
+  return { dir, ...generateCatalogue(dir, total) };
+}
+
+function read<T>(file: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('generateCatalogue', () => {
+  it('fills the shop up to the total asked, the same goods on every run, searchable by the bench keyword', () => {
+    const a = generate(600);
+    const b = generate(600);
+    const all = read<{ n: number }>(a.dbFile, 'SELECT COUNT(*) AS n FROM goods')[0].n;
+    expect(all).toBe(600);
+    expect(a.goods).toBe(read<{ n: number }>(a.dbFile, 'SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1')[0].n);
+    const goods = (file: string) => read<unknown>(file, 'SELECT id, name, intro, price, stock, sale_num, spec_format FROM goods ORDER BY id');
+    expect(goods(b.dbFile)).toEqual(goods(a.dbFile));
+    const skus = read<{ n: number }>(a.dbFile, 'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_sku s WHERE s.goods_id = g.id)')[0].n;
+    expect(skus).toBe(0);
+    const hits = read<{ n: number }>(a.dbFile, "SELECT COUNT(*) AS n FROM goods WHERE instr(name, ?) OR instr(intro, ?)", BENCH_KEYWORD, BENCH_KEYWORD)[0].n;
+    expect(hits).toBeGreaterThan(20);
+  });
+
+  it('adds nothing to a shop that already holds the total', () => {
+    const first = generate(300);
+    const again = generateCatalogue(first.dir, 300);
+    expect(again.goods).toBe(first.goods);
+  });
+});

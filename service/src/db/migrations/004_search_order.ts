@@ -1,0 +1,90 @@
+// Keyword search in the order asked: the search index gets a copy per sort
+// order and a prefix index for one-character keywords, and the catalogue a
+// version that cached counts and goods details follow. The index is rebuilt
+// from the goods already in the database.
+import type { Migration } from './index.ts';
+import { reindexGoods } from '../../domain/search.ts';
+
+export const m004: Migration = {
+  version: 4,
+  name: 'search_order',
+  up(db) {
+    db.exec(`
+      DROP TABLE goods_search;
+      -- The search index over goods names and intros, one copy per sort order. Each row
+      -- holds the overlapping character pairs of the text (see domain/search.ts), so a
+      -- keyword of any length is found through the index. The rowid orders the
+      -- matches: the goods id; price * 2^24 + id; sales * 2^24 + id. A page of a
+      -- sorted search is thus read in index order and stops after the page.
+      CREATE VIRTUAL TABLE goods_search USING fts5 (
+        name_grams, intro_grams, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '4'
+      );
+      CREATE VIRTUAL TABLE goods_search_price USING fts5 (
+        name_grams, intro_grams, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '4'
+      );
+      CREATE VIRTUAL TABLE goods_search_sales USING fts5 (
+        name_grams, intro_grams, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '4'
+      );
+      -- The sort keys each goods is indexed under, to remove its rows when they change.
+      CREATE TABLE goods_search_keys (
+        goods_id INTEGER PRIMARY KEY,
+        price_key INTEGER NOT NULL,
+        sales_key INTEGER NOT NULL
+      );
+
+      -- Grows whenever a goods, its SKUs, its activity or the category tree changes;
+      -- cached counts and goods detail answers are kept only while it stays the same.
+      CREATE TABLE catalogue_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+      CREATE TRIGGER goods_insert_version AFTER INSERT ON goods BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_update_version AFTER UPDATE ON goods BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_delete_version AFTER DELETE ON goods BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_sku_insert_version AFTER INSERT ON goods_sku BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_sku_update_version AFTER UPDATE ON goods_sku BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_sku_delete_version AFTER DELETE ON goods_sku BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_activity_insert_version AFTER INSERT ON goods_activity BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_activity_update_version AFTER UPDATE ON goods_activity BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER goods_activity_delete_version AFTER DELETE ON goods_activity BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER groupon_groups_insert_version AFTER INSERT ON groupon_groups BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER groupon_groups_update_version AFTER UPDATE ON groupon_groups BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER groupon_groups_delete_version AFTER DELETE ON groupon_groups BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER categories_insert_version AFTER INSERT ON categories BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER categories_update_version AFTER UPDATE ON categories BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+      CREATE TRIGGER categories_delete_version AFTER DELETE ON categories BEGIN
+        UPDATE catalogue_version SET version = version + 1;
+      END;
+    `);
+    for (const { id } of db.prepare('SELECT id FROM goods ORDER BY id').all() as { id: number }[]) reindexGoods(db, id);
+  },
+};

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signIn, testApp, type TestApp } from '../testing.ts';
+import { MAX_CART_LINES } from '../domain/cart.ts';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await testApp();
+  token = await signIn(t);
+});
+afterEach(() => t.close());
+
+const db = () => t.app.shop.db;
+const call = (path: string, fields: Record<string, string> = {}, who = token) => t.post(`/shop/cart/${path}`, fields, { token: who }).then((r) => r.body);
+const add = (skuId: number, number: number | string, who = token) => call('add', { sku_id: String(skuId), number: String(number) }, who);
+const cart = (who = token) => call('CartList', {}, who).then((b) => b.data);
+
+function skus(goodsName: string) {
+  return db()
+    .prepare('SELECT s.id, s.price, s.stock, s.goods_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? ORDER BY s.id')
+    .all(goodsName) as { id: number; price: number; stock: number; goods_id: number }[];
+}
+
+describe('CartAdd', () => {
+  it('adds a SKU with the service price and says so', async () => {
+    const [tea] = skus('明前龙井 特级 250g');
+    expect(await add(tea.id, 2)).toEqual({ code: 0, msg: '加入购物车成功', data: null });
+    const { cartList, cartTotal } = await cart();
+    expect(cartList).toEqual([expect.objectContaining({ sku_id: tea.id, goods_id: tea.goods_id, number: 2, ischecked: 1, sku_price: 168, spec_name: '250g 罐装' })]);
+    expect(cartTotal).toEqual({ goodsCount: 2, goodsAmount: 336, checkedGoodsCount: 2, checkedGoodsAmount: 336, GoodCount: 2 });
+  });
+
+  it('adding the same SKU twice adds to its line', async () => {
+    const [tea] = skus('明前龙井 特级 250g');
+    await add(tea.id, 2);
+    await add(tea.id, 3);
+    const { cartList } = await cart();
+    expect(cartList).toHaveLength(1);
+    expect(cartList[0].number).toBe(5);
+  });
+
+  it('refuses more than the stock, counting what the line already holds, and changes nothing', async () => {
+    const [, gift] = skus('明前龙井 特级 250g'); // 40 in stock
+    expect(gift.stock).toBe(40);
+    expect((await add(gift.id, 41)).msg).toBe('库存不足，最多可购买40件');
+    await add(gift.id, 30);
+    expect(await add(gift.id, 11)).toEqual({ code: -1, msg: '库存不足，最多可购买10件', data: null });
+    expect((await add(gift.id, 10)).code).toBe(0);
+    expect((await add(gift.id, 1)).msg).toBe('库存不足');
+    expect((await cart()).cartList[0].number).toBe(40);
+  });
+
+  it.each([
+    ['a sold-out SKU', () => skus('山茶花护手霜')[0].id, 1, '库存不足'],
+    ['a goods taken off sale', () => skus('旧款保温壶（已下架）')[0].id, 1, '商品已下架'],
+    ['an unknown SKU', () => 999_999, 1, '商品不存在'],
+    ['the quantity 0', () => skus('手作粗陶茶杯')[0].id, 0, '参数错误：number 格式不正确'],
+    ['a negative quantity', () => skus('手作粗陶茶杯')[0].id, -2, '参数错误：number 格式不正确'],
+    ['a fractional quantity', () => skus('手作粗陶茶杯')[0].id, '1.5', '参数错误：number 格式不正确'],
+    ['a quantity of 10000', () => skus('手作粗陶茶杯')[0].id, 10_000, '参数错误：number 格式不正确'],
+  ])('refuses %s', async (_what, sku, number, msg) => {
+    expect(await add(sku(), number)).toEqual({ code: -1, msg, data: null });
+    expect((await cart()).cartList).toEqual([]);
+  });
+
+  it(`keeps at most ${MAX_CART_LINES} lines per member`, async () => {
+    const ids = (db().prepare('SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 0 ORDER BY s.id LIMIT ?').all(MAX_CART_LINES + 1) as { id: number }[]).map((r) => r.id);
+    for (const id of ids.slice(0, MAX_CART_LINES)) expect((await add(id, 1)).code).toBe(0);
+    expect((await add(ids[MAX_CART_LINES], 1)).msg).toBe(`购物车最多放${MAX_CART_LINES}种商品`);
+    // an existing line still grows
+    expect((await add(ids[0], 1)).code).toBe(0);
+  });
+
+  it('ignores a price sent by the client', async () => {
+    const [cup] = skus('手作粗陶茶杯');
+    await call('add', { sku_id: String(cup.id), number: '1', price: '0.01', sku_price: '0.01' });
+    expect((await cart()).cartTotal.checkedGoodsAmount).toBe(39);
+  });
+});
+
+describe('the cart per member', () => {
+  it("one member's lines, changes and counts never touch another's", async () => {
+    const other = await signIn(t, '13700137001');
+    const [tea] = skus('明前龙井 特级 250g');
+    const [cup] = skus('手作粗陶茶杯');
+    await add(tea.id, 1);
+    await add(cup.id, 4, other);
+    const mine = await cart();
+    const theirs = await cart(other);
+    expect(mine.cartList.map((l: any) => l.sku_id)).toEqual([tea.id]);
+    expect(theirs.cartList.map((l: any) => l.sku_id)).toEqual([cup.id]);
+
+    // the other member's line id, used by me, changes nothing
+    expect(await call('update', { id: String(theirs.cartList[0].id), number: '1' })).toEqual({ code: -1, msg: '购物车中没有该商品', data: null });
+    expect((await call('delete', { sku_id: String(cup.id) })).code).toBe(-1);
+    await call('changeState', { goods_ids: String(cup.goods_id), isChecked: 'false' });
+    expect((await cart(other)).cartList[0]).toMatchObject({ number: 4, ischecked: 1 });
+    expect((await call('cartCount')).data).toBe(1);
+    expect((await call('cartCount', {}, other)).data).toBe(4);
+  });
+
+  it.each(['CartList', 'add', 'update', 'delete', 'changeState', 'cartCount'])('%s answers 401 without a valid token', async (path) => {
+    expect((await t.post(`/shop/cart/${path}`, { sku_id: '1', number: '1', id: '1', goods_ids: '1', isChecked: 'true' })).body).toEqual({ code: 401, msg: '请先登录', data: null });
+    expect((await t.post(`/shop/cart/${path}`, {}, { token: 'f'.repeat(64) })).body.code).toBe(401);
+  });
+});
+
+describe('CartUpdate', () => {
+  it('sets the quantity and the totals follow at the service price', async () => {
+    const [rice] = skus('五常稻花香大米 5kg');
+    await add(rice.id, 1);
+    const line = (await cart()).cartList[0];
+    expect((await call('update', { id: String(line.id), number: '3' })).code).toBe(0);
+    expect((await cart()).cartTotal).toMatchObject({ checkedGoodsCount: 3, checkedGoodsAmount: 269.7, GoodCount: 3 });
+  });
+
+  it('refuses a quantity above the stock with a msg and keeps the old one', async () => {
+    const [, gift] = skus('明前龙井 特级 250g');
+    await add(gift.id, 2);
+    const line = (await cart()).cartList[0];
+    expect(await call('update', { id: String(line.id), number: '41' })).toEqual({ code: -1, msg: '库存不足，最多可购买40件', data: null });
+    expect((await call('update', { id: String(line.id), number: '40' })).code).toBe(0);
+    expect((await cart()).cartList[0].number).toBe(40);
+  });
+
+  it('refuses a line whose SKU sold out since it was added', async () => {
+    const [cup] = skus('手作粗陶茶杯');
+    await add(cup.id, 1);
+    db().prepare('UPDATE goods_sku SET stock = 0 WHERE id = ?').run(cup.id);
+    const line = (await cart()).cartList[0];
+    expect((await call('update', { id: String(line.id), number: '2' })).msg).toBe('库存不足');
+  });
+
+  it.each([['0'], ['-1'], ['abc'], ['']])('refuses the quantity %j', async (number) => {
+    const [cup] = skus('手作粗陶茶杯');
+    await add(cup.id, 1);
+    const line = (await cart()).cartList[0];
+    expect((await call('update', { id: String(line.id), number })).msg).toMatch(/^参数错误：number/);
+  });
+});
+
+describe('CartDelete', () => {
+  it('removes the line of the SKU', async () => {
+    const [tea, gift] = skus('明前龙井 特级 250g');
+    await add(tea.id, 1);
+    await add(gift.id, 1);
+    expect((await call('delete', { sku_id: String(tea.id) })).code).toBe(0);
+    expect((await cart()).cartList.map((l: any) => l.sku_id)).toEqual([gift.id]);
+    expect((await call('delete', { sku_id: String(tea.id) })).msg).toBe('购物车中没有该商品');
+  });
+});
+
+describe('CartChecked', () => {
+  it('checks per goods id: every line of that goods, no other', async () => {
+    const [tea, gift] = skus('明前龙井 特级 250g');
+    const [cup] = skus('手作粗陶茶杯');
+    await add(tea.id, 1);
+    await add(gift.id, 2);
+    await add(cup.id, 3);
+    expect((await call('changeState', { goods_ids: String(tea.goods_id), isChecked: 'false' })).code).toBe(0);
+    const after = await cart();
+    const state = Object.fromEntries(after.cartList.map((l: any) => [l.sku_id, l.ischecked]));
+    expect(state).toEqual({ [tea.id]: 0, [gift.id]: 0, [cup.id]: 1 });
+    // totals from the service prices: 3 x 39.00 checked, everything 168 + 2 x 318 + 117
+    expect(after.cartTotal).toEqual({ goodsCount: 6, goodsAmount: 921, checkedGoodsCount: 3, checkedGoodsAmount: 117, GoodCount: 6 });
+  });
+
+  it.each([
+    ['true', 1], ['1', 1], ['false', 0], ['0', 0],
+  ])('reads isChecked %j as %i, for all goods ids joined by ","', async (isChecked, expected) => {
+    const [tea] = skus('明前龙井 特级 250g');
+    const [cup] = skus('手作粗陶茶杯');
+    await add(tea.id, 1);
+    await add(cup.id, 1);
+    db().prepare('UPDATE cart SET ischecked = ?').run(1 - expected);
+    await call('changeState', { goods_ids: `${cup.goods_id},${tea.goods_id}`, isChecked });
+    expect((await cart()).cartList.map((l: any) => l.ischecked)).toEqual([expected, expected]);
+  });
+
+  it.each([[{ goods_ids: '1', isChecked: 'yes' }], [{ goods_ids: '', isChecked: 'true' }], [{ goods_ids: '1 OR 1', isChecked: 'true' }]])('refuses %j', async (fields) => {
+    expect((await call('changeState', fields)).code).toBe(-1);
+  });
+});
+
+describe('CartCount', () => {
+  it('counts the pieces in the cart', async () => {
+    expect((await call('cartCount')).data).toBe(0);
+    await add(skus('手作粗陶茶杯')[0].id, 3);
+    await add(skus('五常稻花香大米 5kg')[0].id, 2);
+    expect((await call('cartCount')).data).toBe(5);
+  });
+});

@@ -1,0 +1,3 @@
+export { default as DiyBanner } from './DiyBanner.vue';
+export type { DiyBannerProps, BannerRecord, BannerEntry } from './types';
+export { bannerHeight, ratioOf } from './banner';

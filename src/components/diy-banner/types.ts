@@ -1,0 +1,26 @@
+import type { LinkRecord } from '@/store';
+
+export interface BannerEntry {
+  imageUrl?: string;
+  title?: string;
+  link?: LinkRecord;
+  imgWidth?: number | string;
+  imgHeight?: number | string;
+}
+
+export interface BannerRecord {
+  type?: string;
+  list?: BannerEntry[];
+  selectedTemplate?: string;
+  imageClearance?: number | string;
+  imageRadius?: string;
+  carouselChangeStyle?: string;
+  marginTop?: number | string;
+  padding?: number | string;
+  height?: number | string;
+  [field: string]: unknown;
+}
+
+export interface DiyBannerProps {
+  value: BannerRecord;
+}

@@ -1,0 +1,3 @@
+export { default as DiyHorzBlank } from './DiyHorzBlank.vue';
+export type { DiyHorzBlankProps, HorzBlankRecord } from './types';
+export { rpx, doubled, textColorOf } from './style';

@@ -1,0 +1,3 @@
+export { default as DiyRubikCube } from './DiyRubikCube.vue';
+export type { DiyRubikCubeProps, RubikCubeRecord, CubeEntry } from './types';
+export { cubeLayout, cubePictures } from './cube';

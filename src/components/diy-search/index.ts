@@ -1,0 +1,2 @@
+export { default as DiySearch } from './DiySearch.vue';
+export type { DiySearchProps, SearchRecord } from './types';

@@ -1,0 +1,4 @@
+export interface LoadMoreProps {
+  /** '' (nothing), 'loadmore' (more to come), 'loading', 'noMore' (or 'nomore'). */
+  status?: string;
+}

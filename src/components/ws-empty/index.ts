@@ -1,0 +1,2 @@
+export { default as WsEmpty } from './WsEmpty.vue';
+export type { WsEmptyProps } from './types';
