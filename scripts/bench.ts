@@ -1,8 +1,11 @@
 // npm run bench: prints the figures the shop is held to.
 //  - the gzip size of the JS and CSS that the first screen loads (measured by
 //    opening the built client in headless chromium and summing what it fetched);
-//  - requests per second and p99 latency of ShowSettings and of getUserInfo for a
-//    signed-in member, beside a plain node:http JSON server, at 50 connections.
+//  - requests per second and p99 latency of the service's endpoints beside a plain
+//    node:http JSON server at 50 connections: ShowSettings, getUserInfo, the
+//    storefront (diy_index_info, GetGoodList searching catalogues of 10 000 and
+//    100 000 generated goods), GoodsDetail, CartList and CartAdd (a durable write).
+// BENCH_SECONDS sets the length of each run, BENCH_SIZES the catalogue sizes.
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,14 +14,16 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { buildApp } from '../service/src/app';
+import { generateCatalogue, BENCH_KEYWORD, benchMember } from '../service/src/bench-support';
 import { findChromium } from './lib/chromium.mjs';
 import { ensureClientBuild } from './lib/setup.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 50;
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number).filter((n) => n > 0);
 
-async function firstScreenBytes(baseUrl: string) {
+async function screenBytes(baseUrl: string, hash: string) {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
@@ -30,9 +35,9 @@ async function firstScreenBytes(baseUrl: string) {
     const url = new URL(r.url());
     if (url.pathname.startsWith('/h5/') && /\.(js|css)$/.test(url.pathname)) files.add(url.pathname);
   });
-  await page.goto(`${baseUrl}/h5/`);
+  await page.goto(`${baseUrl}/h5/${hash}`);
   await page.waitForFunction(() => (window as any).__shopLaunched === true, null, { timeout: 30000 });
-  await page.waitForTimeout(500);
+  await page.waitForLoadState('networkidle');
   await browser.close();
   let js = 0;
   let css = 0;
@@ -46,7 +51,9 @@ async function firstScreenBytes(baseUrl: string) {
   return { js, css, rows };
 }
 
-async function load(url: string, headers: Record<string, string> = {}, body?: string) {
+type Figures = { rps: number; p99: number; errors: number };
+
+async function load(url: string, headers: Record<string, string> = {}, body?: string, extra: Partial<autocannon.Options> = {}): Promise<Figures> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -54,8 +61,64 @@ async function load(url: string, headers: Record<string, string> = {}, body?: st
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body,
+    ...extra,
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+function row(name: string, r: Figures, plain?: Figures): void {
+  console.log(`  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
+    (plain ? `   ${((r.rps / plain.rps) * 100).toFixed(0)}% of plain` : '') + (r.errors ? `   ${r.errors} errors` : ''));
+}
+
+function printScreen(title: string, screen: Awaited<ReturnType<typeof screenBytes>>): void {
+  console.log(`\n${title}`);
+  if (!screen) return console.log('  (no chromium on PATH: skipped)');
+  console.log(screen.rows.join('\n'));
+  console.log(`  JS ${(screen.js / 1024).toFixed(1)} KB + CSS ${(screen.css / 1024).toFixed(1)} KB = ${((screen.js + screen.css) / 1024).toFixed(1)} KB`);
+}
+
+async function signIn(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
+  const member = benchMember();
+  const login = await app.inject({
+    method: 'POST',
+    url: '/shop/userinfo/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ mobile: member.mobile, password: member.password }).toString(),
+  });
+  return (login.json() as { data: { token: string } }).data.token;
+}
+
+/** The storefront and the cart on a generated catalogue of `size` goods. */
+async function catalogueRuns(size: number, plain: Figures, first: boolean): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  const generated = generateCatalogue(dir, size);
+  console.log(`\nCatalogue of ${generated.goods} goods on sale (generated in ${(generated.ms / 1000).toFixed(1)} s):`);
+  const app = await buildApp({ dataDir: dir, scryptCost: 16 });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const search = new URLSearchParams({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: '3', limit: '20' }).toString();
+  row(`GetGoodList "${BENCH_KEYWORD}" page 3 by price`, await load(`${base}/shop/goods/GetGoodList`, {}, search), plain);
+  if (first) {
+    row('diy_index_info', await load(`${base}/shop/Diy/Index1`, {}, ''), plain);
+    const db = app.shop.db;
+    const detailId = (db.prepare("SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1").get() as { goods_id: number }).goods_id;
+    row('GoodsDetail (most SKUs)', await load(`${base}/shop/goods/detail`, {}, `id=${detailId}`), plain);
+    const token = await signIn(app);
+    // SKUs with room for every add of the run, so each CartAdd is a write.
+    const skus = (db.prepare('SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 ORDER BY s.id LIMIT 100').all() as { id: number }[]).map((r) => r.id);
+    db.prepare(`UPDATE goods_sku SET stock = 100000000 WHERE id IN (${skus.map(() => '?').join(',')})`).run(...skus);
+    for (const id of skus.slice(0, 5)) {
+      await app.inject({ method: 'POST', url: '/shop/cart/add', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: `sku_id=${id}&number=1` });
+    }
+    row('CartList (signed in, 5 lines)', await load(`${base}/shop/cart/CartList`, { token }, ''), plain);
+    let next = 0;
+    const add = await load(`${base}/shop/cart/add`, { token }, '', {
+      requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: `sku_id=${skus[next++ % skus.length]}&number=1` }) }],
+    });
+    row('CartAdd (durable write)', add, plain);
+  }
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
 }
 
 async function main() {
@@ -64,12 +127,8 @@ async function main() {
   const app = await buildApp({ dataDir, clientDir: join(root, 'dist') });
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
 
-  const screen = await firstScreenBytes(base);
-  console.log('\nFirst screen (gzip), budget 120 KB:');
-  if (screen) {
-    console.log(screen.rows.join('\n'));
-    console.log(`  JS ${(screen.js / 1024).toFixed(1)} KB + CSS ${(screen.css / 1024).toFixed(1)} KB = ${((screen.js + screen.css) / 1024).toFixed(1)} KB`);
-  } else console.log('  (no chromium on PATH: skipped)');
+  printScreen('Shell: what a page without content of its own loads (gzip), budget 120 KB:', await screenBytes(base, '#/pages/webView/webView'));
+  printScreen('Home page in total, shell included (gzip), budget 200 KB, pictures aside:', await screenBytes(base, ''));
 
   const plain = createServer((req, res) => {
     req.resume();
@@ -82,30 +141,23 @@ async function main() {
   await new Promise<void>((r) => plain.listen(0, '127.0.0.1', () => r()));
   const plainUrl = `http://127.0.0.1:${(plain.address() as { port: number }).port}/`;
 
-  const login = await app.inject({
-    method: 'POST',
-    url: '/shop/userinfo/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile: process.env.DEMO_MOBILE ?? '13800138000', password: process.env.DEMO_PASSWORD ?? 'abc12345' }).toString(),
-  });
-  const token = (login.json() as { data: { token: string } }).data.token;
+  const token = await signIn(app);
   const api = base.replace('localhost', '127.0.0.1');
 
   console.log(`\nService, ${CONNECTIONS} connections, ${DURATION} s each:`);
   const p = await load(plainUrl, {}, '');
   const s = await load(`${api}/shop/settings/showSettings`, {}, '');
   const u = await load(`${api}/shop/userinfo/getUserInfo`, { token }, '');
-  const row = (name: string, r: { rps: number; p99: number; errors: number }, share?: number) =>
-    console.log(`  ${name.padEnd(26)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
-      (share === undefined ? '' : `   ${(share * 100).toFixed(0)}% of plain`) + (r.errors ? `   ${r.errors} errors` : ''));
   row('plain node:http JSON', p);
-  row('ShowSettings', s, s.rps / p.rps);
-  row('getUserInfo (signed in)', u, u.rps / p.rps);
-  console.log('  targets: ShowSettings >= 50% of plain, getUserInfo >= 25%, both p99 < 20 ms');
-
-  plain.close();
+  row('ShowSettings', s, p);
+  row('getUserInfo (signed in)', u, p);
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
+  for (const [i, size] of SIZES.entries()) await catalogueRuns(size, p, i === 0);
+  console.log('\nTargets: ShowSettings >= 50% of plain and getUserInfo >= 25%, p99 < 20 ms; GetGoodList >= 20%, p99 < 25 ms on 10 000 goods');
+  console.log('and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s.');
+
+  plain.close();
 }
 
 main().catch((error) => {
