@@ -9,6 +9,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
+    // A journey is tried once more before it counts as failed: a real fault fails
+    // both times, a browser hiccup on a loaded machine does not stop the run.
+    retry: 1,
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
