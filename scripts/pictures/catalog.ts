@@ -3,6 +3,7 @@ import { mark, svg } from './kit.ts';
 import * as icon from './icons.ts';
 import { goodsKinds, goodsPicture } from './goods.ts';
 import * as scene from './scenes.ts';
+import { BANNER_H, BANNER_W, categoryBanners } from './categories.ts';
 
 export interface Picture {
   file: string;
@@ -79,5 +80,6 @@ export const pictures: Picture[] = [
     pic(`${C}/images/nav/tab_${name}_sel.png`, 81, 81, () => icon.tabIcon(kind, true, 81)),
   ]),
   ...goodsKinds.map((kind, i) => pic(`${C}/images/goods/g${String(i + 1).padStart(2, '0')}.jpg`, 800, 800, () => goodsPicture(kind, 800))),
+  ...categoryBanners.map((draw, i) => pic(`${C}/images/category/banner-${String(i + 1).padStart(2, '0')}.jpg`, BANNER_W, BANNER_H, draw, 80)),
   pic('public/favicon.png', 64, 64, () => svg(64, 64, mark(), '0 0 100 100')),
 ];

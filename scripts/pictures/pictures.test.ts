@@ -47,6 +47,7 @@ const required = [
   'service/public/UpFiles/2021/4/29/2021429115698464481.png',
   ...['home', 'cate', 'cart', 'member'].flatMap((n) => [`service/public/content/images/nav/tab_${n}.png`, `service/public/content/images/nav/tab_${n}_sel.png`]),
   ...Array.from({ length: 12 }, (_, i) => `service/public/content/images/goods/g${String(i + 1).padStart(2, '0')}.jpg`),
+  ...Array.from({ length: 12 }, (_, i) => `service/public/content/images/category/banner-${String(i + 1).padStart(2, '0')}.jpg`),
 ];
 
 describe('rendered pictures', () => {
