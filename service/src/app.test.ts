@@ -4,13 +4,17 @@ import { join } from 'node:path';
 import { endpoints } from './routes/paths.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, type TestApp } from './testing.ts';
 
-const MEMBER = new Set(['getUserInfo', 'CartList', 'CartCount', 'OrderCount', 'CouponCount']);
+const MEMBER = new Set(['getUserInfo', 'CartList', 'CartCount', 'OrderCount', 'CouponCount', 'GetAddresses', 'OrderList', 'GetMyCouponList']);
 const REAL = new Set([
   'ShowSettings', 'BottomNav', 'GoodsCount', 'app_version', 'login', ...MEMBER, 'diy_index_info', 'GetGoodList', 'CategoryList',
-  'NewsType', 'TimeList', 'TimeStamp',
+  'NewsType', 'TimeList', 'TimeStamp', 'getCouponList', 'GetPocGoodsList',
 ]);
 /** Open endpoints that need fields; they are tested with their groups. */
-const WITH_FIELDS = new Set(['CategoryInfo', 'GoodsDetail', 'List', 'Detail', 'SkillListByTimeId', 'CartAdd', 'CartUpdate', 'CartDelete', 'CartChecked']);
+const WITH_FIELDS = new Set([
+  'CategoryInfo', 'GoodsDetail', 'List', 'Detail', 'SkillListByTimeId', 'CartAdd', 'CartUpdate', 'CartDelete', 'CartChecked',
+  'RegionList', 'AddressDetail', 'SaveAddress', 'DeleteAddress', 'GetOrderFee', 'OrderCreat', 'OrderPay', 'OrderDetail', 'OrderDelete',
+  'OrderCancel', 'OrderRefund', 'OrderConfirm', 'OrderExpressInfo', 'OrderCancelRefund', 'GetCoupon', 'GetPocGoodsDetail',
+]);
 
 let t: TestApp;
 let token: string;
@@ -87,7 +91,7 @@ describe('the open endpoints', () => {
 
   it('GoodsCount counts the goods on sale in the database', async () => {
     const db = t.peek();
-    const onSale = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1').get() as { n: number }).n;
+    const onSale = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1 AND goods_type <> 3').get() as { n: number }).n;
     const all = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
     expect(onSale).toBeGreaterThan(0);
     expect(onSale).toBeLessThan(all);

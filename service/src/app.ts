@@ -12,6 +12,7 @@ import { openDatabase } from './db/index.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { checkCost, DEFAULT_SCRYPT_N } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';
+import { settleDue } from './domain/order.ts';
 import { installAuth } from './auth.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
@@ -51,6 +52,7 @@ export interface BuildOptions {
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+export const SWEEP_INTERVAL_MS = 60_000;
 export const PUBLIC_DIR = resolve(import.meta.dirname, '..', 'public');
 
 const SECURITY_HEADERS = {
@@ -89,7 +91,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     routerOptions: { caseSensitive: true },
     schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
   });
+  // Unpaid orders close and shipped orders are received on time even when nobody reads them.
+  const sweep = setInterval(() => {
+    try {
+      settleDue(db, clock());
+    } catch (error) {
+      console.error(JSON.stringify({ task: 'order sweep', error: (error as Error).message }));
+    }
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweep);
     db.close();
   });
 

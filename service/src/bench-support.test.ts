@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { BENCH_KEYWORD, generateCatalogue } from './bench-support.ts';
-import { tempDir } from './testing.ts';
+import { BENCH_KEYWORD, generateCatalogue, generateOrders } from './bench-support.ts';
+import { signIn, tempDir, testApp } from './testing.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -42,5 +42,26 @@ describe('generateCatalogue', () => {
     const first = generate(300);
     const again = generateCatalogue(first.dir, 300);
     expect(again.goods).toBe(first.goods);
+  });
+});
+
+describe('generateOrders', () => {
+  it('gives the demo member the orders asked, listed 8 a page, and order data that checkout accepts', async () => {
+    const dir = tempDir();
+    const made = generateOrders(dir, 200);
+    expect(made.orderIds).toHaveLength(200);
+    const t = await testApp({}, dir);
+    try {
+      const token = await signIn(t);
+      const list = (await t.post('/shop/order/list', { showType: '0', page: '25', limit: '8' }, { token })).body;
+      expect([list.count, list.data.length]).toEqual([200, 8]);
+      expect((await t.post('/shop/order/detail', { orderId: String(made.orderIds[0]) }, { token })).body.code).toBe(0);
+      for (const [orderType, orderData] of [['0', made.orderData], ['3', made.pocOrderData]]) {
+        const fee = (await t.post('/shop/order/GetOrderFee', { addressId: String(made.addressId), orderType, orderData }, { token })).body;
+        expect(fee.code, fee.msg).toBe(0);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

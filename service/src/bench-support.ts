@@ -1,9 +1,12 @@
 // Figures and data the benchmark needs from the service: the demo member it
-// signs in as, and a catalogue of any size generated into a data folder.
+// signs in as, a catalogue of any size generated into a data folder, and a
+// member with many orders.
 import { join } from 'node:path';
 import { openDatabase, tx, DB_FILE } from './db/index.ts';
 import { generatedRecord, insertGoods, seedOptionsFromEnv } from './db/seed.ts';
 import { randomSource } from './db/catalogue-gen.ts';
+import { saveAddress } from './domain/address.ts';
+import { createOrder } from './domain/order.ts';
 
 export function benchMember(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
   const { demoMobile, demoPassword } = seedOptionsFromEnv(env, 2);
@@ -41,6 +44,45 @@ export function generateCatalogue(dataDir: string, total: number, scryptCost = 1
     db.pragma('optimize');
     const goods = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1').get() as { n: number }).n;
     return { goods, ms: Date.now() - started, dbFile: join(dataDir, DB_FILE) };
+  } finally {
+    db.close();
+  }
+}
+
+export interface GeneratedOrders {
+  /** The demo member's delivery address used by the orders. */
+  addressId: number;
+  /** Ids of the member's orders, oldest first. */
+  orderIds: number[];
+  /** Order data of one ordinary SKU and one POC SKU, for GetOrderFee and OrderCreat. */
+  orderData: string;
+  pocOrderData: string;
+}
+
+/**
+ * Gives the demo member a delivery address and `count` orders (ordinary goods,
+ * paid on delivery), with stock enough for a run of OrderCreat after them.
+ */
+export function generateOrders(dataDir: string, count: number, scryptCost = 16): GeneratedOrders {
+  const now = Date.now();
+  const db = openDatabase(dataDir, { now, ...seedOptionsFromEnv(process.env, scryptCost) });
+  try {
+    const { demoMobile } = seedOptionsFromEnv(process.env, scryptCost);
+    const memberId = (db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile) as { id: number }).id;
+    const pick = (type: number) =>
+      db.prepare('SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND g.goods_type = ? ORDER BY s.id LIMIT 1').get(type) as { goods_id: number; sku_id: number };
+    const plain = pick(0);
+    const poc = pick(3);
+    return tx(db, () => {
+      for (const s of [plain, poc]) db.prepare('UPDATE goods_sku SET stock = 1000000 WHERE id = ?').run(s.sku_id);
+      db.prepare('UPDATE members SET poc = MAX(poc, 100000000000000), money = MAX(money, 10000000000) WHERE id = ?').run(memberId);
+      const addressId = saveAddress(db, memberId, { id: 0, name: '林小禾', mobile: '13812345678', province_id: 330000, city_id: 330100, district_id: 330106, address: '文三路 90 号', is_default: true }, now);
+      const lines = [{ ...plain, number: 1 }];
+      const orderIds = Array.from({ length: count }, () =>
+        createOrder(db, memberId, { lines, orderType: 0, seckillId: 0, addressId, postscript: '', fromCart: false, orderKey: '' }, now).mainOrderId,
+      );
+      return { addressId, orderIds, orderData: JSON.stringify(lines), pocOrderData: JSON.stringify([{ ...poc, number: 1 }]) };
+    });
   } finally {
     db.close();
   }

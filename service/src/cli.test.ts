@@ -7,6 +7,9 @@ import { openDatabase } from './db/index.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { OutboxSms } from './sms.ts';
 import { tempDir, TEST_COST } from './testing.ts';
+import { tx } from './db/index.ts';
+import { saveAddress } from './domain/address.ts';
+import { createOrder } from './domain/order.ts';
 
 let dir: string;
 let out: string[];
@@ -90,5 +93,63 @@ describe('npm run shop', () => {
   it('sms says so when the outbox is empty', () => {
     expect(run('sms')).toBe(0);
     expect(out).toEqual(['The SMS outbox is empty.']);
+  });
+
+  describe('orders', () => {
+    const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
+    function placeOrder(orderType: 0 | 3): number {
+      const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, TEST_COST) });
+      try {
+        const memberId = (db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
+        const addressId = tx(db, () => saveAddress(db, memberId, { id: 0, name: '林小禾', mobile: '13812345678', province_id: 330000, city_id: 330100, district_id: 330106, address: '文三路 90 号', is_default: true }, NOW));
+        const s = db.prepare('SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 5 AND g.goods_type = ? LIMIT 1').get(orderType) as { goods_id: number; sku_id: number };
+        return createOrder(db, memberId, { lines: [{ ...s, number: 1 }], orderType, seckillId: 0, addressId, postscript: '', fromCart: false, orderKey: '' }, NOW).mainOrderId;
+      } finally {
+        db.close();
+      }
+    }
+
+    it('ship, trace and the refund decisions move an order through its states', () => {
+      const id = placeOrder(0);
+      expect(run('orders')).toBe(0);
+      expect(out[0]).toMatch(new RegExp(`^#${id} \\(main ${id}\\)  13800138000  type 0  status 2  refund 0`));
+      expect(run('trace', String(id), '已揽收')).toBe(2);
+      expect(err.pop()).toBe(`trace: 订单 ${id} 尚未发货`);
+      expect(run('ship', String(id), '顺丰速运', 'SF1234567890')).toBe(0);
+      expect(read('SELECT order_status, express_name, express_no FROM orders WHERE id = ?', id)).toEqual({ order_status: 3, express_name: '顺丰速运', express_no: 'SF1234567890' });
+      expect(run('ship', String(id), '顺丰速运', 'SF1')).toBe(2);
+      expect(err.pop()).toMatch(/不是待发货状态/);
+      expect(run('trace', String(id), '到达', '杭州转运中心')).toBe(0);
+      expect(read('SELECT station FROM order_traces WHERE order_id = ?', id)).toEqual({ station: '到达 杭州转运中心' });
+      expect(run('refund', String(id), 'approve')).toBe(2);
+      expect(err.pop()).toMatch(/没有待处理的退款申请/);
+    });
+
+    it('approving a refund of an unshipped order closes it and returns its stock; refusing keeps it', () => {
+      const a = placeOrder(0);
+      const b = placeOrder(0);
+      const line = read<{ sku_id: number }>('SELECT sku_id FROM order_goods WHERE order_id = ?', a);
+      const stock = read<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', line.sku_id).stock;
+      const db = new Database(join(dir, 'shop.db'));
+      db.prepare('UPDATE orders SET refund_status = 1 WHERE id IN (?, ?)').run(a, b);
+      db.close();
+      expect(run('refund', String(a), 'approve')).toBe(0);
+      expect(run('refund', String(b), 'refuse')).toBe(0);
+      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', a)).toEqual({ order_status: -3, refund_status: 2 });
+      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', b)).toEqual({ order_status: 2, refund_status: 3 });
+      expect(read<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', line.sku_id).stock).toBe(stock + 1);
+    });
+
+    it.each([
+      [['ship', '1', '顺丰速运'], 'ship: expected <orderId> <carrier> <waybill>'],
+      [['ship', 'x', '顺丰速运', 'SF1'], 'ship: the order id must be a whole number, not "x"'],
+      [['ship', '1', '顺丰速运', 'SF 1'], 'ship: the waybill must be 1 to 40 letters, digits or "-"'],
+      [['ship', '999', '顺丰速运', 'SF1'], 'ship: 订单 999 不存在'],
+      [['refund', '1', 'maybe'], 'refund: expected <orderId> approve|refuse'],
+      [['trace', '1'], 'trace: expected <orderId> <text>'],
+    ])('%j is refused with a usage message', (argv, message) => {
+      expect(run(...argv)).toBe(2);
+      expect(err).toEqual([message]);
+    });
   });
 });

@@ -9,6 +9,8 @@ import { memberIdByMobile } from './domain/member.ts';
 import { fenToYuan, parseDecimal, unitsToPoc } from './domain/money.ts';
 import { checkCost, DEFAULT_SCRYPT_N } from './domain/password.ts';
 import { listOutbox } from './sms.ts';
+import { ShopError } from './envelope.ts';
+import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -26,6 +28,11 @@ Commands:
   sms [limit]                       list the newest messages of the SMS outbox (default 20)
   credit <mobile> money <yuan>      credit a member's balance, e.g. credit 13800138000 money 50.00
   credit <mobile> poc <amount>      credit a member's POC, e.g. credit 13800138000 poc 12.5
+  orders [limit]                    list the newest orders with their state (default 20)
+  ship <orderId> <carrier> <waybill>
+                                    ship an order that waits for delivery, e.g. ship 12 顺丰速运 SF1234567890
+  trace <orderId> <text>            add a tracking event to a shipped order, e.g. trace 12 "到达杭州转运中心"
+  refund <orderId> approve|refuse   decide a refund application; approving gives back what was paid
 
 The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data).`;
 
@@ -60,13 +67,65 @@ function credit(db: Db, args: string[], io: CliIo): void {
   io.out(`Credited ${show(units)} to ${mobile}; balance now ${show(entry.balance_after)} (ledger entry ${entry.id}).`);
 }
 
+function orderId(text: string | undefined, command: string): number {
+  if (!text || !/^[1-9][0-9]{0,8}$/.test(text)) throw new UsageError(`${command}: the order id must be a whole number, not "${text ?? ''}"`);
+  return Number(text);
+}
+
+/** Turns the shop's refusals into messages for the operator. */
+function operate(command: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    if (error instanceof ShopError) throw new UsageError(`${command}: ${error.msg}`);
+    throw error;
+  }
+}
+
+function orders(db: Db, args: string[], io: CliIo): void {
+  const limit = args[0] === undefined ? 20 : Number(args[0]);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError('orders: limit must be a whole number from 1 to 1000');
+  const rows = db.prepare(`SELECT o.id, o.main_order_id, o.order_type, o.order_status, o.refund_status, o.created_at, m.mobile
+    FROM orders o JOIN members m ON m.id = o.member_id ORDER BY o.id DESC LIMIT ?`).all(limit) as Record<string, number | string>[];
+  if (rows.length === 0) io.out('There are no orders.');
+  for (const r of rows) {
+    io.out(`#${r.id} (main ${r.main_order_id})  ${r.mobile}  type ${r.order_type}  status ${r.order_status}  refund ${r.refund_status}  ${formatTime(Number(r.created_at))}`);
+  }
+}
+
+function ship(db: Db, args: string[], io: CliIo): void {
+  if (args.length !== 3) throw new UsageError('ship: expected <orderId> <carrier> <waybill>');
+  const id = orderId(args[0], 'ship');
+  const [carrier, waybill] = [args[1].trim(), args[2].trim()];
+  if (!carrier || carrier.length > 30) throw new UsageError('ship: the carrier must be 1 to 30 characters');
+  if (!/^[A-Za-z0-9-]{1,40}$/.test(waybill)) throw new UsageError('ship: the waybill must be 1 to 40 letters, digits or "-"');
+  operate('ship', () => shipOrder(db, id, carrier, waybill, io.clock()));
+  io.out(`Order ${id} shipped with ${carrier}, waybill ${waybill}.`);
+}
+
+function trace(db: Db, args: string[], io: CliIo): void {
+  if (args.length < 2) throw new UsageError('trace: expected <orderId> <text>');
+  const id = orderId(args[0], 'trace');
+  const text = args.slice(1).join(' ').trim();
+  if (!text || text.length > 200) throw new UsageError('trace: the text must be 1 to 200 characters');
+  operate('trace', () => addTrace(db, id, text, io.clock()));
+  io.out(`Order ${id}: tracking event added.`);
+}
+
+function refund(db: Db, args: string[], io: CliIo): void {
+  if (args.length !== 2 || (args[1] !== 'approve' && args[1] !== 'refuse')) throw new UsageError('refund: expected <orderId> approve|refuse');
+  const id = orderId(args[0], 'refund');
+  operate('refund', () => decideRefund(db, id, args[1] === 'approve', io.clock()));
+  io.out(`Order ${id}: refund ${args[1] === 'approve' ? 'approved' : 'refused'}.`);
+}
+
 export function runCli(argv: string[], io: CliIo): number {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
     return 0;
   }
-  const commands: Record<string, (db: Db, args: string[], io: CliIo) => void> = { sms, credit };
+  const commands: Record<string, (db: Db, args: string[], io: CliIo) => void> = { sms, credit, orders, ship, trace, refund };
   const run = commands[command];
   if (!run) {
     io.err(`Unknown command "${command}". Run "npm run shop -- help" for the list.`);

@@ -43,18 +43,18 @@ export interface Leaf {
 }
 
 export const topCategories: { name: string; banner: string }[] = [
-  { name: '茗茶', banner: '/UpFiles/video/1.jpg' },
-  { name: '粮油米面', banner: '/UpFiles/video/2.jpg' },
-  { name: '蜂蜜滋补', banner: '/UpFiles/video/3.jpg' },
-  { name: '时尚箱包', banner: '/UpFiles/video/1.jpg' },
-  { name: '陶瓷杯盏', banner: '/UpFiles/video/2.jpg' },
-  { name: '运动鞋履', banner: '/UpFiles/video/3.jpg' },
-  { name: '新鲜水果', banner: '/UpFiles/video/1.jpg' },
-  { name: '保温水具', banner: '/UpFiles/video/2.jpg' },
-  { name: '数码影音', banner: '/UpFiles/video/3.jpg' },
-  { name: '美妆护肤', banner: '/UpFiles/video/1.jpg' },
-  { name: '坚果零食', banner: '/UpFiles/video/2.jpg' },
-  { name: '茶壶茶具', banner: '/UpFiles/video/3.jpg' },
+  { name: '茗茶', banner: '/content/images/category/banner-01.jpg' },
+  { name: '粮油米面', banner: '/content/images/category/banner-02.jpg' },
+  { name: '蜂蜜滋补', banner: '/content/images/category/banner-03.jpg' },
+  { name: '时尚箱包', banner: '/content/images/category/banner-04.jpg' },
+  { name: '陶瓷杯盏', banner: '/content/images/category/banner-05.jpg' },
+  { name: '运动鞋履', banner: '/content/images/category/banner-06.jpg' },
+  { name: '新鲜水果', banner: '/content/images/category/banner-07.jpg' },
+  { name: '保温水具', banner: '/content/images/category/banner-08.jpg' },
+  { name: '数码影音', banner: '/content/images/category/banner-09.jpg' },
+  { name: '美妆护肤', banner: '/content/images/category/banner-10.jpg' },
+  { name: '坚果零食', banner: '/content/images/category/banner-11.jpg' },
+  { name: '茶壶茶具', banner: '/content/images/category/banner-12.jpg' },
 ];
 
 const weight = (a: string, b: string): { group: SpecGroup; step: number }[] => [{ group: { name: '规格', values: [a, b] }, step: 0 }];

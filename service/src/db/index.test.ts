@@ -191,3 +191,45 @@ describe('a database with the first search index', () => {
     }
   });
 });
+
+describe('a database with the first orders table', () => {
+  it('keeps its orders in the new states and gets regions, stores, coupons and POC goods once', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const first = open(dir);
+    const member = (first.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MOBILE) as { id: number }).id;
+    first.close();
+    // Roll the file back to schema 4 with orders in the old states (0 to pay ... 3 done, -1 cancelled; refund -1 refused).
+    const old = new Database(`${dir}/shop.db`);
+    old.exec(`DROP TABLE regions; DROP TABLE addresses; DROP TABLE order_goods; DROP TABLE order_traces; DROP TABLE order_keys; DROP TABLE pay_attempts;
+      DROP TABLE freight_template_fees; DROP INDEX member_coupons_claim; ALTER TABLE member_coupons DROP COLUMN coupon_id; DROP TABLE coupons;
+      DROP TABLE orders; DELETE FROM goods_sku WHERE goods_id IN (SELECT id FROM goods WHERE goods_type = 3); DELETE FROM goods WHERE goods_type = 3;
+      ALTER TABLE goods DROP COLUMN store_id; ALTER TABLE goods DROP COLUMN score; ALTER TABLE goods_sku DROP COLUMN score; DROP TABLE stores;
+      DELETE FROM schema_version WHERE version = 5; DELETE FROM meta WHERE key IN ('regions_seeded_at', 'shop_orders_seeded_at');`);
+    // The orders table as schema 3 made it.
+    old.exec(`CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        order_status INTEGER NOT NULL DEFAULT 0 CHECK (order_status BETWEEN -1 AND 3),
+        refund_status INTEGER NOT NULL DEFAULT 0 CHECK (refund_status BETWEEN -1 AND 2),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX orders_member ON orders (member_id, order_status);`);
+    const insert = old.prepare('INSERT INTO orders (member_id, order_status, refund_status, created_at) VALUES (?, ?, ?, 0)');
+    for (const [status, refund] of [[0, 0], [1, 0], [2, 1], [3, 0], [-1, 0], [1, -1]]) insert.run(member, status, refund);
+    old.close();
+
+    const db = open(dir);
+    expect(db.prepare('SELECT order_status, refund_status, main_order_id = id AS main FROM orders ORDER BY id').all()).toEqual(
+      [[1, 0], [2, 0], [3, 1], [4, 0], [-1, 0], [2, 3]].map(([order_status, refund_status]) => ({ order_status, refund_status, main: 1 })),
+    );
+    expect(count(db, 'regions')).toBeGreaterThan(3000);
+    expect(count(db, 'coupons')).toBeGreaterThan(0);
+    expect(count(db, 'stores')).toBe(2);
+    const poc = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE goods_type = 3').get() as { n: number }).n;
+    expect(poc).toBeGreaterThan(0);
+    db.close();
+    const again = open(dir);
+    expect((again.prepare('SELECT COUNT(*) AS n FROM goods WHERE goods_type = 3').get() as { n: number }).n).toBe(poc);
+  });
+});

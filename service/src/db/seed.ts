@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { hashSecretSync } from '../domain/password.ts';
 import { indexGoods, reindexGoods } from '../domain/search.ts';
 import { stmt } from './statements.ts';
+import { seedRegions, seedShopOrders } from './seed-orders.ts';
 import { generateGoods, leaves, picture, randomSource, topCategories, describeGoods, type SpecGroup } from './catalogue-gen.ts';
 import {
   DEFAULT_AVATAR, articleHtml, demoAppVersion, demoBottomNav, demoGoods, demoHomeLayout, demoMembers, demoSettings, freightTemplates,
@@ -105,6 +106,8 @@ export interface SeedStep {
 export const seedSteps: SeedStep[] = [
   { mark: 'seeded_at', run: seed },
   { mark: 'catalogue_seeded_at', run: (db, options) => seedCatalogue(db, options.now) },
+  { mark: 'regions_seeded_at', run: (db) => seedRegions(db) },
+  { mark: 'shop_orders_seeded_at', run: (db, options) => seedShopOrders(db, options.now) },
 ];
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -178,7 +181,7 @@ export function insertGoods(db: Database.Database, g: GoodsRecord, now: number):
 export function insertCategories(db: Database.Database): Map<string, number> {
   const ids = new Map<string, number>();
   const insert = db.prepare('INSERT INTO categories (parent_id, name, img_url, p_height, sort) VALUES (?, ?, ?, ?, ?)');
-  topCategories.forEach((c, i) => ids.set(c.name, Number(insert.run(0, c.name, c.banner, 200, i).lastInsertRowid)));
+  topCategories.forEach((c, i) => ids.set(c.name, Number(insert.run(0, c.name, c.banner, 300, i).lastInsertRowid)));
   leaves.forEach((leaf, i) => ids.set(leaf.name, Number(insert.run(ids.get(topCategories[leaf.top].name)!, leaf.name, '', 0, i).lastInsertRowid)));
   return ids;
 }

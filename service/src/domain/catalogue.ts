@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
-import { fenToYuan } from './money.ts';
+import { fenToYuan, unitsToPoc } from './money.ts';
 import { ID_BITS, keywordQuery } from './search.ts';
 
 export function goodsOnSaleCount(db: Db): number {
@@ -44,15 +44,19 @@ interface CardRow {
   freight_template_id: number;
   stock: number;
   category_id: number;
+  score: number;
 }
 
-const CARD_COLUMNS = 'g.id, g.image, g.name, g.intro, g.is_new, g.market_price, g.price, g.sale_num, g.unit, g.goods_type, g.freight_template_id, g.stock, g.category_id';
+const CARD_COLUMNS = 'g.id, g.image, g.name, g.intro, g.is_new, g.market_price, g.price, g.sale_num, g.unit, g.goods_type, g.freight_template_id, g.stock, g.category_id, g.score';
+
+/** Goods of the POC shop are sold there only: ordinary lists and details leave them out. */
+export const POC_GOODS_TYPE = 3;
 
 // The same card as JSON text, built by SQLite: a page of cards is then joined
 // into the answer without a round of objects in between (see searchGoodsJson).
 const CARD_JSON = `json_object('id', g.id, 'goods_image', g.image, 'goods_title', g.name, 'goods_intro', g.intro, 'is_new', g.is_new,
   'market_price', g.market_price / 100.0, 'price', g.price / 100.0, 'sale_num', g.sale_num, 'unit', g.unit, 'goods_type', g.goods_type,
-  'score', 0, 'money', 0, 'freight_template_id', g.freight_template_id, 'goods_stock', g.stock, 'category_id', g.category_id)`;
+  'score', g.score / 100000.0, 'money', CASE g.goods_type WHEN 3 THEN g.price / 100.0 ELSE 0 END, 'freight_template_id', g.freight_template_id, 'goods_stock', g.stock, 'category_id', g.category_id)`;
 
 function card(r: CardRow): GoodsCard {
   return {
@@ -66,8 +70,8 @@ function card(r: CardRow): GoodsCard {
     sale_num: r.sale_num,
     unit: r.unit,
     goods_type: r.goods_type,
-    score: 0,
-    money: 0,
+    score: unitsToPoc(r.score),
+    money: r.goods_type === POC_GOODS_TYPE ? fenToYuan(r.price) : 0,
     freight_template_id: r.freight_template_id,
     goods_stock: r.stock,
     category_id: r.category_id,
@@ -82,7 +86,7 @@ export function goodsByIds(db: Db, ids: number[]): GoodsCard[] {
   if (wanted.length === 0) return [];
   const rows = stmt(
     db,
-    `SELECT ${CARD_COLUMNS} FROM json_each(?) j CROSS JOIN goods g ON g.id = j.value WHERE g.is_on_sale = 1 ORDER BY j.key`,
+    `SELECT ${CARD_COLUMNS} FROM json_each(?) j CROSS JOIN goods g ON g.id = j.value WHERE g.is_on_sale = 1 AND g.goods_type <> 3 ORDER BY j.key`,
   ).all(JSON.stringify(wanted)) as CardRow[];
   return rows.map(card);
 }
@@ -108,7 +112,7 @@ const SEARCH_TABLE: Record<SortType, string> = { default: 'goods_search', price:
 const IN_CATEGORY = 'g.category_id IN (SELECT id FROM categories WHERE id = @category OR parent_id = @category)';
 
 function pageSql(keyword: boolean, category: boolean, sort: SortType, order: SortOrder): string {
-  const filter = `g.is_on_sale = 1${category ? ` AND ${IN_CATEGORY}` : ''}`;
+  const filter = `g.is_on_sale = 1 AND g.goods_type <> 3${category ? ` AND ${IN_CATEGORY}` : ''}`;
   const dir = order === 'asc' ? 'ASC' : 'DESC';
   if (!keyword) return `SELECT ${CARD_JSON} FROM goods g WHERE ${filter} ORDER BY ${ORDER_BY[sort]} ${dir}, g.id ${dir} LIMIT @limit OFFSET @offset`;
   // The matches are read in rowid order, that is in the order asked, and the
@@ -120,7 +124,7 @@ function pageSql(keyword: boolean, category: boolean, sort: SortType, order: Sor
 }
 
 function countSql(keyword: boolean, category: boolean): string {
-  const filter = `g.is_on_sale = 1${category ? ` AND ${IN_CATEGORY}` : ''}`;
+  const filter = `g.is_on_sale = 1 AND g.goods_type <> 3${category ? ` AND ${IN_CATEGORY}` : ''}`;
   if (!keyword) return `SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`;
   return `SELECT COUNT(*) AS n FROM goods_search s CROSS JOIN goods g ON g.id = s.rowid WHERE goods_search MATCH @match AND ${filter}`;
 }
@@ -170,6 +174,13 @@ export function searchGoodsJson(db: Db, q: GoodsQuery): { list: string[]; count:
   if (count <= (q.page - 1) * q.limit) return { list: [], count };
   const list = stmt(db, pageSql(match !== null, q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q, match)) as string[];
   return { list, count };
+}
+
+/** A page of the POC shop's goods, newest first, and their number. */
+export function pocGoodsPage(db: Db, page: number, limit: number): { list: GoodsCard[]; count: number } {
+  const count = (stmt(db, 'SELECT COUNT(*) AS n FROM goods g WHERE g.is_on_sale = 1 AND g.goods_type = 3').get() as { n: number }).n;
+  const rows = stmt(db, `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 AND g.goods_type = 3 ORDER BY g.id DESC LIMIT ? OFFSET ?`).all(limit, (page - 1) * limit) as CardRow[];
+  return { list: rows.map(card), count };
 }
 
 /** SQLite's plan for a page of the query, one line per step. */
@@ -248,16 +259,17 @@ const SKU_LIST_JSON = `SELECT json_group_array(json(sku)) FROM (
   SELECT json_object('id', s.id, 'goods_id', s.goods_id, 'sku_name', trim(g.name || ' ' || s.spec_name), 'spec_name', s.spec_name,
     'sku_spec_format', s.spec_format, 'sku_image', CASE s.image WHEN '' THEN g.image ELSE s.image END,
     'price', s.price / 100.0, 'market_price', s.market_price / 100.0, 'stock', s.stock, 'goods_number', s.stock,
-    'activity_id', @activity, 'seckill_price', 0, 'seckill_stock', 0, 'max_buy', 0, 'score', 0, 'money', 0) AS sku
+    'activity_id', @activity, 'seckill_price', 0, 'seckill_stock', 0, 'max_buy', 0, 'score', s.score / 100000.0,
+    'money', CASE g.goods_type WHEN 3 THEN s.price / 100.0 ELSE 0 END) AS sku
   FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE s.goods_id = @goods ORDER BY s.id)`;
 
 // Detail answers are kept per goods while the catalogue version stays the same
 // and until the next moment at which the activity or a group changes state.
 const MAX_CACHED_DETAILS = 5_000;
-const detailCache = new WeakMap<Db, { version: number; entries: Map<number, { json: string; validUntil: number }> }>();
+const detailCache = new WeakMap<Db, { version: number; entries: Map<number, { json: string; validUntil: number; poc: boolean }> }>();
 
-/** The goods detail answer's data as JSON text. */
-export function goodsDetailJson(db: Db, id: number, now: number): string {
+/** The goods detail answer's data as JSON text; `pocShop` asks for a goods of the POC shop, otherwise an ordinary one. */
+export function goodsDetailJson(db: Db, id: number, now: number, pocShop = false): string {
   const version = catalogueVersion(db);
   let cache = detailCache.get(db);
   if (!cache || cache.version !== version) {
@@ -265,13 +277,18 @@ export function goodsDetailJson(db: Db, id: number, now: number): string {
     detailCache.set(db, cache);
   }
   const hit = cache.entries.get(id);
-  if (hit && now < hit.validUntil) return hit.json;
+  if (hit && now < hit.validUntil) {
+    if (hit.poc !== pocShop) throw new ShopError(MSG_GOODS_GONE);
+    return hit.json;
+  }
   const { detail, validUntil } = goodsDetailRecord(db, id, now);
+  const poc = (detail.goodsInfo as { goods_type: number }).goods_type === POC_GOODS_TYPE;
+  if (poc !== pocShop) throw new ShopError(MSG_GOODS_GONE);
   const activityId = (detail.activity as { id?: number } | undefined)?.id ?? 0;
   const skus = stmt(db, SKU_LIST_JSON).pluck().get({ goods: id, activity: activityId }) as string;
   const json = `{"sku_list":${skus},${JSON.stringify(detail).slice(1)}`;
   if (cache.entries.size >= MAX_CACHED_DETAILS) cache.entries.delete(cache.entries.keys().next().value!);
-  cache.entries.set(id, { json, validUntil });
+  cache.entries.set(id, { json, validUntil, poc });
   return json;
 }
 
@@ -300,8 +317,8 @@ function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<st
     is_new: g.is_new,
     goods_stock: g.stock,
     freight_template_id: g.freight_template_id,
-    score: 0,
-    money: 0,
+    score: unitsToPoc(g.score),
+    money: g.goods_type === POC_GOODS_TYPE ? fenToYuan(g.price) : 0,
     seckill_price: activity?.type === 'seckill' ? fenToYuan(activity.price) : 0,
     seckill_stock: 0,
     goods_ac_price: activity ? fenToYuan(activity.price) : 0,

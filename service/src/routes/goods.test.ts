@@ -17,7 +17,7 @@ afterAll(() => t.close());
 const db = () => t.app.shop.db;
 const goodsId = (name: string) => (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id;
 const onSale = (where = '1', ...params: unknown[]) =>
-  db().prepare(`SELECT id, price, sale_num FROM goods WHERE is_on_sale = 1 AND (${where}) ORDER BY id`).all(...params) as { id: number; price: number; sale_num: number }[];
+  db().prepare(`SELECT id, price, sale_num FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 AND (${where}) ORDER BY id`).all(...params) as { id: number; price: number; sale_num: number }[];
 const search = (fields: Record<string, string>) => t.post(LIST, { addon_type: '0', ...fields }).then((r) => r.body);
 
 describe('the demo catalogue', () => {
@@ -26,13 +26,13 @@ describe('the demo catalogue', () => {
     expect(body.code).toBe(0);
     expect(body.data.length).toBeGreaterThanOrEqual(12);
     for (const c of body.data) {
-      expect(c).toMatchObject({ id: expect.any(Number), name: expect.any(String), img_url: expect.stringMatching(/^\/UpFiles\//), p_height: 200 });
+      expect(c).toMatchObject({ id: expect.any(Number), name: expect.any(String), img_url: expect.stringMatching(/^\/content\/images\/category\/banner-\d{2}\.jpg$/), p_height: 300 });
       expect(c.children.length).toBeGreaterThan(0);
     }
   });
 
   it('holds over a hundred goods with pictures that exist, some sold out, some new, some with free delivery', async () => {
-    const rows = db().prepare('SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1').all() as Record<string, any>[];
+    const rows = db().prepare('SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1 AND goods_type <> 3').all() as Record<string, any>[];
     expect(rows.length).toBeGreaterThan(100);
     expect(rows.filter((r) => r.stock === 0).length).toBeGreaterThan(0);
     expect(rows.filter((r) => r.is_new === 1).length).toBeGreaterThan(0);
@@ -218,7 +218,7 @@ describe('CategoryInfo', () => {
   it('gives the name, banner and banner height', async () => {
     const top = db().prepare("SELECT id FROM categories WHERE name = '新鲜水果'").get() as { id: number };
     const { body } = await t.post('/shop/Category/CategoryInfo', { id: String(top.id) });
-    expect(body.data).toMatchObject({ id: top.id, name: '新鲜水果', img_url: expect.stringMatching(/^\/UpFiles\/video\/\d\.jpg$/), p_height: 200 });
+    expect(body.data).toMatchObject({ id: top.id, name: '新鲜水果', img_url: '/content/images/category/banner-07.jpg', p_height: 300 });
   });
 
   it.each([[{ id: '99999' }, '分类不存在'], [{ id: 'x' }, '参数错误：id 格式不正确'], [{}, '参数错误：id 不能为空']])('refuses %j', async (fields, msg) => {

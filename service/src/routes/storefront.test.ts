@@ -153,9 +153,9 @@ describe('the user centre counts', () => {
     const me = (db().prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
     const other = (db().prepare("SELECT id FROM members WHERE mobile = '13700137001'").get() as { id: number }).id;
     expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({ toPay: 0, toDelivery: 0, toReceive: 0, refund: 0 });
-    const order = db().prepare('INSERT INTO orders (member_id, order_status, refund_status, created_at) VALUES (?, ?, ?, 0)');
-    for (const [status, refund] of [[0, 0], [0, 0], [1, 0], [2, 0], [2, 1], [3, 0], [-1, 0]]) order.run(me, status, refund);
-    order.run(other, 0, 0);
+    const order = db().prepare('INSERT INTO orders (main_order_id, member_id, order_status, refund_status, created_at) VALUES (0, ?, ?, ?, ?)');
+    for (const [status, refund] of [[1, 0], [1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [-1, 0]]) order.run(me, status, refund, now);
+    order.run(other, 1, 0, now);
     expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({ toPay: 2, toDelivery: 1, toReceive: 1, refund: 1 });
 
     const coupon = db().prepare('INSERT INTO member_coupons (member_id, state, expires_at, created_at) VALUES (?, ?, ?, 0)');

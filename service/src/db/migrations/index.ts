@@ -5,6 +5,7 @@ import { m001 } from './001_initial.ts';
 import { m002 } from './002_catalogue.ts';
 import { m003 } from './003_member_counts.ts';
 import { m004 } from './004_search_order.ts';
+import { m005 } from './005_orders.ts';
 
 export interface Migration {
   version: number;
@@ -12,4 +13,4 @@ export interface Migration {
   up(db: Database.Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m003, m004];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005];

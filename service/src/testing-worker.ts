@@ -1,0 +1,57 @@
+// A child process for the service's concurrency tests: builds the app on the
+// DATA_DIR it is given (sharing the database file with its siblings) and, on
+// the parent's "go", either sends a list of requests all at once or keeps
+// creating and paying orders until it is killed, reporting each committed step.
+import { buildApp } from './app.ts';
+import { TEST_COST } from './testing.ts';
+
+interface RequestJob {
+  mode: 'requests';
+  requests: { path: string; fields: Record<string, string>; token: string }[];
+}
+
+interface BurstJob {
+  mode: 'burst';
+  token: string;
+  create: Record<string, string>;
+  password: string;
+}
+
+type Job = RequestJob | BurstJob;
+
+const send = (message: unknown) => new Promise<void>((resolve) => process.send!(message, () => resolve()));
+
+const app = await buildApp({ dataDir: process.env.DATA_DIR!, scryptCost: TEST_COST });
+const job = JSON.parse(process.env.JOB!) as Job;
+
+async function post(path: string, fields: Record<string, string>, token: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return res.json() as { code: number; msg: string; data: unknown };
+}
+
+process.on('message', async (message) => {
+  if (message !== 'go') return;
+  if (job.mode === 'requests') {
+    const results = await Promise.all(job.requests.map((r) => post(r.path, r.fields, r.token)));
+    await send({ results });
+    await app.close();
+    process.exit(0);
+  }
+  for (;;) {
+    const created = await post('/shop/order/OrderCreat', job.create, job.token);
+    if (created.code !== 0) {
+      await send({ error: created.msg });
+      continue;
+    }
+    await send({ created: created.data });
+    const paid = await post('/shop/order/OrderPay', { orderId: String(created.data), password: job.password, payType: '2' }, job.token);
+    await send(paid.code === 0 ? { paid: created.data } : { error: paid.msg });
+  }
+});
+
+await send('ready');
