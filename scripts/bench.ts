@@ -4,7 +4,9 @@
 //  - requests per second and p99 latency of the service's endpoints beside a plain
 //    node:http JSON server at 50 connections: ShowSettings, getUserInfo, the
 //    storefront (diy_index_info, GetGoodList searching catalogues of 10 000 and
-//    100 000 generated goods), GoodsDetail, CartList and CartAdd (a durable write).
+//    100 000 generated goods), GoodsDetail, CartList and CartAdd (a durable write),
+//    OrderList, OrderDetail and GetOrderFee for a member with 200 orders, and
+//    OrderCreat plus OrderPay of POC-shop orders as orders per second.
 // BENCH_SECONDS sets the length of each run, BENCH_SIZES the catalogue sizes.
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -14,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { buildApp } from '../service/src/app';
-import { generateCatalogue, BENCH_KEYWORD, benchMember } from '../service/src/bench-support';
+import { generateCatalogue, generateOrders, BENCH_KEYWORD, benchMember } from '../service/src/bench-support';
 import { findChromium } from './lib/chromium.mjs';
 import { ensureClientBuild } from './lib/setup.mjs';
 
@@ -121,6 +123,46 @@ async function catalogueRuns(size: number, plain: Figures, first: boolean): Prom
   rmSync(dir, { recursive: true, force: true });
 }
 
+/** Orders of a member with 200 of them, and POC-shop orders created and paid. */
+async function orderRuns(plain: Figures): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  const orders = generateOrders(dir, 200);
+  console.log('\nOrders of a member with 200 orders:');
+  const app = await buildApp({ dataDir: dir, scryptCost: 16 });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const token = await signIn(app);
+  const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  row('OrderList (page 1 of all)', await load(`${base}/shop/order/list`, { token }, form({ showType: 0, page: 1, limit: 8 })), plain);
+  row('OrderDetail', await load(`${base}/shop/order/detail`, { token }, form({ orderId: orders.orderIds[orders.orderIds.length - 1] })), plain);
+  row('GetOrderFee', await load(`${base}/shop/order/GetOrderFee`, { token }, form({ addressId: orders.addressId, orderData: orders.orderData, orderType: 0 })), plain);
+
+  // Each order is created and then paid with the pay password, 50 shoppers at a time.
+  const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
+  const post = async (path: string, fields: Record<string, string | number>) => {
+    const res = await fetch(`${base}/shop${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: form(fields) });
+    return (await res.json()) as { code: number; msg: string; data: unknown };
+  };
+  const total = Number(process.env.BENCH_ORDERS ?? 1500);
+  let started = 0;
+  let paid = 0;
+  let refused = 0;
+  const began = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+    while (started < total) {
+      started += 1;
+      const created = await post('/order/OrderCreat', { orderData: orders.pocOrderData, orderType: 3, addressId: orders.addressId });
+      const pay = created.code === 0 ? await post('/order/OrderPay', { orderId: String(created.data), password: payPassword }) : created;
+      if (pay.code === 0) paid += 1;
+      else refused += 1;
+    }
+  }));
+  const seconds = (performance.now() - began) / 1000;
+  console.log(`  ${'OrderCreat + OrderPay (POC shop)'.padEnd(34)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`);
+  console.log('  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)');
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
 async function main() {
   ensureClientBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
@@ -154,8 +196,10 @@ async function main() {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
   for (const [i, size] of SIZES.entries()) await catalogueRuns(size, p, i === 0);
+  await orderRuns(p);
   console.log('\nTargets: ShowSettings >= 50% of plain and getUserInfo >= 25%, p99 < 20 ms; GetGoodList >= 20%, p99 < 25 ms on 10 000 goods');
-  console.log('and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s.');
+  console.log('and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s;');
+  console.log('OrderList, OrderDetail, GetOrderFee >= 20%, p99 < 25 ms; OrderCreat + OrderPay >= 300 orders/s.');
 
   plain.close();
 }
