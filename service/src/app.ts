@@ -120,8 +120,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   };
   app.decorate('shop', shop);
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // Plain callback hooks: no promise to settle on every request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   // Only form bodies are accepted; anything else is answered by the error handler.

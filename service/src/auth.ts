@@ -6,10 +6,15 @@ import { memberForToken } from './domain/session.ts';
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', 0);
-  app.decorate('requireMember', async function requireMember(request: FastifyRequest, reply: FastifyReply) {
+  // A callback hook: a refusal is sent without going on, a member goes on at once.
+  app.decorate('requireMember', function requireMember(request: FastifyRequest, reply: FastifyReply, done: () => void) {
     const { db, clock } = app.shop;
     const memberId = memberForToken(db, request.headers.token, clock());
-    if (memberId === null) return reply.send(refuse(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED));
+    if (memberId === null) {
+      reply.send(refuse(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED));
+      return;
+    }
     request.memberId = memberId;
+    done();
   });
 }

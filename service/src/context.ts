@@ -1,5 +1,5 @@
 // What every route group shares: the database and the injected outside parties.
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { SmsGateway } from './sms.ts';
 
@@ -17,7 +17,7 @@ export interface ShopContext {
 declare module 'fastify' {
   interface FastifyInstance {
     shop: ShopContext;
-    requireMember: onRequestAsyncHookHandler;
+    requireMember: onRequestHookHandler;
   }
   interface FastifyRequest {
     /** Set by requireMember: the signed-in member. */

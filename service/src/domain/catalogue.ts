@@ -139,8 +139,7 @@ function catalogueVersion(db: Db): number {
   return (stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').get() as { version: number }).version;
 }
 
-function matchCount(db: Db, match: string | null, categoryId: number): number {
-  const version = catalogueVersion(db);
+function matchCount(db: Db, match: string | null, categoryId: number, version = catalogueVersion(db)): number {
   let cache = countCache.get(db);
   if (!cache || cachedVersion.get(db) !== version) {
     cache = new Map();
@@ -167,13 +166,78 @@ function pageParams(q: GoodsQuery, match: string | null): Record<string, unknown
   return params;
 }
 
+// Pages read by shoppers again and again (the first pages of popular keywords
+// and categories) are kept as their card texts while the catalogue version
+// stays the same; the cache is bounded in entries and in characters held.
+const MAX_CACHED_PAGES = 2_000;
+const MAX_CACHED_PAGE_CHARS = 8_000_000;
+
+interface PageEntry {
+  list: string[];
+  /** The whole list answer, envelope and count included, as the bytes sent. */
+  answer: Buffer;
+}
+
+interface PageCache {
+  version: number;
+  chars: number;
+  entries: Map<string, PageEntry>;
+}
+
+const pageCache = new WeakMap<Db, PageCache>();
+
+function pagesOf(db: Db, version: number): PageCache {
+  let cache = pageCache.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, chars: 0, entries: new Map() };
+    pageCache.set(db, cache);
+  }
+  return cache;
+}
+
+const listAnswer = (list: string[], count: number): Buffer => Buffer.from(`{"code":0,"msg":"","data":[${list.join(',')}],"count":${count}}`);
+const sizeOf = (entry: PageEntry): number => entry.list.reduce((n, card) => n + card.length, 0) + entry.answer.length;
+
+function searchPage(db: Db, q: GoodsQuery): PageEntry {
+  const match = keywordQuery(q.keywords);
+  // The version is read before any match or page, so nothing older than it is kept under it.
+  const version = catalogueVersion(db);
+  const count = matchCount(db, match, q.categoryId, version);
+  if (count <= (q.page - 1) * q.limit) return { list: [], answer: listAnswer([], count) };
+  const cache = pagesOf(db, version);
+  const key = `${q.categoryId}\u0000${q.sort}\u0000${q.order}\u0000${q.page}\u0000${q.limit}\u0000${match ?? ''}`;
+  const hit = cache.entries.get(key);
+  if (hit) return hit;
+  const list = stmt(db, pageSql(match !== null, q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q, match)) as string[];
+  const entry = { list, answer: listAnswer(list, count) };
+  const size = sizeOf(entry);
+  if (size <= MAX_CACHED_PAGE_CHARS) {
+    while (cache.entries.size > 0 && (cache.entries.size >= MAX_CACHED_PAGES || cache.chars + size > MAX_CACHED_PAGE_CHARS)) {
+      const [oldKey, oldEntry] = cache.entries.entries().next().value!;
+      cache.entries.delete(oldKey);
+      cache.chars -= sizeOf(oldEntry);
+    }
+    cache.entries.set(key, entry);
+    cache.chars += size;
+  }
+  return entry;
+}
+
 /** A page of goods cards as JSON texts, and the number of all matches. */
 export function searchGoodsJson(db: Db, q: GoodsQuery): { list: string[]; count: number } {
   const match = keywordQuery(q.keywords);
-  const count = matchCount(db, match, q.categoryId);
-  if (count <= (q.page - 1) * q.limit) return { list: [], count };
-  const list = stmt(db, pageSql(match !== null, q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q, match)) as string[];
-  return { list, count };
+  return { list: searchPage(db, q).list, count: matchCount(db, match, q.categoryId) };
+}
+
+/** The whole answer of a goods list page: envelope, cards and the number of all matches. */
+export function searchGoodsAnswer(db: Db, q: GoodsQuery): Buffer {
+  return searchPage(db, q).answer;
+}
+
+/** Pages and characters held by the page cache of a database (for tests of its bounds). */
+export function cachedPageStats(db: Db): { pages: number; chars: number } {
+  const cache = pageCache.get(db);
+  return { pages: cache?.entries.size ?? 0, chars: cache?.chars ?? 0 };
 }
 
 /** A page of the POC shop's goods, newest first, and their number. */
@@ -266,10 +330,29 @@ const SKU_LIST_JSON = `SELECT json_group_array(json(sku)) FROM (
 // Detail answers are kept per goods while the catalogue version stays the same
 // and until the next moment at which the activity or a group changes state.
 const MAX_CACHED_DETAILS = 5_000;
-const detailCache = new WeakMap<Db, { version: number; entries: Map<number, { json: string; validUntil: number; poc: boolean }> }>();
+interface DetailEntry {
+  json: string;
+  validUntil: number;
+  poc: boolean;
+  /** The whole answer as UTF-8, made on its first send. */
+  answer?: Buffer;
+}
+
+const detailCache = new WeakMap<Db, { version: number; entries: Map<number, DetailEntry> }>();
 
 /** The goods detail answer's data as JSON text; `pocShop` asks for a goods of the POC shop, otherwise an ordinary one. */
 export function goodsDetailJson(db: Db, id: number, now: number, pocShop = false): string {
+  return detailEntry(db, id, now, pocShop).json;
+}
+
+/** The whole goods detail answer, envelope included, as the bytes sent. */
+export function goodsDetailAnswer(db: Db, id: number, now: number, pocShop = false): Buffer {
+  const entry = detailEntry(db, id, now, pocShop);
+  entry.answer ??= Buffer.from(`{"code":0,"msg":"","data":${entry.json}}`);
+  return entry.answer;
+}
+
+function detailEntry(db: Db, id: number, now: number, pocShop: boolean): DetailEntry {
   const version = catalogueVersion(db);
   let cache = detailCache.get(db);
   if (!cache || cache.version !== version) {
@@ -279,7 +362,7 @@ export function goodsDetailJson(db: Db, id: number, now: number, pocShop = false
   const hit = cache.entries.get(id);
   if (hit && now < hit.validUntil) {
     if (hit.poc !== pocShop) throw new ShopError(MSG_GOODS_GONE);
-    return hit.json;
+    return hit;
   }
   const { detail, validUntil } = goodsDetailRecord(db, id, now);
   const poc = (detail.goodsInfo as { goods_type: number }).goods_type === POC_GOODS_TYPE;
@@ -288,8 +371,9 @@ export function goodsDetailJson(db: Db, id: number, now: number, pocShop = false
   const skus = stmt(db, SKU_LIST_JSON).pluck().get({ goods: id, activity: activityId }) as string;
   const json = `{"sku_list":${skus},${JSON.stringify(detail).slice(1)}`;
   if (cache.entries.size >= MAX_CACHED_DETAILS) cache.entries.delete(cache.entries.keys().next().value!);
-  cache.entries.set(id, { json, validUntil, poc });
-  return json;
+  const entry: DetailEntry = { json, validUntil, poc };
+  cache.entries.set(id, entry);
+  return entry;
 }
 
 function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<string, unknown>; validUntil: number } {

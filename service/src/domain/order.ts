@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { tx } from '../db/index.ts';
-import { stmt } from '../db/statements.ts';
+import { dataVersion, stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { checkoutAddress, type AddressRecord } from './address.ts';
 import { localDateTime, POC_GOODS_TYPE } from './catalogue.ts';
@@ -505,7 +505,11 @@ function linesOf(db: Db, orderIds: number[]): Map<number, ReturnType<typeof line
   return byOrder;
 }
 
-function summary(o: OrderRow, goodsList: ReturnType<typeof lineRecord>[]) {
+// The columns a list entry shows: a page reads these only, not the whole record.
+const SUMMARY_COLUMNS = 'id, main_order_id, order_sn, store_name, order_type, order_status, refund_status, goods_price, freight_price, score_price, created_at';
+type SummaryRow = Pick<OrderRow, 'id' | 'main_order_id' | 'order_sn' | 'store_name' | 'order_type' | 'order_status' | 'refund_status' | 'goods_price' | 'freight_price' | 'score_price' | 'created_at'>;
+
+function summary(o: SummaryRow, goodsList: ReturnType<typeof lineRecord>[]) {
   return {
     id: o.id,
     main_order_id: o.main_order_id,
@@ -535,11 +539,40 @@ const SHOW_FILTER: Record<string, string> = {
   refund: ' AND refund_status <> 0',
 };
 
+// Read results of the member's orders are kept while no row of the database
+// changes (dataVersion); entries are bounded and dropped oldest first.
+const MAX_CACHED_READS = 2_000;
+const readCache = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>();
+
+function cachedRead<T>(db: Db, key: string, read: () => T): T {
+  const version = dataVersion(db);
+  let cache = readCache.get(db);
+  if (!cache || cache.version !== version) {
+    cache = { version, entries: new Map() };
+    readCache.set(db, cache);
+  }
+  if (cache.entries.has(key)) return cache.entries.get(key) as T;
+  const value = read();
+  if (cache.entries.size >= MAX_CACHED_READS) cache.entries.delete(cache.entries.keys().next().value!);
+  cache.entries.set(key, value);
+  return value;
+}
+
+/** Entries held by the order read cache of a database (for tests of its bound). */
+export function cachedOrderReads(db: Db): number {
+  return readCache.get(db)?.entries.size ?? 0;
+}
+
 export function listOrders(db: Db, memberId: number, showType: ShowType, page: number, limit: number, now: number) {
   settleDue(db, now, memberId);
+  // Due closings and receipts are written above, so what is left depends on rows only.
+  return cachedRead(db, `list\u0000${memberId}\u0000${showType}\u0000${page}\u0000${limit}`, () => readOrderPage(db, memberId, showType, page, limit));
+}
+
+function readOrderPage(db: Db, memberId: number, showType: ShowType, page: number, limit: number) {
   const filter = SHOW_FILTER[String(showType)];
   const count = (stmt(db, `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND deleted = 0${filter}`).get(memberId) as { n: number }).n;
-  const rows = stmt(db, `SELECT * FROM orders WHERE member_id = ? AND deleted = 0${filter} ORDER BY id DESC LIMIT ? OFFSET ?`).all(memberId, limit, (page - 1) * limit) as OrderRow[];
+  const rows = stmt(db, `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE member_id = ? AND deleted = 0${filter} ORDER BY id DESC LIMIT ? OFFSET ?`).all(memberId, limit, (page - 1) * limit) as SummaryRow[];
   const lines = linesOf(db, rows.map((o) => o.id));
   return { list: rows.map((o) => summary(o, lines.get(o.id)!)), count };
 }
@@ -560,12 +593,15 @@ const when = (ms: number | null) => (ms === null ? '' : localDateTime(ms));
 
 export function orderDetail(db: Db, memberId: number, orderId: number, now: number) {
   settleDue(db, now, memberId);
-  const o = memberOrder(db, memberId, orderId);
+  const { o, goodsList } = cachedRead(db, `detail\u0000${memberId}\u0000${orderId}`, () => {
+    const row = memberOrder(db, memberId, orderId);
+    return { o: row, goodsList: linesOf(db, [row.id]).get(row.id)! };
+  });
   const close = o.order_status === STATUS.toPay ? countdown(o.created_at + PAY_WINDOW_MS, now) : countdown(0, 0);
   const receive = o.order_status === STATUS.shipped && o.shipping_time !== null ? countdown(o.shipping_time + RECEIVE_WINDOW_MS, now) : countdown(0, 0);
   const done = o.order_status === STATUS.done ? (o.confirm_time ?? null) : o.order_status < 0 ? o.closed_at : null;
   return {
-    ...summary(o, linesOf(db, [o.id]).get(o.id)!),
+    ...summary(o, goodsList),
     c_day: receive.day, c_hour: receive.hour, c_minute: receive.minute, c_second: receive.second,
     p_day: close.day, p_hour: close.hour, p_minute: close.minute, p_second: close.second,
     name: o.name,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { explainSearch } from '../domain/catalogue.ts';
+import { cachedPageStats, explainSearch, searchGoodsJson } from '../domain/catalogue.ts';
 import { localDateTime } from '../domain/catalogue.ts';
 import { testApp, type TestApp } from '../testing.ts';
 
@@ -205,6 +205,37 @@ describe('GetGoodList by category and keyword', () => {
     expect(await cheapest()).toBe(id);
     db().prepare('UPDATE goods SET price = ? WHERE id = ?').run(price, id);
     reindexGoods(db(), id);
+  });
+
+  it('answers a page read before with the fields of the goods as they are now', async () => {
+    const fields = { keywords: '龙井', sort: 'price', order: 'asc', page: '1', limit: '3' };
+    const first = (await search(fields)).data[0];
+    expect((await search(fields)).data[0]).toEqual(first);
+    db().prepare('UPDATE goods SET stock = stock + 7, name = name || ?, is_new = 1 - is_new WHERE id = ?').run(' 新装', first.id);
+    const changed = (await search(fields)).data[0];
+    expect(changed).toEqual({ ...first, goods_stock: first.goods_stock + 7, goods_title: `${first.goods_title} 新装`, is_new: 1 - first.is_new });
+    db().prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(first.id);
+    expect((await search(fields)).data.map((g: any) => g.id)).not.toContain(first.id);
+    db().prepare('UPDATE goods SET stock = stock - 7, name = ?, is_new = ?, is_on_sale = 1 WHERE id = ?').run(first.goods_title, first.is_new, first.id);
+    expect((await search(fields)).data[0]).toEqual(first);
+  });
+
+  it.each([
+    [1, 10, (stats: { pages: number; chars: number }) => expect(stats.pages).toBe(2_000)],
+    [50, 100, (stats: { pages: number; chars: number }) => expect(stats.chars).toBeGreaterThan(7_000_000)],
+  ])('keeps a bounded cache of pages however many are read (limits %i to %i)', (from, to, full) => {
+    const count = onSale().length;
+    for (const sort of ['default', 'price', 'sales'] as const) {
+      for (const order of ['asc', 'desc'] as const) {
+        for (let limit = from; limit <= to; limit++) {
+          for (let page = 1; (page - 1) * limit < count; page++) searchGoodsJson(db(), { keywords: '', categoryId: 0, sort, order, page, limit });
+        }
+      }
+    }
+    const stats = cachedPageStats(db());
+    expect(stats.pages).toBeLessThanOrEqual(2_000);
+    expect(stats.chars).toBeLessThanOrEqual(8_000_000);
+    full(stats);
   });
 
   it('walks the price index without a keyword', () => {

@@ -1,7 +1,7 @@
 // Goods and categories: lists, search, categories, the goods count and the goods detail.
 import type { FastifyInstance } from 'fastify';
 import { list, ok, ShopError } from '../envelope.ts';
-import { MSG_GOODS_GONE, categoryInfo, categoryTree, goodsByIds, goodsDetailJson, goodsOnSaleCount, searchGoodsJson, type SortOrder, type SortType } from '../domain/catalogue.ts';
+import { MSG_GOODS_GONE, categoryInfo, categoryTree, goodsByIds, goodsDetailAnswer, goodsOnSaleCount, searchGoodsAnswer, type SortOrder, type SortType } from '../domain/catalogue.ts';
 import { idField, idListField, idsOf, intOf, optionalIntField, pageFields, pagingOf } from '../validation.ts';
 import { noFields, registerGroup } from './group.ts';
 
@@ -49,7 +49,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           return list(goods, goods.length);
         }
         const { page, limit } = pagingOf(body, DEFAULT_LIMIT);
-        const { list: goods, count } = searchGoodsJson(db, {
+        const answer = searchGoodsAnswer(db, {
           keywords: body.keywords ?? '',
           categoryId: intOf(body.category_id, 0),
           sort: body.sort || 'default',
@@ -57,7 +57,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
           page,
           limit,
         });
-        return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":[${goods.join(',')}],"count":${count}}`);
+        return reply.type('application/json; charset=utf-8').send(answer);
       },
     },
     CategoryList: {
@@ -73,8 +73,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       handler: async (request, reply) => {
         const id = (request.body as { id: string }).id;
         if (!/^[0-9]{1,9}$/.test(id)) throw new ShopError(MSG_GOODS_GONE);
-        const data = goodsDetailJson(db, Number(id), clock());
-        return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":${data}}`);
+        return reply.type('application/json; charset=utf-8').send(goodsDetailAnswer(db, Number(id), clock()));
       },
     },
   });

@@ -24,8 +24,9 @@ export const noFields: BodySchema = { type: 'object', properties: {} };
 const notOpen = refuse(MSG_NOT_OPEN);
 
 /** A POST without any body (no fields to send) is read as an empty form. */
-async function emptyBodyAsForm(request: FastifyRequest): Promise<void> {
+function emptyBodyAsForm(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   if (request.body === undefined || request.body === null) request.body = {};
+  done();
 }
 
 export function registerGroup(app: FastifyInstance, group: RouteGroup, routes: GroupRoutes): void {

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SWEEP_INTERVAL_MS } from '../app.ts';
-import { actionAllowed, addTrace, decideRefund, settleDue, shipOrder, type OrderAction } from '../domain/order.ts';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DB_FILE } from '../db/index.ts';
+import { actionAllowed, addTrace, cachedOrderReads, decideRefund, listOrders, settleDue, shipOrder, type OrderAction } from '../domain/order.ts';
 import { signIn, testApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -392,6 +395,48 @@ describe('OrderList and OrderCount', () => {
     expect((await page('0', 1)).count).toBe(9);
     expect((await post('/order/orderCount', {}, fresh)).data).toEqual({ toPay: 0, toDelivery: 7, toReceive: 1, refund: 1 });
     expect((await post('/order/list', { showType: 'x' }, fresh)).code).toBe(-1);
+  });
+});
+
+describe('lists and details read again', () => {
+  let fresh: string;
+  let orderIds: number[];
+  beforeAll(async () => {
+    fresh = await signIn(t, '13700137002');
+    const own = await addAddress(fresh);
+    for (let i = 0; i < 2; i++) expect((await post('/order/OrderCreat', { addressId: String(own), orderType: '0', orderData: data([plain, 1]) }, fresh)).code).toBe(0);
+    orderIds = (await post('/order/list', {}, fresh)).data.slice(0, 2).map((o: any) => o.id);
+  });
+  const list = async () => (await post('/order/list', { showType: '0', page: '1', limit: '8' }, fresh)).data.filter((o: any) => orderIds.includes(o.id));
+  const detailOf = (id: number) => post('/order/detail', { orderId: String(id) }, fresh);
+
+  it.each([
+    ['this service', () => db()],
+    ['another process on the same data folder', () => new Database(join(t.dataDir, DB_FILE))],
+  ])('answer at once a change written by %s', async (_who, connect) => {
+    const [a, b] = orderIds;
+    expect((await list()).map((o: any) => o.order_status)).toEqual([2, 2]);
+    expect((await detailOf(b)).data.order_express_name).toBe('');
+    const writer = connect();
+    try {
+      shipOrder(writer, b, '韵达快递', 'YD9', now);
+      writer.prepare("UPDATE order_goods SET goods_name = goods_name || ' 改' WHERE order_id = ?").run(a);
+    } finally {
+      if (writer !== db()) writer.close();
+    }
+    const after = await list();
+    expect(after.map((o: any) => o.order_status)).toEqual([2, 3]);
+    expect(after[0].goodsList[0].goods_name).toBe(`${plain.name} 改`);
+    expect((await detailOf(b)).data).toMatchObject({ order_status: 3, order_express_name: '韵达快递', order_express_no: 'YD9' });
+    db().prepare("UPDATE orders SET order_status = 2, shipping_time = NULL, express_name = '', express_no = '' WHERE id = ?").run(b);
+    db().prepare('UPDATE order_goods SET goods_name = ? WHERE order_id = ?').run(plain.name, a);
+  });
+
+  it('keeps a bounded number of reads however many pages are asked for', () => {
+    const memberId = (db().prepare('SELECT member_id FROM orders WHERE id = ?').get(orderIds[0]) as { member_id: number }).member_id;
+    for (let page = 1; page <= 2_500; page++) listOrders(db(), memberId, 0, page, 8, now);
+    expect(cachedOrderReads(db())).toBe(2_000);
+    expect(listOrders(db(), memberId, 0, 1, 8, now).list.slice(0, 2).map((o) => o.id)).toEqual(orderIds);
   });
 });
 

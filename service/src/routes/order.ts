@@ -32,6 +32,7 @@ interface CreateBody extends FeeBody {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.shop;
+  const serializedPages = new WeakMap<object, Buffer>();
 
   const action = (name: OrderAction): RouteDef => ({
     body: orderIdBody,
@@ -112,12 +113,18 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     OrderList: {
       body: { type: 'object', properties: { showType: { type: 'string', enum: ['', '0', '1', '2', '3', 'refund'] }, ...pageFields } },
       member: true,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const b = request.body as { showType?: string; page?: string; limit?: string };
         const { page, limit } = pagingOf(b, 8);
         const showType = (b.showType === 'refund' ? 'refund' : Number(b.showType || 0)) as ShowType;
-        const { list: orders, count } = listOrders(db, request.memberId, showType, page, limit, clock());
-        return list(orders, count);
+        const read = listOrders(db, request.memberId, showType, page, limit, clock());
+        // A page is the same object while it stays cached, so its text is made once.
+        let body = serializedPages.get(read);
+        if (body === undefined) {
+          body = Buffer.from(JSON.stringify(list(read.list, read.count)));
+          serializedPages.set(read, body);
+        }
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     },
     OrderDetail: {
