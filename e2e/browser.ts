@@ -2,6 +2,8 @@
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { inject } from 'vitest';
 import { mkdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { join, resolve } from 'node:path';
 
 export const baseUrl = () => inject('baseUrl');
@@ -85,4 +87,22 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The hash route the address bar shows. */
 export async function currentRoute(page: Page): Promise<string> {
   return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''));
+}
+
+/** A service endpoint called as the app calls it, with the member's token. */
+export async function memberApi(path: string, token: string, fields: Record<string, string> = {}) {
+  const res = await fetch(`${baseUrl()}/shop${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(fields),
+  });
+  return (await res.json()) as { code: number; msg: string; data: any; count?: number };
+}
+
+const run = promisify(execFile);
+
+/** The operator's tool against the journeys' database. */
+export async function operator(...args: string[]): Promise<void> {
+  const root = resolve(__dirname, '..');
+  await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: inject('dataDir') } });
 }

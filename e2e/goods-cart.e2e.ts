@@ -2,7 +2,7 @@
 // and the user centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, baseUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert } from './browser';
+import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi } from './browser';
 
 afterAll(closeBrowser);
 
@@ -13,14 +13,7 @@ const PINK = '102';
 const SMALL = '201';
 const LARGE = '202';
 
-async function api(path: string, token: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${baseUrl()}/shop${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any };
-}
+const api = memberApi;
 
 async function emptyCart(token: string) {
   const cart = await api('/cart/CartList', token);

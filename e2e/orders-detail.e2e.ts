@@ -1,12 +1,9 @@
 // Journeys after an order exists: its details with the refund applied for and
 // withdrawn, shipping by the operator, the logistics summary and page, receipt;
 // the coupon centre and the member's coupons; the POC shop list and goods page.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, baseUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot as shoot, skipAdvert } from './browser';
+import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot as shoot, skipAdvert, memberApi, operator } from './browser';
 
 afterAll(closeBrowser);
 
@@ -16,22 +13,10 @@ const MEMBER = '13700137003';
 const TEA_SET = JSON.stringify([{ goods_id: 133, sku_id: 341, number: 1 }]);
 // POC goods 139 (保温杯 POC 兑换) has the SKU 349.
 const POC_CUP = JSON.stringify([{ goods_id: 139, sku_id: 349, number: 1 }]);
-const run = promisify(execFile);
 
-async function api(path: string, token: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${baseUrl()}/shop${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any; count?: number };
-}
+const api = memberApi;
 
-/** The operator's tool against the journeys' database. */
-async function shop(...args: string[]) {
-  const root = resolve(__dirname, '..');
-  await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: inject('dataDir') } });
-}
+const shop = operator;
 
 async function screenshot(page: Page, name: string) {
   await page.waitForTimeout(400);

@@ -2,12 +2,9 @@
 // home page through the cart, a first address and cash on delivery, then a
 // POC-shop order paid with the pay password, the order list and details, the
 // shipped parcel received, and a refund applied for and withdrawn.
-import { execFile } from 'node:child_process';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, baseUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot as shoot, skipAdvert } from './browser';
+import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot as shoot, skipAdvert, memberApi, operator } from './browser';
 
 afterAll(closeBrowser);
 
@@ -20,22 +17,10 @@ const MILLET_TITLE = '山西小米 黄小米';
 const LARGE = '102';
 // POC goods 139 costs 40 POC.
 const POC_CUP_TITLE = '保温杯 POC 兑换';
-const run = promisify(execFile);
 
-async function api(path: string, token: string, fields: Record<string, string> = {}) {
-  const res = await fetch(`${baseUrl()}/shop${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(fields),
-  });
-  return (await res.json()) as { code: number; msg: string; data: any; count?: number };
-}
+const api = memberApi;
 
-/** The operator's tool against the journeys' database. */
-async function shop(...args: string[]) {
-  const root = resolve(__dirname, '..');
-  await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: inject('dataDir') } });
-}
+const shop = operator;
 
 /** A picture once popups and toasts have finished their transitions. */
 async function screenshot(page: Page, name: string) {
