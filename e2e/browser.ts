@@ -78,7 +78,9 @@ export async function demoToken(mobile = '13800138000', password = 'abc12345'): 
   return body.data.token;
 }
 
+/** A picture of the phone once popups and toasts have finished their transitions. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
   const dir = resolve(__dirname, '..', 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
@@ -106,3 +108,9 @@ export async function operator(...args: string[]): Promise<void> {
   const root = resolve(__dirname, '..');
   await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: inject('dataDir') } });
 }
+
+/** The page on top: pages below stay mounted, hidden. */
+export const visiblePage = (page: Page) => page.locator('.page-frame:visible');
+
+/** The dialog being shown. */
+export const visibleDialog = (page: Page) => page.locator('.van-dialog:visible');

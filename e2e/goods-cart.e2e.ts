@@ -2,7 +2,7 @@
 // and the user centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi } from './browser';
+import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi, visiblePage } from './browser';
 
 afterAll(closeBrowser);
 
@@ -26,7 +26,7 @@ async function ready(page: Page, hash = '') {
   await page.waitForFunction(() => (window as any).__shopLaunched === true);
 }
 
-const frame = (page: Page) => page.locator('.page-frame:visible');
+const frame = visiblePage;
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText({ timeout: 2000 });
 const badgeText = (page: Page) => frame(page).locator('.bottom-nav [data-path="/pages/cart/cart"] .van-badge').innerText({ timeout: 2000 });
 

@@ -3,7 +3,7 @@
 // the coupon centre and the member's coupons; the POC shop list and goods page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot as shoot, skipAdvert, memberApi, operator } from './browser';
+import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi, operator, visiblePage, visibleDialog } from './browser';
 
 afterAll(closeBrowser);
 
@@ -18,13 +18,8 @@ const api = memberApi;
 
 const shop = operator;
 
-async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await shoot(page, name);
-}
-
-const frame = (page: Page) => page.locator('.page-frame:visible');
-const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const frame = visiblePage;
+const dialog = visibleDialog;
 
 async function ready(page: Page, hash: string) {
   await page.goto(appUrl(hash));

@@ -3,7 +3,7 @@
 // with the pay password, and the order list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPaths, appUrl, baseUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot as shoot, skipAdvert } from './browser';
+import { apiPaths, appUrl, baseUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, visiblePage } from './browser';
 
 afterAll(closeBrowser);
 
@@ -20,13 +20,7 @@ async function api(path: string, token: string, fields: Record<string, string> =
   return (await res.json()) as { code: number; msg: string; data: any; count?: number };
 }
 
-/** A picture once popups and toasts have finished their transitions. */
-async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await shoot(page, name);
-}
-
-const frame = (page: Page) => page.locator('.page-frame:visible');
+const frame = visiblePage;
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText({ timeout: 3000 });
 const checkoutHash = (orderData: string, orderType: string) =>
   `/pages/order-check/index?${new URLSearchParams({ orderData, orderType, pageType: 'goods' })}`;

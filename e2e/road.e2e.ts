@@ -4,7 +4,7 @@
 // shipped parcel received, and a refund applied for and withdrawn.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot as shoot, skipAdvert, memberApi, operator } from './browser';
+import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi, operator, visiblePage, visibleDialog } from './browser';
 
 afterAll(closeBrowser);
 
@@ -22,14 +22,8 @@ const api = memberApi;
 
 const shop = operator;
 
-/** A picture once popups and toasts have finished their transitions. */
-async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await shoot(page, name);
-}
-
-const frame = (page: Page) => page.locator('.page-frame:visible');
-const dialog = (page: Page) => page.locator('.van-dialog:visible');
+const frame = visiblePage;
+const dialog = visibleDialog;
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText({ timeout: 3000 });
 const goUrl = (page: Page, path: string, query: Record<string, string> = {}) =>
   page.evaluate(([p, q]) => (window as any).__shop.goUrl(p, q), [path, query] as const);
