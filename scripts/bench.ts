@@ -8,19 +8,22 @@
 //    OrderList, OrderDetail and GetOrderFee for a member with 200 orders, and
 //    OrderCreat plus OrderPay of POC-shop orders as orders per second.
 // BENCH_SECONDS sets the length of each run, BENCH_SIZES the catalogue sizes.
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
-import { buildApp } from '../service/src/app';
+import type { BuildOptions } from '../service/src/app';
+import { openDatabase } from '../service/src/db/index';
+import { seedOptionsFromEnv } from '../service/src/db/seed';
 import { generateCatalogue, generateOrders, BENCH_KEYWORD, benchMember } from '../service/src/bench-support';
 import { findChromium } from './lib/chromium.mjs';
 import { ensureClientBuild } from './lib/setup.mjs';
 
 const root = resolve(import.meta.dirname, '..');
+
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 50;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number).filter((n) => n > 0);
@@ -55,21 +58,25 @@ async function screenBytes(baseUrl: string, hash: string) {
 
 type Figures = { rps: number; p99: number; errors: number };
 
+const WARM_UP_SECONDS = 2;
+
+/** Figures of one endpoint at 50 connections, after a short warm-up run that is not counted. */
 async function load(url: string, headers: Record<string, string> = {}, body?: string, extra: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const result = await autocannon({
+  const options = {
     url,
     connections: CONNECTIONS,
-    duration: DURATION,
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body,
     ...extra,
-  });
+  } as const;
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  const result = await autocannon({ ...options, duration: DURATION });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
 function row(name: string, r: Figures, plain?: Figures): void {
-  console.log(`  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
+  console.log(`  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
     (plain ? `   ${((r.rps / plain.rps) * 100).toFixed(0)}% of plain` : '') + (r.errors ? `   ${r.errors} errors` : ''));
 }
 
@@ -80,38 +87,74 @@ function printScreen(title: string, screen: Awaited<ReturnType<typeof screenByte
   console.log(`  JS ${(screen.js / 1024).toFixed(1)} KB + CSS ${(screen.css / 1024).toFixed(1)} KB = ${((screen.js + screen.css) / 1024).toFixed(1)} KB`);
 }
 
-async function signIn(app: Awaited<ReturnType<typeof buildApp>>): Promise<string> {
-  const member = benchMember();
-  const login = await app.inject({
-    method: 'POST',
-    url: '/shop/userinfo/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile: member.mobile, password: member.password }).toString(),
-  });
-  return (login.json() as { data: { token: string } }).data.token;
+interface Server {
+  url: string;
+  stop: () => Promise<void>;
 }
 
+/** Starts a server of the bench in its own process (see bench-server.ts). */
+function startServer(kind: 'plain' | 'shop', options: Partial<BuildOptions> = {}): Promise<Server> {
+  const command = [process.execPath, '--import', 'tsx', join(root, 'scripts', 'bench-server.ts'), kind, JSON.stringify(options)];
+  const [file, ...args] = command;
+  const child = spawn(file, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((resolveStart, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
+    child.once('message', (m) => {
+      child.removeAllListeners('exit');
+      const stop = () => new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.disconnect();
+      });
+      resolveStart({ url: (m as { url: string }).url, stop });
+    });
+  });
+}
+
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+
+async function post(base: string, path: string, fields: Record<string, string | number>, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(`${base}/shop${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: form(fields) });
+  return (await res.json()) as { code: number; msg: string; data: unknown };
+}
+
+async function signIn(base: string): Promise<string> {
+  const member = benchMember();
+  const login = await post(base, '/userinfo/login', { mobile: member.mobile, password: member.password });
+  if (login.code !== 0) throw new Error(`bench sign-in refused: ${login.msg}`);
+  return (login.data as { token: string }).token;
+}
+
+const BENCH_COST = 16;
+
 /** The storefront and the cart on a generated catalogue of `size` goods. */
-async function catalogueRuns(size: number, plain: Figures, first: boolean): Promise<void> {
+async function catalogueRuns(size: number, plain: Figures, first: boolean): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const generated = generateCatalogue(dir, size);
   console.log(`\nCatalogue of ${generated.goods} goods on sale (generated in ${(generated.ms / 1000).toFixed(1)} s):`);
-  const app = await buildApp({ dataDir: dir, scryptCost: 16 });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const search = new URLSearchParams({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: '3', limit: '20' }).toString();
-  row(`GetGoodList "${BENCH_KEYWORD}" page 3 by price`, await load(`${base}/shop/goods/GetGoodList`, {}, search), plain);
+  // SKUs with room for every add of the run, so each CartAdd is a write, and the goods with the most SKUs.
+  const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, BENCH_COST) });
+  const detailId = (db.prepare('SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1').get() as { goods_id: number }).goods_id;
+  const skus = (db.prepare('SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 ORDER BY s.id LIMIT 100').all() as { id: number }[]).map((r) => r.id);
+  db.prepare(`UPDATE goods_sku SET stock = 100000000 WHERE id IN (${skus.map(() => '?').join(',')})`).run(...skus);
+  db.close();
+
+  const search = form({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: 3, limit: 20 });
+  // Each page is worked out afresh: the answer cache of goods-list pages is off.
+  const fresh = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST, pageCache: false });
+  const figures = await load(`${fresh.url}/shop/goods/GetGoodList`, {}, search);
+  row(`GetGoodList "${BENCH_KEYWORD}" page 3 by price`, figures, plain);
+  await fresh.stop();
+
+  const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
+  const base = server.url;
+  row('  the same page again (page cache)', await load(`${base}/shop/goods/GetGoodList`, {}, search), plain);
   if (first) {
     row('diy_index_info', await load(`${base}/shop/Diy/Index1`, {}, ''), plain);
-    const db = app.shop.db;
-    const detailId = (db.prepare("SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1").get() as { goods_id: number }).goods_id;
     row('GoodsDetail (most SKUs)', await load(`${base}/shop/goods/detail`, {}, `id=${detailId}`), plain);
-    const token = await signIn(app);
-    // SKUs with room for every add of the run, so each CartAdd is a write.
-    const skus = (db.prepare('SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 ORDER BY s.id LIMIT 100').all() as { id: number }[]).map((r) => r.id);
-    db.prepare(`UPDATE goods_sku SET stock = 100000000 WHERE id IN (${skus.map(() => '?').join(',')})`).run(...skus);
-    for (const id of skus.slice(0, 5)) {
-      await app.inject({ method: 'POST', url: '/shop/cart/add', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, payload: `sku_id=${id}&number=1` });
-    }
+    const token = await signIn(base);
+    for (const id of skus.slice(0, 5)) await post(base, '/cart/add', { sku_id: id, number: 1 }, token);
     row('CartList (signed in, 5 lines)', await load(`${base}/shop/cart/CartList`, { token }, ''), plain);
     let next = 0;
     const add = await load(`${base}/shop/cart/add`, { token }, '', {
@@ -119,8 +162,9 @@ async function catalogueRuns(size: number, plain: Figures, first: boolean): Prom
     });
     row('CartAdd (durable write)', add, plain);
   }
-  await app.close();
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
+  return figures;
 }
 
 /** Orders of a member with 200 of them, and POC-shop orders created and paid. */
@@ -128,20 +172,15 @@ async function orderRuns(plain: Figures): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const orders = generateOrders(dir, 200);
   console.log('\nOrders of a member with 200 orders:');
-  const app = await buildApp({ dataDir: dir, scryptCost: 16 });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const token = await signIn(app);
-  const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
+  const base = server.url;
+  const token = await signIn(base);
   row('OrderList (page 1 of all)', await load(`${base}/shop/order/list`, { token }, form({ showType: 0, page: 1, limit: 8 })), plain);
   row('OrderDetail', await load(`${base}/shop/order/detail`, { token }, form({ orderId: orders.orderIds[orders.orderIds.length - 1] })), plain);
   row('GetOrderFee', await load(`${base}/shop/order/GetOrderFee`, { token }, form({ addressId: orders.addressId, orderData: orders.orderData, orderType: 0 })), plain);
 
   // Each order is created and then paid with the pay password, 50 shoppers at a time.
   const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
-  const post = async (path: string, fields: Record<string, string | number>) => {
-    const res = await fetch(`${base}/shop${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: form(fields) });
-    return (await res.json()) as { code: number; msg: string; data: unknown };
-  };
   const total = Number(process.env.BENCH_ORDERS ?? 1500);
   let started = 0;
   let paid = 0;
@@ -150,58 +189,48 @@ async function orderRuns(plain: Figures): Promise<void> {
   await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
     while (started < total) {
       started += 1;
-      const created = await post('/order/OrderCreat', { orderData: orders.pocOrderData, orderType: 3, addressId: orders.addressId });
-      const pay = created.code === 0 ? await post('/order/OrderPay', { orderId: String(created.data), password: payPassword }) : created;
+      const created = await post(base, '/order/OrderCreat', { orderData: orders.pocOrderData, orderType: 3, addressId: orders.addressId }, token);
+      const pay = created.code === 0 ? await post(base, '/order/OrderPay', { orderId: String(created.data), password: payPassword }, token) : created;
       if (pay.code === 0) paid += 1;
       else refused += 1;
     }
   }));
   const seconds = (performance.now() - began) / 1000;
-  console.log(`  ${'OrderCreat + OrderPay (POC shop)'.padEnd(34)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`);
+  console.log(`  ${'OrderCreat + OrderPay (POC shop)'.padEnd(40)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`);
   console.log('  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)');
-  await app.close();
+  await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 
 async function main() {
   ensureClientBuild();
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const app = await buildApp({ dataDir, clientDir: join(root, 'dist') });
-  const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+  const shop = await startServer('shop', { dataDir, clientDir: join(root, 'dist') });
+  const base = shop.url.replace('127.0.0.1', 'localhost');
 
   printScreen('Shell: what a page without content of its own loads (gzip), budget 120 KB:', await screenBytes(base, '#/pages/webView/webView'));
   printScreen('Home page in total, shell included (gzip), budget 200 KB, pictures aside:', await screenBytes(base, ''));
 
-  const plain = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const body = JSON.stringify({ code: 0, msg: '', data: { ContactTel: '400-820-6618', is_shenhe: false } });
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', () => r()));
-  const plainUrl = `http://127.0.0.1:${(plain.address() as { port: number }).port}/`;
+  const plainServer = await startServer('plain');
+  const token = await signIn(shop.url);
 
-  const token = await signIn(app);
-  const api = base.replace('localhost', '127.0.0.1');
-
-  console.log(`\nService, ${CONNECTIONS} connections, ${DURATION} s each:`);
-  const p = await load(plainUrl, {}, '');
-  const s = await load(`${api}/shop/settings/showSettings`, {}, '');
-  const u = await load(`${api}/shop/userinfo/getUserInfo`, { token }, '');
+  console.log(`\nService, ${CONNECTIONS} connections, ${DURATION} s each after ${WARM_UP_SECONDS} s of warm-up, every server in a process of its own:`);
+  const p = await load(plainServer.url, {}, '');
+  const s = await load(`${shop.url}/shop/settings/showSettings`, {}, '');
+  const u = await load(`${shop.url}/shop/userinfo/getUserInfo`, { token }, '');
   row('plain node:http JSON', p);
   row('ShowSettings', s, p);
   row('getUserInfo (signed in)', u, p);
-  await app.close();
+  await shop.stop();
+  await plainServer.stop();
   rmSync(dataDir, { recursive: true, force: true });
-  for (const [i, size] of SIZES.entries()) await catalogueRuns(size, p, i === 0);
+  const search: Figures[] = [];
+  for (const [i, size] of SIZES.entries()) search.push(await catalogueRuns(size, p, i === 0));
+  if (search.length > 1) console.log(`\n  GetGoodList p99 on ${SIZES.at(-1)} goods: ${(search.at(-1)!.p99 / search[0].p99).toFixed(2)}x that on ${SIZES[0]}`);
   await orderRuns(p);
   console.log('\nTargets: ShowSettings >= 50% of plain and getUserInfo >= 25%, p99 < 20 ms; GetGoodList >= 20%, p99 < 25 ms on 10 000 goods');
   console.log('and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s;');
   console.log('OrderList, OrderDetail, GetOrderFee >= 20%, p99 < 25 ms; OrderCreat + OrderPay >= 300 orders/s.');
-
-  plain.close();
 }
 
 main().catch((error) => {

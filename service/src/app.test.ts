@@ -229,6 +229,12 @@ describe('headers and static files', () => {
     ['POST', '/shop/settings/showSettings'],
     ['POST', '/shop/userinfo/getUserInfo'],
     ['GET', '/shop/nowhere'],
+  ])('%s %s (an API answer) carries the security headers with a policy that loads nothing', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
+    expect(res.headers).toMatchObject({ ...expected, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" });
+  });
+
+  it.each([
     ['GET', '/content/images/nav/tab_home.png'],
     ['GET', '/h5/'],
     ['GET', '/'],

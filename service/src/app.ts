@@ -13,6 +13,7 @@ import { seedOptionsFromEnv } from './db/seed.ts';
 import { checkCost, DEFAULT_SCRYPT_N } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';
 import { settleDue } from './domain/order.ts';
+import { disablePageCache } from './domain/catalogue.ts';
 import { installAuth } from './auth.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
@@ -49,6 +50,8 @@ export interface BuildOptions {
   logger?: boolean;
   clientDir?: string;
   production?: boolean;
+  /** Keep goods-list pages as answered (default); off, every page is worked out afresh. */
+  pageCache?: boolean;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -61,6 +64,11 @@ const SECURITY_HEADERS = {
     "font-src 'self' data:; media-src 'self'; connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
+};
+// A JSON answer of the API loads nothing and is never framed.
+const API_SECURITY_HEADERS = {
+  ...SECURITY_HEADERS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
 const routeGroups = [circle, seckill, wallet, poc, dailiShop, settings, diy, tuiguang, tixian, signin, userinfo, coupon, cart, goods, address, order, news];
@@ -84,6 +92,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const scryptCost = costFrom(opts);
   const db = openDatabase(opts.dataDir, { now: clock(), ...seedOptionsFromEnv(process.env, scryptCost) });
   await warmUpLogin(scryptCost);
+  if (opts.pageCache === false) disablePageCache(db);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'] } : false,
@@ -121,8 +130,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('shop', shop);
 
   // Plain callback hooks: no promise to settle on every request.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+  const apiPrefix = `${API_ROOT}/`;
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(apiPrefix) ? API_SECURITY_HEADERS : SECURITY_HEADERS);
     done();
   });
 

@@ -201,6 +201,13 @@ describe('a database with the first orders table', () => {
     first.close();
     // Roll the file back to schema 4 with orders in the old states (0 to pay ... 3 done, -1 cancelled; refund -1 refused).
     const old = new Database(`${dir}/shop.db`);
+    old.exec(`DROP TRIGGER goods_insert_card; DROP TRIGGER goods_update_card; DROP TRIGGER goods_delete_card; DROP TABLE goods_cards;
+      DROP TRIGGER goods_insert_listing; DROP TRIGGER goods_delete_listing; DROP TRIGGER goods_update_listing; DROP TRIGGER categories_insert_listing;
+      DROP TRIGGER categories_update_listing; DROP TRIGGER categories_delete_listing; DROP TABLE listing_version;
+      DROP TRIGGER orders_insert_member_version; DROP TRIGGER orders_update_member_version; DROP TRIGGER orders_delete_member_version;
+      DROP TRIGGER order_goods_insert_member_version; DROP TRIGGER order_goods_update_member_version; DROP TRIGGER order_goods_delete_member_version;
+      DROP TABLE member_order_versions;
+      DELETE FROM schema_version WHERE version = 6;`);
     old.exec(`DROP TABLE regions; DROP TABLE addresses; DROP TABLE order_goods; DROP TABLE order_traces; DROP TABLE order_keys; DROP TABLE pay_attempts;
       DROP TABLE freight_template_fees; DROP INDEX member_coupons_claim; ALTER TABLE member_coupons DROP COLUMN coupon_id; DROP TABLE coupons;
       DROP TABLE orders; DELETE FROM goods_sku WHERE goods_id IN (SELECT id FROM goods WHERE goods_type = 3); DELETE FROM goods WHERE goods_type = 3;

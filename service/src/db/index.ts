@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations/index.ts';
 import { seedSteps, type SeedOptions } from './seed.ts';
+import { localDateTime } from '../local-time.ts';
 
 export type Db = Database.Database;
 
@@ -41,6 +42,8 @@ export function openDatabase(dataDir: string, options: OpenOptions): Db {
     db.pragma('busy_timeout = 5000');
     // 64 MB of page cache: the catalogue's pages stay in memory instead of being read again.
     db.pragma('cache_size = -65536');
+    // local_datetime(ms): the text of a stored moment as the rest of the service writes it, '' for none.
+    db.function('local_datetime', { deterministic: true }, (ms: unknown) => (ms === null ? '' : localDateTime(Number(ms))));
     migrate(db, options.now);
     seedOnce(db, options);
     return db;

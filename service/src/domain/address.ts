@@ -54,6 +54,11 @@ export function memberAddress(db: Db, memberId: number, id: number): AddressReco
   return row ? record(row) : null;
 }
 
+/** The province of one of the member's addresses (what freight depends on), or null when it is not theirs. */
+export function addressProvince(db: Db, memberId: number, id: number): number | null {
+  return (stmt(db, 'SELECT province_id FROM addresses WHERE id = ? AND member_id = ?').pluck().get(id, memberId) as number | undefined) ?? null;
+}
+
 /** The delivery address of a checkout: the chosen one when it is the member's, else the default, else the newest. */
 export function checkoutAddress(db: Db, memberId: number, chosenId: number): AddressRecord | null {
   if (chosenId > 0) {

@@ -3,80 +3,30 @@
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
-import { fenToYuan } from './money.ts';
 
-export interface CartLine {
-  id: number;
-  goods_id: number;
-  sku_id: number;
-  number: number;
-  ischecked: number;
-  is_on_sale: number;
-  sku_image: string;
-  goods_title: string;
-  spec_name: string;
-  sku_price: number;
-}
+// The cart answer as JSON text, built by SQLite in one statement: the lines,
+// newest first, and the totals in fen answered in yuan. Goods taken off sale
+// stay in the cart but are not counted towards the amount to pay.
+const CART_SQL = `
+  WITH lines AS (
+    SELECT c.id, s.goods_id, c.sku_id, c.number, c.ischecked, g.is_on_sale, s.image AS sku_image,
+           g.name AS goods_title, s.spec_name, s.price, c.ischecked = 1 AND g.is_on_sale = 1 AS counted
+    FROM cart c JOIN goods_sku s ON s.id = c.sku_id JOIN goods g ON g.id = s.goods_id
+    WHERE c.member_id = ?
+  )
+  SELECT json_object(
+    'cartList', json_group_array(json_object('id', id, 'goods_id', goods_id, 'sku_id', sku_id, 'number', number, 'ischecked', ischecked,
+      'is_on_sale', is_on_sale, 'sku_image', sku_image, 'goods_title', goods_title, 'spec_name', spec_name, 'sku_price', price / 100.0) ORDER BY id DESC),
+    'cartTotal', json_object(
+      'goodsCount', coalesce(sum(number), 0), 'goodsAmount', coalesce(sum(number * price), 0) / 100.0,
+      'checkedGoodsCount', coalesce(sum(number) FILTER (WHERE counted), 0),
+      'checkedGoodsAmount', coalesce(sum(number * price) FILTER (WHERE counted), 0) / 100.0,
+      'GoodCount', coalesce(sum(number), 0)))
+  FROM lines`;
 
-export interface CartTotal {
-  goodsCount: number;
-  goodsAmount: number;
-  checkedGoodsCount: number;
-  checkedGoodsAmount: number;
-  GoodCount: number;
-}
-
-export interface CartPayload {
-  cartList: CartLine[];
-  cartTotal: CartTotal;
-}
-
-interface Row {
-  id: number;
-  goods_id: number;
-  sku_id: number;
-  number: number;
-  ischecked: number;
-  is_on_sale: number;
-  sku_image: string;
-  goods_title: string;
-  spec_name: string;
-  price: number;
-}
-
-export function cartPayload(db: Db, memberId: number): CartPayload {
-  const rows = stmt(
-    db,
-    `SELECT c.id, s.goods_id, c.sku_id, c.number, c.ischecked, g.is_on_sale, s.image AS sku_image,
-            g.name AS goods_title, s.spec_name, s.price
-     FROM cart c JOIN goods_sku s ON s.id = c.sku_id JOIN goods g ON g.id = s.goods_id
-     WHERE c.member_id = ? ORDER BY c.id DESC`,
-  ).all(memberId) as Row[];
-  let goodsCount = 0;
-  let goodsFen = 0;
-  let checkedCount = 0;
-  let checkedFen = 0;
-  const cartList = rows.map((r) => {
-    goodsCount += r.number;
-    goodsFen += r.number * r.price;
-    // Goods taken off sale stay in the cart but are not counted towards the amount to pay.
-    if (r.ischecked === 1 && r.is_on_sale === 1) {
-      checkedCount += r.number;
-      checkedFen += r.number * r.price;
-    }
-    const { price, ...rest } = r;
-    return { ...rest, sku_price: fenToYuan(price) };
-  });
-  return {
-    cartList,
-    cartTotal: {
-      goodsCount,
-      goodsAmount: fenToYuan(goodsFen),
-      checkedGoodsCount: checkedCount,
-      checkedGoodsAmount: fenToYuan(checkedFen),
-      GoodCount: goodsCount,
-    },
-  };
+/** The member's cart as the client shows it, as JSON text. */
+export function cartJson(db: Db, memberId: number): string {
+  return stmt(db, CART_SQL).pluck().get(memberId) as string;
 }
 
 /** Lines a member may keep; a line holds at most MAX_LINE_NUMBER pieces. */

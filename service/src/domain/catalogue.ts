@@ -6,6 +6,9 @@ import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { fenToYuan, unitsToPoc } from './money.ts';
 import { ID_BITS, keywordQuery } from './search.ts';
+import { localDateTime } from '../local-time.ts';
+
+export { localDateTime };
 
 export function goodsOnSaleCount(db: Db): number {
   return matchCount(db, null, 0);
@@ -117,29 +120,40 @@ function pageSql(keyword: boolean, category: boolean, sort: SortType, order: Sor
   if (!keyword) return `SELECT ${CARD_JSON} FROM goods g WHERE ${filter} ORDER BY ${ORDER_BY[sort]} ${dir}, g.id ${dir} LIMIT @limit OFFSET @offset`;
   // The matches are read in rowid order, that is in the order asked, and the
   // reading stops once the page is full: neither the table nor all matches are read.
+  // Each match is looked up in the narrow card copy of the goods (see goods_cards).
   const table = SEARCH_TABLE[sort];
-  const join = sort === 'default' ? 'g.id = s.rowid' : `g.id = (s.rowid & ${2 ** ID_BITS - 1})`;
-  return `SELECT ${CARD_JSON} FROM ${table} s CROSS JOIN goods g ON ${join}
-    WHERE ${table} MATCH @match AND ${filter} ORDER BY s.rowid ${dir} LIMIT @limit OFFSET @offset`;
+  const join = sort === 'default' ? 'c.id = s.rowid' : `c.id = (s.rowid & ${2 ** ID_BITS - 1})`;
+  if (!category) {
+    return `SELECT c.card FROM ${table} s CROSS JOIN goods_cards c ON ${join}
+      WHERE ${table} MATCH @match AND c.listed = 1 ORDER BY s.rowid ${dir} LIMIT @limit OFFSET @offset`;
+  }
+  return `SELECT c.card FROM ${table} s CROSS JOIN goods_cards c ON ${join} CROSS JOIN goods g ON g.id = c.id
+    WHERE ${table} MATCH @match AND c.listed = 1 AND ${IN_CATEGORY} ORDER BY s.rowid ${dir} LIMIT @limit OFFSET @offset`;
 }
 
 function countSql(keyword: boolean, category: boolean): string {
   const filter = `g.is_on_sale = 1 AND g.goods_type <> 3${category ? ` AND ${IN_CATEGORY}` : ''}`;
   if (!keyword) return `SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`;
+  if (!category) return 'SELECT COUNT(*) AS n FROM goods_search s CROSS JOIN goods_cards c ON c.id = s.rowid WHERE goods_search MATCH @match AND c.listed = 1';
   return `SELECT COUNT(*) AS n FROM goods_search s CROSS JOIN goods g ON g.id = s.rowid WHERE goods_search MATCH @match AND ${filter}`;
 }
 
 // Counts are the same for every page and sort of a query, and the costly part
-// of a large result: they are kept until the catalogue version moves on.
+// of a large result: they are kept until the listing version moves on, which
+// stock and sales leave alone.
 const MAX_CACHED_COUNTS = 2_000;
 const countCache = new WeakMap<Db, Map<string, number>>();
 const cachedVersion = new WeakMap<Db, number>();
 
 function catalogueVersion(db: Db): number {
-  return (stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').get() as { version: number }).version;
+  return stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
 }
 
-function matchCount(db: Db, match: string | null, categoryId: number, version = catalogueVersion(db)): number {
+function listingVersion(db: Db): number {
+  return stmt(db, 'SELECT version FROM listing_version WHERE id = 1').pluck().get() as number;
+}
+
+function matchCount(db: Db, match: string | null, categoryId: number, version = listingVersion(db)): number {
   let cache = countCache.get(db);
   if (!cache || cachedVersion.get(db) !== version) {
     cache = new Map();
@@ -185,6 +199,12 @@ interface PageCache {
 }
 
 const pageCache = new WeakMap<Db, PageCache>();
+const uncached = new WeakSet<Db>();
+
+/** Works out every goods-list page of this database afresh, as on a first read. */
+export function disablePageCache(db: Db): void {
+  uncached.add(db);
+}
 
 function pagesOf(db: Db, version: number): PageCache {
   let cache = pageCache.get(db);
@@ -202,7 +222,7 @@ function searchPage(db: Db, q: GoodsQuery): PageEntry {
   const match = keywordQuery(q.keywords);
   // The version is read before any match or page, so nothing older than it is kept under it.
   const version = catalogueVersion(db);
-  const count = matchCount(db, match, q.categoryId, version);
+  const count = matchCount(db, match, q.categoryId);
   if (count <= (q.page - 1) * q.limit) return { list: [], answer: listAnswer([], count) };
   const cache = pagesOf(db, version);
   const key = `${q.categoryId}\u0000${q.sort}\u0000${q.order}\u0000${q.page}\u0000${q.limit}\u0000${match ?? ''}`;
@@ -211,7 +231,7 @@ function searchPage(db: Db, q: GoodsQuery): PageEntry {
   const list = stmt(db, pageSql(match !== null, q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q, match)) as string[];
   const entry = { list, answer: listAnswer(list, count) };
   const size = sizeOf(entry);
-  if (size <= MAX_CACHED_PAGE_CHARS) {
+  if (size <= MAX_CACHED_PAGE_CHARS && !uncached.has(db)) {
     while (cache.entries.size > 0 && (cache.entries.size >= MAX_CACHED_PAGES || cache.chars + size > MAX_CACHED_PAGE_CHARS)) {
       const [oldKey, oldEntry] = cache.entries.entries().next().value!;
       cache.entries.delete(oldKey);
@@ -304,14 +324,6 @@ interface GroupRow {
   leader_avatar: string;
   joined: number;
   ends_at: number;
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A local date-time text "YYYY-MM-DD HH:mm:ss", the form the client reads activity windows in. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 const GOODS_TYPE_NAMES: Record<number, string> = { 0: '自营', 1: '代理', 2: '秒杀', 3: 'POC' };

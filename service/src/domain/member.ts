@@ -92,6 +92,28 @@ export function getProfile(db: Db, memberId: number): Profile | null {
   };
 }
 
+// The same profile as JSON text, built by SQLite in one step: the answer of
+// getUserInfo is sent as it comes, without a round of objects in between.
+const PROFILE_JSON_SQL = `
+  SELECT json_object('id', m.id, 'username', m.username, 'nickname', m.nickname, 'avatar', m.avatar, 'mobile', m.mobile,
+         'money', m.money / 100.0, 'poc', m.poc / 100000.0, 'dongjie_poc', m.dongjie_poc / 100000.0,
+         'dongjie_poc_shop', m.dongjie_poc_shop / 100000.0, 'poc_shop', m.poc_shop / 100000.0, 'zhiya_poc', m.zhiya_poc / 100000.0,
+         'POC_Address', m.poc_address, 'invitation_code', m.invitation_code, 'user_level', m.user_level,
+         'user_level_name', coalesce(ul.name, ''), 'poc_level', m.poc_level, 'poc_level_name', coalesce(pl.name, ''),
+         'is_bind', m.is_bind, 'is_tuanzhang', m.is_tuanzhang,
+         'all_team_num', (SELECT COUNT(*) FROM members c WHERE c.parent_id = m.id)
+           + (SELECT COUNT(*) FROM members g JOIN members c ON g.parent_id = c.id WHERE c.parent_id = m.id),
+         'all_team_jiaoyi_daili_money', m.team_daili_money / 100.0)
+  FROM members m
+  LEFT JOIN user_levels ul ON ul.level = m.user_level
+  LEFT JOIN poc_levels pl ON pl.level = m.poc_level
+  WHERE m.id = ?`;
+
+/** The profile as JSON text, or null when the member is gone. */
+export function profileJson(db: Db, memberId: number): string | null {
+  return (stmt(db, PROFILE_JSON_SQL).pluck().get(memberId) as string | undefined) ?? null;
+}
+
 export function memberIdByMobile(db: Db, mobile: string): number | null {
   const row = stmt(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
   return row ? row.id : null;

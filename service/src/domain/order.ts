@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { tx } from '../db/index.ts';
-import { dataVersion, stmt } from '../db/statements.ts';
+import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { checkoutAddress, type AddressRecord } from './address.ts';
 import { localDateTime, POC_GOODS_TYPE } from './catalogue.ts';
@@ -336,19 +336,13 @@ function releaseStock(db: Db, orderId: number): void {
  * the periodic sweep; both give the same result. Returns the orders changed.
  */
 export function settleDue(db: Db, now: number, memberId: number | null = null): number {
-  const who = memberId === null ? '' : ' AND member_id = @member';
-  const unpaidSql = `SELECT id FROM orders WHERE order_status = 1 AND created_at <= @before${who}`;
-  const shippedSql = `SELECT id FROM orders WHERE order_status = 3 AND shipping_time <= @before AND refund_status <> 1${who}`;
-  const params = (before: number) => (memberId === null ? { before } : { before, member: memberId });
-  const due = () => ({
-    unpaid: stmt(db, unpaidSql).pluck().all(params(now - PAY_WINDOW_MS)) as number[],
-    shipped: stmt(db, shippedSql).pluck().all(params(now - RECEIVE_WINDOW_MS)) as number[],
-  });
-  // Reading first keeps the common case, nothing due, free of a write lock.
-  const first = due();
-  if (first.unpaid.length === 0 && first.shipped.length === 0) return 0;
+  const sql = memberId === null ? DUE_SQL.everyone : DUE_SQL.member;
+  const params = memberId === null ? { unpaid: now - PAY_WINDOW_MS, shipped: now - RECEIVE_WINDOW_MS } : { unpaid: now - PAY_WINDOW_MS, shipped: now - RECEIVE_WINDOW_MS, member: memberId };
+  // One look first keeps the common case, nothing due, to a single read without a write lock.
+  if (stmt(db, sql.any).pluck().get(params) === 0) return 0;
   return tx(db, () => {
-    const { unpaid, shipped } = due();
+    const unpaid = stmt(db, sql.unpaid).pluck().all(params) as number[];
+    const shipped = stmt(db, sql.shipped).pluck().all(params) as number[];
     for (const id of unpaid) {
       stmt(db, 'UPDATE orders SET order_status = -1, closed_at = ? WHERE id = ? AND order_status = 1').run(now, id);
       releaseStock(db, id);
@@ -360,6 +354,13 @@ export function settleDue(db: Db, now: number, memberId: number | null = null): 
     return unpaid.length + shipped.length;
   });
 }
+
+function dueSql(who: string) {
+  const unpaid = `SELECT id FROM orders WHERE order_status = 1 AND created_at <= @unpaid${who}`;
+  const shipped = `SELECT id FROM orders WHERE order_status = 3 AND shipping_time <= @shipped AND refund_status <> 1${who}`;
+  return { unpaid, shipped, any: `SELECT EXISTS (${unpaid}) OR EXISTS (${shipped})` };
+}
+const DUE_SQL = { everyone: dueSql(''), member: dueSql(' AND member_id = @member') };
 
 // ---------------------------------------------------------------------------
 // Paying
@@ -466,68 +467,56 @@ function checkPayable(orders: OrderRow[]): void {
 // ---------------------------------------------------------------------------
 // Reading
 
-interface LineRow {
-  id: number;
-  goods_id: number;
-  seckill_id: number;
-  order_type: number;
-  goods_name: string;
-  spec_name: string;
-  image: string;
-  price: number;
-  score_price: number;
-  number: number;
+// The answers of the order list and details are JSON text built by SQLite,
+// without a round of row objects in between. Money is kept in fen and POC in
+// hundred-thousandths and answered in yuan and POC, times through local_datetime.
+
+/** Text of a stored time in ms, '' when there is none. */
+const sqlWhen = (column: string) => `local_datetime(${column})`;
+const sqlText = (column: string, texts: Record<number, string>) =>
+  `CASE ${column} ${Object.entries(texts).map(([k, v]) => `WHEN ${Number(k)} THEN '${v.replace(/'/g, "''")}'`).join(' ')} ELSE '' END`;
+
+const LINES_JSON = `json((SELECT json_group_array(json_object('id', l.id, 'goods_id', l.goods_id, 'seckill_id', l.seckill_id,
+    'order_type', l.order_type, 'list_pic_url', l.image, 'goods_name', l.goods_name, 'goods_specifition_name_value', l.spec_name,
+    'goods_price', l.price / 100.0, 'goods_score_price', l.score_price / 100000.0, 'number', l.number) ORDER BY l.id)
+  FROM order_goods l WHERE l.order_id = o.id))`;
+
+// Answers about a member's orders are kept while the member's order version
+// (member_order_versions, moved by triggers on every write to the member's
+// orders and lines, from any connection) stays the same; other members'
+// writes leave them alone. Bounded, oldest dropped first.
+const MAX_KEPT_ANSWERS = 5_000;
+const keptAnswers = new WeakMap<Db, Map<string, { version: number; value: unknown }>>();
+
+function memberOrderVersion(db: Db, memberId: number): number {
+  return (stmt(db, 'SELECT version FROM member_order_versions WHERE member_id = ?').pluck().get(memberId) as number | undefined) ?? 0;
 }
 
-function lineRecord(l: LineRow) {
-  return {
-    id: l.id,
-    goods_id: l.goods_id,
-    seckill_id: l.seckill_id,
-    order_type: l.order_type,
-    list_pic_url: l.image,
-    goods_name: l.goods_name,
-    goods_specifition_name_value: l.spec_name,
-    goods_price: fenToYuan(l.price),
-    goods_score_price: unitsToPoc(l.score_price),
-    number: l.number,
-  };
+function keptAnswer<T>(db: Db, memberId: number, key: string, read: () => T): T {
+  // Read before the answer: a write in between leaves a newer answer under an older version, read again next time.
+  const version = memberOrderVersion(db, memberId);
+  let kept = keptAnswers.get(db);
+  if (!kept) keptAnswers.set(db, (kept = new Map()));
+  const fullKey = `${memberId}\u0000${key}`;
+  const hit = kept.get(fullKey);
+  if (hit && hit.version === version) return hit.value as T;
+  const value = read();
+  if (!hit && kept.size >= MAX_KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
+  kept.set(fullKey, { version, value });
+  return value;
 }
 
-const LINE_COLUMNS = 'id, order_id, goods_id, seckill_id, order_type, goods_name, spec_name, image, price, score_price, number';
-
-/** The lines of several orders in one query, by order id. */
-function linesOf(db: Db, orderIds: number[]): Map<number, ReturnType<typeof lineRecord>[]> {
-  const byOrder = new Map<number, ReturnType<typeof lineRecord>[]>(orderIds.map((id) => [id, []]));
-  if (orderIds.length === 0) return byOrder;
-  const rows = stmt(db, `SELECT ${LINE_COLUMNS} FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id`).all(JSON.stringify(orderIds)) as (LineRow & { order_id: number })[];
-  for (const r of rows) byOrder.get(r.order_id)!.push(lineRecord(r));
-  return byOrder;
+/** Answers held for the members' orders (for tests of the bound). */
+export function keptOrderAnswers(db: Db): number {
+  return keptAnswers.get(db)?.size ?? 0;
 }
 
-// The columns a list entry shows: a page reads these only, not the whole record.
-const SUMMARY_COLUMNS = 'id, main_order_id, order_sn, store_name, order_type, order_status, refund_status, goods_price, freight_price, score_price, created_at';
-type SummaryRow = Pick<OrderRow, 'id' | 'main_order_id' | 'order_sn' | 'store_name' | 'order_type' | 'order_status' | 'refund_status' | 'goods_price' | 'freight_price' | 'score_price' | 'created_at'>;
-
-function summary(o: SummaryRow, goodsList: ReturnType<typeof lineRecord>[]) {
-  return {
-    id: o.id,
-    main_order_id: o.main_order_id,
-    order_sn: o.order_sn,
-    storeName: o.store_name,
-    order_type: o.order_type,
-    order_status: o.order_status,
-    order_status_text: STATUS_TEXT[o.order_status] ?? '',
-    refund_status: o.refund_status,
-    order_refund_text: REFUND_TEXT[o.refund_status] ?? '',
-    goods_price: fenToYuan(o.goods_price),
-    freight_price: fenToYuan(o.freight_price),
-    actual_price: fenToYuan(o.goods_price + o.freight_price),
-    actual_score_price: unitsToPoc(o.score_price),
-    add_time: localDateTime(o.created_at),
-    goodsList,
-  };
-}
+// What a list entry shows; the details add the address, times and countdowns.
+export const SUMMARY_FIELDS = `'id', o.id, 'main_order_id', o.main_order_id, 'order_sn', o.order_sn, 'storeName', o.store_name,
+  'order_type', o.order_type, 'order_status', o.order_status, 'order_status_text', ${sqlText('o.order_status', STATUS_TEXT)},
+  'refund_status', o.refund_status, 'order_refund_text', ${sqlText('o.refund_status', REFUND_TEXT)},
+  'goods_price', o.goods_price / 100.0, 'freight_price', o.freight_price / 100.0, 'actual_price', (o.goods_price + o.freight_price) / 100.0,
+  'actual_score_price', o.score_price / 100000.0, 'add_time', ${sqlWhen('o.created_at')}, 'goodsList', ${LINES_JSON}`;
 
 export type ShowType = 0 | 1 | 2 | 3 | 'refund';
 
@@ -539,42 +528,19 @@ const SHOW_FILTER: Record<string, string> = {
   refund: ' AND refund_status <> 0',
 };
 
-// Read results of the member's orders are kept while no row of the database
-// changes (dataVersion); entries are bounded and dropped oldest first.
-const MAX_CACHED_READS = 2_000;
-const readCache = new WeakMap<Db, { version: string; entries: Map<string, unknown> }>();
-
-function cachedRead<T>(db: Db, key: string, read: () => T): T {
-  const version = dataVersion(db);
-  let cache = readCache.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, entries: new Map() };
-    readCache.set(db, cache);
-  }
-  if (cache.entries.has(key)) return cache.entries.get(key) as T;
-  const value = read();
-  if (cache.entries.size >= MAX_CACHED_READS) cache.entries.delete(cache.entries.keys().next().value!);
-  cache.entries.set(key, value);
-  return value;
-}
-
-/** Entries held by the order read cache of a database (for tests of its bound). */
-export function cachedOrderReads(db: Db): number {
-  return readCache.get(db)?.entries.size ?? 0;
-}
-
-export function listOrders(db: Db, memberId: number, showType: ShowType, page: number, limit: number, now: number) {
+/** A page of the member's orders, newest first, as the JSON text of a list, and the number in the tab. */
+export function listOrders(db: Db, memberId: number, showType: ShowType, page: number, limit: number, now: number): { json: string; count: number } {
   settleDue(db, now, memberId);
   // Due closings and receipts are written above, so what is left depends on rows only.
-  return cachedRead(db, `list\u0000${memberId}\u0000${showType}\u0000${page}\u0000${limit}`, () => readOrderPage(db, memberId, showType, page, limit));
-}
-
-function readOrderPage(db: Db, memberId: number, showType: ShowType, page: number, limit: number) {
-  const filter = SHOW_FILTER[String(showType)];
-  const count = (stmt(db, `SELECT COUNT(*) AS n FROM orders WHERE member_id = ? AND deleted = 0${filter}`).get(memberId) as { n: number }).n;
-  const rows = stmt(db, `SELECT ${SUMMARY_COLUMNS} FROM orders WHERE member_id = ? AND deleted = 0${filter} ORDER BY id DESC LIMIT ? OFFSET ?`).all(memberId, limit, (page - 1) * limit) as SummaryRow[];
-  const lines = linesOf(db, rows.map((o) => o.id));
-  return { list: rows.map((o) => summary(o, lines.get(o.id)!)), count };
+  return keptAnswer(db, memberId, `list\u0000${showType}\u0000${page}\u0000${limit}`, () => {
+    const filter = SHOW_FILTER[String(showType)];
+    const count = stmt(db, `SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted = 0${filter}`).pluck().get(memberId) as number;
+    if (count <= (page - 1) * limit) return { json: '[]', count };
+    const list = stmt(db, `SELECT json_object(${SUMMARY_FIELDS}) FROM orders o WHERE o.member_id = ? AND o.deleted = 0${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(memberId, limit, (page - 1) * limit) as string[];
+    return { json: `[${list.join(',')}]`, count };
+  });
 }
 
 /** Days, hours, minutes and seconds left until `until` (all 0 once it has passed). */
@@ -589,36 +555,32 @@ function memberOrder(db: Db, memberId: number, orderId: number): OrderRow {
   return o;
 }
 
-const when = (ms: number | null) => (ms === null ? '' : localDateTime(ms));
+const DETAIL_SQL = `SELECT o.order_status, o.created_at, o.shipping_time, json_object(${SUMMARY_FIELDS},
+    'name', o.name, 'mobile', o.mobile, 'ProvinceName', o.province_name, 'CityName', o.city_name, 'DistrictName', o.district_name,
+    'address', o.address, 'postscript', o.postscript, 'pay_time', ${sqlWhen('o.pay_time')},
+    'pay_no', CASE WHEN o.pay_time IS NULL THEN '' ELSE o.pay_no END, 'shipping_time', ${sqlWhen('o.shipping_time')},
+    'order_express_name', o.express_name, 'order_express_no', o.express_no, 'confirm_time', ${sqlWhen('o.confirm_time')},
+    'dealdone_time', ${sqlWhen(`CASE WHEN o.order_status = ${STATUS.done} THEN o.confirm_time WHEN o.order_status < 0 THEN o.closed_at END`)}) AS json
+  FROM orders o WHERE o.id = ? AND o.member_id = ? AND o.deleted = 0`;
 
-export function orderDetail(db: Db, memberId: number, orderId: number, now: number) {
+interface DetailRow {
+  order_status: number;
+  created_at: number;
+  shipping_time: number | null;
+  json: string;
+}
+
+const countdownFields = (prefix: string, c: ReturnType<typeof countdown>) =>
+  `"${prefix}_day":${c.day},"${prefix}_hour":${c.hour},"${prefix}_minute":${c.minute},"${prefix}_second":${c.second}`;
+
+/** The details of one of the member's orders as JSON text, the countdowns counted from `now`. */
+export function orderDetail(db: Db, memberId: number, orderId: number, now: number): string {
   settleDue(db, now, memberId);
-  const { o, goodsList } = cachedRead(db, `detail\u0000${memberId}\u0000${orderId}`, () => {
-    const row = memberOrder(db, memberId, orderId);
-    return { o: row, goodsList: linesOf(db, [row.id]).get(row.id)! };
-  });
+  const o = keptAnswer(db, memberId, `detail\u0000${orderId}`, () => stmt(db, DETAIL_SQL).get(orderId, memberId) as DetailRow | undefined);
+  if (o === undefined) throw new ShopError('订单不存在');
   const close = o.order_status === STATUS.toPay ? countdown(o.created_at + PAY_WINDOW_MS, now) : countdown(0, 0);
   const receive = o.order_status === STATUS.shipped && o.shipping_time !== null ? countdown(o.shipping_time + RECEIVE_WINDOW_MS, now) : countdown(0, 0);
-  const done = o.order_status === STATUS.done ? (o.confirm_time ?? null) : o.order_status < 0 ? o.closed_at : null;
-  return {
-    ...summary(o, goodsList),
-    c_day: receive.day, c_hour: receive.hour, c_minute: receive.minute, c_second: receive.second,
-    p_day: close.day, p_hour: close.hour, p_minute: close.minute, p_second: close.second,
-    name: o.name,
-    mobile: o.mobile,
-    ProvinceName: o.province_name,
-    CityName: o.city_name,
-    DistrictName: o.district_name,
-    address: o.address,
-    postscript: o.postscript,
-    pay_time: when(o.pay_time),
-    pay_no: o.pay_time === null ? '' : o.pay_no,
-    shipping_time: when(o.shipping_time),
-    order_express_name: o.express_name,
-    order_express_no: o.express_no,
-    confirm_time: when(o.confirm_time),
-    dealdone_time: when(done),
-  };
+  return `${o.json.slice(0, -1)},${countdownFields('c', receive)},${countdownFields('p', close)}}`;
 }
 
 export function expressInfo(db: Db, memberId: number, orderId: number, now: number) {

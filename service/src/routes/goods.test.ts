@@ -178,8 +178,8 @@ describe('GetGoodList by category and keyword', () => {
       for (const categoryId of [0, 1]) {
         const plan = explainSearch(db(), { keywords: '保温杯', categoryId, sort, order, page: 3, limit: 20 }).join('\n');
         expect(plan).toMatch(/SCAN s VIRTUAL TABLE INDEX/);
-        expect(plan).toMatch(/SEARCH g USING INTEGER PRIMARY KEY/);
-        expect(plan).not.toMatch(/SCAN g\b/);
+        expect(plan).toMatch(/SEARCH c USING INTEGER PRIMARY KEY/);
+        expect(plan).not.toMatch(/SCAN [cg]\b/);
         expect(plan).not.toMatch(/TEMP B-TREE/);
       }
     }

@@ -23,6 +23,12 @@ export const noFields: BodySchema = { type: 'object', properties: {} };
 
 const notOpen = refuse(MSG_NOT_OPEN);
 
+/** Sends an answer whose data is already JSON text (built by SQLite or kept), without serialising it again. */
+export function sendData(reply: FastifyReply, dataJson: string, count?: number): FastifyReply {
+  const tail = count === undefined ? '}' : `,"count":${count}}`;
+  return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":${dataJson}${tail}`);
+}
+
 /** A POST without any body (no fields to send) is read as an empty form. */
 function emptyBodyAsForm(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
   if (request.body === undefined || request.body === null) request.body = {};

@@ -3,7 +3,8 @@ import { SWEEP_INTERVAL_MS } from '../app.ts';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/index.ts';
-import { actionAllowed, addTrace, cachedOrderReads, decideRefund, listOrders, settleDue, shipOrder, type OrderAction } from '../domain/order.ts';
+import { localDateTime } from '../domain/catalogue.ts';
+import { actionAllowed, addTrace, decideRefund, keptOrderAnswers, listOrders, settleDue, shipOrder, type OrderAction } from '../domain/order.ts';
 import { signIn, testApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -201,7 +202,9 @@ describe('OrderPay', () => {
     expect(member()).toEqual(after);
     const d = (await detail(orderId)).data;
     expect(d).toMatchObject({ order_status: 2, order_status_text: '待发货', pay_no: expect.stringMatching(/^PAY/) });
-    expect(d.pay_time).not.toBe('');
+    // The texts are local date-times of the stored moments, as the rest of the service writes them.
+    const stored = db().prepare('SELECT created_at, pay_time FROM orders WHERE id = ?').get(orderId) as { created_at: number; pay_time: number };
+    expect([d.add_time, d.pay_time]).toEqual([localDateTime(stored.created_at), localDateTime(stored.pay_time)]);
   });
 
   it('counts wrong pay passwords and locks payments for 15 minutes after the fifth', async () => {
@@ -432,11 +435,11 @@ describe('lists and details read again', () => {
     db().prepare('UPDATE order_goods SET goods_name = ? WHERE order_id = ?').run(plain.name, a);
   });
 
-  it('keeps a bounded number of reads however many pages are asked for', () => {
+  it('keeps a bounded number of answers however many pages are asked for', () => {
     const memberId = (db().prepare('SELECT member_id FROM orders WHERE id = ?').get(orderIds[0]) as { member_id: number }).member_id;
-    for (let page = 1; page <= 2_500; page++) listOrders(db(), memberId, 0, page, 8, now);
-    expect(cachedOrderReads(db())).toBe(2_000);
-    expect(listOrders(db(), memberId, 0, 1, 8, now).list.slice(0, 2).map((o) => o.id)).toEqual(orderIds);
+    for (let page = 1; page <= 5_100; page++) listOrders(db(), memberId, 0, page, 8, now);
+    expect(keptOrderAnswers(db())).toBe(5_000);
+    expect(JSON.parse(listOrders(db(), memberId, 0, 1, 8, now).json).slice(0, 2).map((o: { id: number }) => o.id)).toEqual(orderIds);
   });
 });
 

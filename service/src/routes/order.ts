@@ -3,13 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { list, ok, ShopError } from '../envelope.ts';
 import { orderCounts } from '../domain/counts.ts';
-import { checkoutAddress } from '../domain/address.ts';
+import { addressProvince } from '../domain/address.ts';
 import {
   ACTION_DONE, createOrder, expressInfo, feeRecord, listOrders, orderAction, orderDetail, parseOrderData, payOrder, priceOrder, settleDue,
   type OrderAction, type ShowType,
 } from '../domain/order.ts';
 import { idField, optionalIntField, pagingOf, pageFields } from '../validation.ts';
-import { noFields, registerGroup, type BodySchema, type RouteDef } from './group.ts';
+import { noFields, registerGroup, sendData, type BodySchema, type RouteDef } from './group.ts';
 
 const orderDataField = { type: 'string', minLength: 1, maxLength: 5000 } as const;
 const orderTypeField = { type: 'string', enum: ['', '0', '1', '2', '3'] } as const;
@@ -32,7 +32,6 @@ interface CreateBody extends FeeBody {
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.shop;
-  const serializedPages = new WeakMap<object, Buffer>();
 
   const action = (name: OrderAction): RouteDef => ({
     body: orderIdBody,
@@ -56,9 +55,9 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const addressId = Number(b.addressId || 0);
         let provinceId = 0;
         if (addressId > 0) {
-          const address = checkoutAddress(db, request.memberId, addressId);
-          if (!address || address.id !== addressId) throw new ShopError('收货地址不存在，请重新选择');
-          provinceId = address.province_id;
+          const province = addressProvince(db, request.memberId, addressId);
+          if (province === null) throw new ShopError('收货地址不存在，请重新选择');
+          provinceId = province;
         }
         const priced = priceOrder(db, { lines: parseOrderData(b.orderData), orderType: Number(b.orderType || 0), seckillId: Number(b.seckillId || 0), provinceId }, clock());
         return ok(feeRecord(priced));
@@ -117,20 +116,14 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const b = request.body as { showType?: string; page?: string; limit?: string };
         const { page, limit } = pagingOf(b, 8);
         const showType = (b.showType === 'refund' ? 'refund' : Number(b.showType || 0)) as ShowType;
-        const read = listOrders(db, request.memberId, showType, page, limit, clock());
-        // A page is the same object while it stays cached, so its text is made once.
-        let body = serializedPages.get(read);
-        if (body === undefined) {
-          body = Buffer.from(JSON.stringify(list(read.list, read.count)));
-          serializedPages.set(read, body);
-        }
-        return reply.type('application/json; charset=utf-8').send(body);
+        const { json, count } = listOrders(db, request.memberId, showType, page, limit, clock());
+        return sendData(reply, json, count);
       },
     },
     OrderDetail: {
       body: orderIdBody,
       member: true,
-      handler: async (request) => ok(orderDetail(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock())),
+      handler: async (request, reply) => sendData(reply, orderDetail(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock())),
     },
     OrderExpressInfo: {
       body: orderIdBody,

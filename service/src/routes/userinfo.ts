@@ -2,9 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, ShopError, MSG_LOGIN_FIRST, CODE_UNAUTHORIZED } from '../envelope.ts';
 import { login } from '../domain/login.ts';
-import { getProfile } from '../domain/member.ts';
+import { getProfile, profileJson } from '../domain/member.ts';
 import { mobileField, passwordField } from '../validation.ts';
-import { noFields, registerGroup } from './group.ts';
+import { noFields, registerGroup, sendData } from './group.ts';
 
 interface LoginBody {
   mobile: string;
@@ -29,11 +29,11 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     getUserInfo: {
       body: noFields,
       member: true,
-      handler: async (request) => {
-        const profile = getProfile(db, request.memberId);
+      handler: async (request, reply) => {
+        const profile = profileJson(db, request.memberId);
         // A session whose member has been removed counts as signed out.
-        if (!profile) throw new ShopError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
-        return ok(profile);
+        if (profile === null) throw new ShopError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
+        return sendData(reply, profile);
       },
     },
   });

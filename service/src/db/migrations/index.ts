@@ -6,6 +6,7 @@ import { m002 } from './002_catalogue.ts';
 import { m003 } from './003_member_counts.ts';
 import { m004 } from './004_search_order.ts';
 import { m005 } from './005_orders.ts';
+import { m006 } from './006_read_versions.ts';
 
 export interface Migration {
   version: number;
@@ -13,4 +14,4 @@ export interface Migration {
   up(db: Database.Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m003, m004, m005];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006];

@@ -1,0 +1,83 @@
+// Marks and copies that let reads skip work without ever answering stale data:
+//  - member_order_versions grows whenever one of a member's orders or order
+//    lines is written, by any connection; answers about a member's orders are
+//    kept while it stays the same, and other members' writes leave it alone;
+//  - listing_version grows only when what decides whether and where a goods is
+//    listed changes (goods added or removed, name, intro, sale state, type,
+//    category, the category tree), not with stock or sales, so the counts of
+//    search results survive the orders of the day;
+//  - goods_cards holds each goods' card as the goods lists answer it, as JSON
+//    text kept by triggers, so a page of search results reads one narrow row
+//    per goods instead of building the card from the wide goods row.
+import type { Migration } from './index.ts';
+
+// The card of a goods (prices in fen answered in yuan, POC in hundred-thousandths).
+const card = (g: string) => `json_object('id', ${g}.id, 'goods_image', ${g}.image, 'goods_title', ${g}.name, 'goods_intro', ${g}.intro,
+  'is_new', ${g}.is_new, 'market_price', ${g}.market_price / 100.0, 'price', ${g}.price / 100.0, 'sale_num', ${g}.sale_num,
+  'unit', ${g}.unit, 'goods_type', ${g}.goods_type, 'score', ${g}.score / 100000.0,
+  'money', CASE ${g}.goods_type WHEN 3 THEN ${g}.price / 100.0 ELSE 0 END, 'freight_template_id', ${g}.freight_template_id,
+  'goods_stock', ${g}.stock, 'category_id', ${g}.category_id)`;
+// Ordinary lists show goods on sale outside the POC shop (goods type 3).
+const listed = (g: string) => `(${g}.is_on_sale = 1 AND ${g}.goods_type <> 3)`;
+
+const bumpMember = (member: string) => `
+  INSERT INTO member_order_versions (member_id, version) VALUES (${member}, 1)
+    ON CONFLICT (member_id) DO UPDATE SET version = version + 1;`;
+
+const LISTING_COLUMNS = 'name, intro, is_on_sale, goods_type, category_id';
+
+export const m006: Migration = {
+  version: 6,
+  name: 'read versions and goods cards',
+  up(db) {
+    db.exec(`
+      CREATE TABLE member_order_versions (
+        member_id INTEGER PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      INSERT INTO member_order_versions (member_id, version) SELECT DISTINCT member_id, 1 FROM orders;
+      CREATE TRIGGER orders_insert_member_version AFTER INSERT ON orders BEGIN ${bumpMember('NEW.member_id')} END;
+      CREATE TRIGGER orders_update_member_version AFTER UPDATE ON orders BEGIN ${bumpMember('NEW.member_id')} ${bumpMember('OLD.member_id')} END;
+      CREATE TRIGGER orders_delete_member_version AFTER DELETE ON orders BEGIN ${bumpMember('OLD.member_id')} END;
+      CREATE TRIGGER order_goods_insert_member_version AFTER INSERT ON order_goods BEGIN
+        ${bumpMember('(SELECT member_id FROM orders WHERE id = NEW.order_id)')}
+      END;
+      CREATE TRIGGER order_goods_update_member_version AFTER UPDATE ON order_goods BEGIN
+        ${bumpMember('(SELECT member_id FROM orders WHERE id = NEW.order_id)')}
+        ${bumpMember('(SELECT member_id FROM orders WHERE id = OLD.order_id)')}
+      END;
+      CREATE TRIGGER order_goods_delete_member_version AFTER DELETE ON order_goods BEGIN
+        ${bumpMember('(SELECT member_id FROM orders WHERE id = OLD.order_id)')}
+      END;
+
+      CREATE TABLE listing_version (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL
+      );
+      INSERT INTO listing_version (id, version) VALUES (1, 0);
+      CREATE TRIGGER goods_insert_listing AFTER INSERT ON goods BEGIN UPDATE listing_version SET version = version + 1; END;
+      CREATE TRIGGER goods_delete_listing AFTER DELETE ON goods BEGIN UPDATE listing_version SET version = version + 1; END;
+      CREATE TRIGGER goods_update_listing AFTER UPDATE OF ${LISTING_COLUMNS} ON goods BEGIN UPDATE listing_version SET version = version + 1; END;
+      CREATE TRIGGER categories_insert_listing AFTER INSERT ON categories BEGIN UPDATE listing_version SET version = version + 1; END;
+      CREATE TRIGGER categories_update_listing AFTER UPDATE ON categories BEGIN UPDATE listing_version SET version = version + 1; END;
+      CREATE TRIGGER categories_delete_listing AFTER DELETE ON categories BEGIN UPDATE listing_version SET version = version + 1; END;
+
+      CREATE TABLE goods_cards (
+        id INTEGER PRIMARY KEY,
+        listed INTEGER NOT NULL,
+        card TEXT NOT NULL
+      );
+      INSERT INTO goods_cards (id, listed, card) SELECT g.id, ${listed('g')}, ${card('g')} FROM goods g;
+      CREATE TRIGGER goods_insert_card AFTER INSERT ON goods BEGIN
+        INSERT OR REPLACE INTO goods_cards (id, listed, card) VALUES (NEW.id, ${listed('NEW')}, ${card('NEW')});
+      END;
+      CREATE TRIGGER goods_update_card AFTER UPDATE ON goods BEGIN
+        DELETE FROM goods_cards WHERE id = OLD.id AND OLD.id <> NEW.id;
+        INSERT OR REPLACE INTO goods_cards (id, listed, card) VALUES (NEW.id, ${listed('NEW')}, ${card('NEW')});
+      END;
+      CREATE TRIGGER goods_delete_card AFTER DELETE ON goods BEGIN
+        DELETE FROM goods_cards WHERE id = OLD.id;
+      END;
+    `);
+  },
+};
