@@ -58,26 +58,65 @@ async function screenBytes(baseUrl: string, hash: string) {
 
 type Figures = { rps: number; p99: number; errors: number };
 
-const WARM_UP_SECONDS = 2;
+const WARM_UP_SECONDS = 1;
+const ROUNDS = 4;
 
-/** Figures of one endpoint at 50 connections, after a short warm-up run that is not counted. */
-async function load(url: string, headers: Record<string, string> = {}, body?: string, extra: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const options = {
-    url,
+type Options = { url: string; headers: Record<string, string>; body?: string; extra: Partial<autocannon.Options> };
+
+async function run(o: Options, seconds: number) {
+  return autocannon({
+    url: o.url,
     connections: CONNECTIONS,
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? headers : { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    body,
-    ...extra,
-  } as const;
-  await autocannon({ ...options, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ ...options, duration: DURATION });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+    duration: seconds,
+    method: o.body === undefined ? 'GET' : 'POST',
+    headers: o.body === undefined ? o.headers : { 'content-type': 'application/x-www-form-urlencoded', ...o.headers },
+    body: o.body,
+    ...o.extra,
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Figures of an endpoint and of the plain server, measured in alternating
+ * slices after a warm-up of each: the machine's speed drifts (shared CPUs), and
+ * alternating lets the drift fall on both alike. Requests per second over all
+ * slices; p99 the median of the slices' p99.
+ */
+async function paired(endpoint: Options, plain: Options): Promise<{ figures: Figures; plain: Figures }> {
+  await run(plain, WARM_UP_SECONDS);
+  await run(endpoint, WARM_UP_SECONDS);
+  const slice = Math.max(1, DURATION / ROUNDS);
+  const sums = { e: 0, p: 0, errors: 0 };
+  const p99 = { e: [] as number[], p: [] as number[] };
+  for (let i = 0; i < ROUNDS; i++) {
+    const p = await run(plain, slice);
+    const e = await run(endpoint, slice);
+    sums.p += p.requests.total;
+    sums.e += e.requests.total;
+    sums.errors += e.errors + e.non2xx;
+    p99.p.push(p.latency.p99);
+    p99.e.push(e.latency.p99);
+  }
+  const seconds = slice * ROUNDS;
+  return {
+    figures: { rps: sums.e / seconds, p99: median(p99.e), errors: sums.errors },
+    plain: { rps: sums.p / seconds, p99: median(p99.p), errors: 0 },
+  };
 }
 
 function row(name: string, r: Figures, plain?: Figures): void {
   console.log(`  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
-    (plain ? `   ${((r.rps / plain.rps) * 100).toFixed(0)}% of plain` : '') + (r.errors ? `   ${r.errors} errors` : ''));
+    (plain ? `   ${((r.rps / plain.rps) * 100).toFixed(0).padStart(3)}% of plain (${plain.rps.toFixed(0)} req/s)` : '') + (r.errors ? `   ${r.errors} errors` : ''));
+}
+
+// Every endpoint is measured in turns with the plain server (see paired).
+let plainUrl = '';
+
+async function measure(name: string, url: string, headers: Record<string, string> = {}, body?: string, extra: Partial<autocannon.Options> = {}): Promise<Figures> {
+  const { figures, plain } = await paired({ url, headers, body, extra }, { url: plainUrl, headers: {}, body: '', extra: {} });
+  row(name, figures, plain);
+  return figures;
 }
 
 function printScreen(title: string, screen: Awaited<ReturnType<typeof screenBytes>>): void {
@@ -129,7 +168,7 @@ async function signIn(base: string): Promise<string> {
 const BENCH_COST = 16;
 
 /** The storefront and the cart on a generated catalogue of `size` goods. */
-async function catalogueRuns(size: number, plain: Figures, first: boolean): Promise<Figures> {
+async function catalogueRuns(size: number, first: boolean): Promise<Figures> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const generated = generateCatalogue(dir, size);
   console.log(`\nCatalogue of ${generated.goods} goods on sale (generated in ${(generated.ms / 1000).toFixed(1)} s):`);
@@ -143,24 +182,22 @@ async function catalogueRuns(size: number, plain: Figures, first: boolean): Prom
   const search = form({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: 3, limit: 20 });
   // Each page is worked out afresh: the answer cache of goods-list pages is off.
   const fresh = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST, pageCache: false });
-  const figures = await load(`${fresh.url}/shop/goods/GetGoodList`, {}, search);
-  row(`GetGoodList "${BENCH_KEYWORD}" page 3 by price`, figures, plain);
+  const figures = await measure(`GetGoodList "${BENCH_KEYWORD}" page 3 by price`, `${fresh.url}/shop/goods/GetGoodList`, {}, search);
   await fresh.stop();
 
   const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
   const base = server.url;
-  row('  the same page again (page cache)', await load(`${base}/shop/goods/GetGoodList`, {}, search), plain);
+  await measure('  the same page again (page cache)', `${base}/shop/goods/GetGoodList`, {}, search);
   if (first) {
-    row('diy_index_info', await load(`${base}/shop/Diy/Index1`, {}, ''), plain);
-    row('GoodsDetail (most SKUs)', await load(`${base}/shop/goods/detail`, {}, `id=${detailId}`), plain);
+    await measure('diy_index_info', `${base}/shop/Diy/Index1`, {}, '');
+    await measure('GoodsDetail (most SKUs)', `${base}/shop/goods/detail`, {}, `id=${detailId}`);
     const token = await signIn(base);
     for (const id of skus.slice(0, 5)) await post(base, '/cart/add', { sku_id: id, number: 1 }, token);
-    row('CartList (signed in, 5 lines)', await load(`${base}/shop/cart/CartList`, { token }, ''), plain);
+    await measure('CartList (signed in, 5 lines)', `${base}/shop/cart/CartList`, { token }, '');
     let next = 0;
-    const add = await load(`${base}/shop/cart/add`, { token }, '', {
+    await measure('CartAdd (durable write)', `${base}/shop/cart/add`, { token }, '', {
       requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: `sku_id=${skus[next++ % skus.length]}&number=1` }) }],
     });
-    row('CartAdd (durable write)', add, plain);
   }
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
@@ -168,16 +205,16 @@ async function catalogueRuns(size: number, plain: Figures, first: boolean): Prom
 }
 
 /** Orders of a member with 200 of them, and POC-shop orders created and paid. */
-async function orderRuns(plain: Figures): Promise<void> {
+async function orderRuns(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const orders = generateOrders(dir, 200);
   console.log('\nOrders of a member with 200 orders:');
   const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
   const base = server.url;
   const token = await signIn(base);
-  row('OrderList (page 1 of all)', await load(`${base}/shop/order/list`, { token }, form({ showType: 0, page: 1, limit: 8 })), plain);
-  row('OrderDetail', await load(`${base}/shop/order/detail`, { token }, form({ orderId: orders.orderIds[orders.orderIds.length - 1] })), plain);
-  row('GetOrderFee', await load(`${base}/shop/order/GetOrderFee`, { token }, form({ addressId: orders.addressId, orderData: orders.orderData, orderType: 0 })), plain);
+  await measure('OrderList (page 1 of all)', `${base}/shop/order/list`, { token }, form({ showType: 0, page: 1, limit: 8 }));
+  await measure('OrderDetail', `${base}/shop/order/detail`, { token }, form({ orderId: orders.orderIds[orders.orderIds.length - 1] }));
+  await measure('GetOrderFee', `${base}/shop/order/GetOrderFee`, { token }, form({ addressId: orders.addressId, orderData: orders.orderData, orderType: 0 }));
 
   // Each order is created and then paid with the pay password, 50 shoppers at a time.
   const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
@@ -212,22 +249,20 @@ async function main() {
   printScreen('Home page in total, shell included (gzip), budget 200 KB, pictures aside:', await screenBytes(base, ''));
 
   const plainServer = await startServer('plain');
+  plainUrl = plainServer.url;
   const token = await signIn(shop.url);
 
-  console.log(`\nService, ${CONNECTIONS} connections, ${DURATION} s each after ${WARM_UP_SECONDS} s of warm-up, every server in a process of its own:`);
-  const p = await load(plainServer.url, {}, '');
-  const s = await load(`${shop.url}/shop/settings/showSettings`, {}, '');
-  const u = await load(`${shop.url}/shop/userinfo/getUserInfo`, { token }, '');
-  row('plain node:http JSON', p);
-  row('ShowSettings', s, p);
-  row('getUserInfo (signed in)', u, p);
+  console.log(`\nService, ${CONNECTIONS} connections, every server in a process of its own; each endpoint ${DURATION} s in ${ROUNDS} turns`);
+  console.log(`with the plain node:http JSON server (${DURATION} s), after ${WARM_UP_SECONDS} s of warm-up of each:`);
+  await measure('ShowSettings', `${shop.url}/shop/settings/showSettings`, {}, '');
+  await measure('getUserInfo (signed in)', `${shop.url}/shop/userinfo/getUserInfo`, { token }, '');
   await shop.stop();
-  await plainServer.stop();
   rmSync(dataDir, { recursive: true, force: true });
   const search: Figures[] = [];
-  for (const [i, size] of SIZES.entries()) search.push(await catalogueRuns(size, p, i === 0));
+  for (const [i, size] of SIZES.entries()) search.push(await catalogueRuns(size, i === 0));
   if (search.length > 1) console.log(`\n  GetGoodList p99 on ${SIZES.at(-1)} goods: ${(search.at(-1)!.p99 / search[0].p99).toFixed(2)}x that on ${SIZES[0]}`);
-  await orderRuns(p);
+  await orderRuns();
+  await plainServer.stop();
   console.log('\nTargets: ShowSettings >= 50% of plain and getUserInfo >= 25%, p99 < 20 ms; GetGoodList >= 20%, p99 < 25 ms on 10 000 goods');
   console.log('and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s;');
   console.log('OrderList, OrderDetail, GetOrderFee >= 20%, p99 < 25 ms; OrderCreat + OrderPay >= 300 orders/s.');

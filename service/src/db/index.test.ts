@@ -206,7 +206,8 @@ describe('a database with the first orders table', () => {
       DROP TRIGGER categories_update_listing; DROP TRIGGER categories_delete_listing; DROP TABLE listing_version;
       DROP TRIGGER orders_insert_member_version; DROP TRIGGER orders_update_member_version; DROP TRIGGER orders_delete_member_version;
       DROP TRIGGER order_goods_insert_member_version; DROP TRIGGER order_goods_update_member_version; DROP TRIGGER order_goods_delete_member_version;
-      DROP TABLE member_order_versions;
+      DROP TABLE member_order_versions; DROP TRIGGER cart_insert_member_version; DROP TRIGGER cart_update_member_version;
+      DROP TRIGGER cart_delete_member_version; DROP TABLE member_cart_versions;
       DELETE FROM schema_version WHERE version = 6;`);
     old.exec(`DROP TABLE regions; DROP TABLE addresses; DROP TABLE order_goods; DROP TABLE order_traces; DROP TABLE order_keys; DROP TABLE pay_attempts;
       DROP TABLE freight_template_fees; DROP INDEX member_coupons_claim; ALTER TABLE member_coupons DROP COLUMN coupon_id; DROP TABLE coupons;

@@ -29,6 +29,28 @@ export function cartJson(db: Db, memberId: number): string {
   return stmt(db, CART_SQL).pluck().get(memberId) as string;
 }
 
+// The cart tab reloads on every showing: its answer is kept per member, as the
+// bytes sent, while neither the member's cart (member_cart_versions) nor the
+// catalogue (catalogue_version: names, prices, sale states) has changed.
+const MAX_KEPT_CARTS = 5_000;
+const keptCarts = new WeakMap<Db, Map<number, { marks: string; answer: Buffer }>>();
+const MARKS_SQL = `SELECT coalesce((SELECT version FROM member_cart_versions WHERE member_id = ?), 0) || ':' ||
+  (SELECT version FROM catalogue_version WHERE id = 1)`;
+
+/** The whole CartList answer of a member, envelope included. */
+export function cartAnswer(db: Db, memberId: number): Buffer {
+  // The marks are read before the cart: a write in between leaves a newer answer under older marks, read again next time.
+  const marks = stmt(db, MARKS_SQL).pluck().get(memberId) as string;
+  let kept = keptCarts.get(db);
+  if (!kept) keptCarts.set(db, (kept = new Map()));
+  const hit = kept.get(memberId);
+  if (hit && hit.marks === marks) return hit.answer;
+  const answer = Buffer.from(`{"code":0,"msg":"","data":${cartJson(db, memberId)}}`);
+  if (!hit && kept.size >= MAX_KEPT_CARTS) kept.delete(kept.keys().next().value!);
+  kept.set(memberId, { marks, answer });
+  return answer;
+}
+
 /** Lines a member may keep; a line holds at most MAX_LINE_NUMBER pieces. */
 export const MAX_CART_LINES = 100;
 export const MAX_LINE_NUMBER = 9_999;

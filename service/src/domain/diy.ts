@@ -7,7 +7,7 @@ import { ok, ShopError } from '../envelope.ts';
 
 export const HOME_LAYOUT = 'index';
 
-const answers = new WeakMap<Db, Map<string, string>>();
+const answers = new WeakMap<Db, Map<string, Buffer>>();
 
 export function diyValue(db: Db, name: string): string {
   const row = stmt(db, 'SELECT value FROM diy WHERE name = ?').get(name) as { value: string } | undefined;
@@ -16,7 +16,7 @@ export function diyValue(db: Db, name: string): string {
 }
 
 /** The serialized envelope `{ code: 0, data: { value } }` of a layout. */
-export function diyAnswer(db: Db, name: string): string {
+export function diyAnswer(db: Db, name: string): Buffer {
   let map = answers.get(db);
   if (!map) {
     map = new Map();
@@ -24,7 +24,8 @@ export function diyAnswer(db: Db, name: string): string {
   }
   let body = map.get(name);
   if (body === undefined) {
-    body = JSON.stringify(ok({ value: diyValue(db, name) }));
+    // Kept as the bytes sent: a layout of several KB is not encoded again for every request.
+    body = Buffer.from(JSON.stringify(ok({ value: diyValue(db, name) })));
     map.set(name, body);
   }
   return body;

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn, testApp, type TestApp } from '../testing.ts';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { DB_FILE } from '../db/index.ts';
 import { MAX_CART_LINES } from '../domain/cart.ts';
 
 let t: TestApp;
@@ -188,5 +191,36 @@ describe('CartCount', () => {
     await add(skus('手作粗陶茶杯')[0].id, 3);
     await add(skus('五常稻花香大米 5kg')[0].id, 2);
     expect((await call('cartCount')).data).toBe(5);
+  });
+});
+
+describe('CartList read again', () => {
+  it.each([
+    ['this service', () => db()],
+    ['another process on the same data folder', () => new Database(join(t.dataDir, DB_FILE))],
+  ])('answers at once a price, sale state or line written by %s', async (_who, connect) => {
+    const [tea] = skus('明前龙井 特级 250g');
+    await add(tea.id, 2);
+    expect((await cart()).cartTotal.checkedGoodsAmount).toBe(336);
+    const writer = connect();
+    try {
+      writer.prepare('UPDATE goods_sku SET price = 10000 WHERE id = ?').run(tea.id);
+      expect((await cart()).cartTotal.checkedGoodsAmount).toBe(200);
+      writer.prepare('UPDATE cart SET number = 3 WHERE sku_id = ?').run(tea.id);
+      expect((await cart()).cartList[0].number).toBe(3);
+      writer.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(tea.goods_id);
+      expect((await cart()).cartTotal).toMatchObject({ checkedGoodsCount: 0, checkedGoodsAmount: 0, GoodCount: 3 });
+    } finally {
+      if (writer !== db()) writer.close();
+    }
+  });
+
+  it("keeps one member's cart apart from another's", async () => {
+    const friend = await signIn(t, '13700137001');
+    await add(skus('明前龙井 特级 250g')[0].id, 1);
+    expect((await cart(friend)).cartList).toEqual([]);
+    await add(skus('手作粗陶茶杯')[0].id, 2, friend);
+    expect((await cart()).cartList.map((l: { number: number }) => l.number)).toEqual([1]);
+    expect((await cart(friend)).cartList.map((l: { number: number }) => l.number)).toEqual([2]);
   });
 });

@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { tx } from '../db/index.ts';
-import { MSG_ADDED, addToCart, cartCount, cartJson, deleteCartSku, setCartChecked, updateCartLine } from '../domain/cart.ts';
+import { MSG_ADDED, addToCart, cartAnswer, cartCount, deleteCartSku, setCartChecked, updateCartLine } from '../domain/cart.ts';
 import { flagField, idField, idListField, idsOf } from '../validation.ts';
-import { noFields, registerGroup, sendData } from './group.ts';
+import { noFields, registerGroup } from './group.ts';
 
 // A quantity of 1 to 9999 pieces.
 const numberField = { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } as const;
@@ -16,7 +16,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     CartList: {
       body: noFields,
       member: true,
-      handler: async (request, reply) => sendData(reply, cartJson(db, request.memberId)),
+      handler: async (request, reply) => reply.type('application/json; charset=utf-8').send(cartAnswer(db, request.memberId)),
     },
     CartAdd: {
       body: { type: 'object', properties: { sku_id: idField, number: numberField }, required: ['sku_id', 'number'] },

@@ -23,10 +23,14 @@ export const noFields: BodySchema = { type: 'object', properties: {} };
 
 const notOpen = refuse(MSG_NOT_OPEN);
 
-/** Sends an answer whose data is already JSON text (built by SQLite or kept), without serialising it again. */
+/** The text of a successful answer whose data is already JSON text (built by SQLite or kept). */
+export function dataAnswer(dataJson: string, count?: number): string {
+  return `{"code":0,"msg":"","data":${dataJson}${count === undefined ? '}' : `,"count":${count}}`}`;
+}
+
+/** Sends a successful answer whose data is already JSON text, without serialising it again. */
 export function sendData(reply: FastifyReply, dataJson: string, count?: number): FastifyReply {
-  const tail = count === undefined ? '}' : `,"count":${count}}`;
-  return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":${dataJson}${tail}`);
+  return reply.type('application/json; charset=utf-8').send(dataAnswer(dataJson, count));
 }
 
 /** A POST without any body (no fields to send) is read as an empty form. */

@@ -9,7 +9,7 @@ import {
   type OrderAction, type ShowType,
 } from '../domain/order.ts';
 import { idField, optionalIntField, pagingOf, pageFields } from '../validation.ts';
-import { noFields, registerGroup, sendData, type BodySchema, type RouteDef } from './group.ts';
+import { dataAnswer, noFields, registerGroup, sendData, type BodySchema, type RouteDef } from './group.ts';
 
 const orderDataField = { type: 'string', minLength: 1, maxLength: 5000 } as const;
 const orderTypeField = { type: 'string', enum: ['', '0', '1', '2', '3'] } as const;
@@ -41,6 +41,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       return ok(null, ACTION_DONE[name]);
     },
   });
+
+  const pageBytes = new WeakMap<object, Buffer>();
 
   registerGroup(app, 'order', {
     GetOrderFee: {
@@ -116,8 +118,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const b = request.body as { showType?: string; page?: string; limit?: string };
         const { page, limit } = pagingOf(b, 8);
         const showType = (b.showType === 'refund' ? 'refund' : Number(b.showType || 0)) as ShowType;
-        const { json, count } = listOrders(db, request.memberId, showType, page, limit, clock());
-        return sendData(reply, json, count);
+        const read = listOrders(db, request.memberId, showType, page, limit, clock());
+        // A page is the same object while it is kept, so its bytes are made once.
+        let body = pageBytes.get(read);
+        if (body === undefined) pageBytes.set(read, (body = Buffer.from(dataAnswer(read.json, read.count))));
+        return reply.type('application/json; charset=utf-8').send(body);
       },
     },
     OrderDetail: {

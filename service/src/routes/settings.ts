@@ -6,9 +6,9 @@ import { noFields, registerGroup } from './group.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { db, siteUrl } = app.shop;
-  // The serialized answer is kept until the settings record changes.
+  // The answer is kept as the bytes sent until the settings record changes.
   let source: unknown = null;
-  let body = '';
+  let body = Buffer.alloc(0);
 
   registerGroup(app, 'settings', {
     ShowSettings: {
@@ -16,7 +16,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       handler: (_request, reply) => {
         const record = getSettings(db);
         if (record !== source) {
-          body = JSON.stringify(ok(getPublicSettings(db)));
+          body = Buffer.from(JSON.stringify(ok(getPublicSettings(db))));
           source = record;
         }
         return reply.type('application/json; charset=utf-8').send(body);

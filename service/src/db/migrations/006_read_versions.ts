@@ -2,6 +2,7 @@
 //  - member_order_versions grows whenever one of a member's orders or order
 //    lines is written, by any connection; answers about a member's orders are
 //    kept while it stays the same, and other members' writes leave it alone;
+//  - member_cart_versions grows whenever a line of a member's cart is written;
 //  - listing_version grows only when what decides whether and where a goods is
 //    listed changes (goods added or removed, name, intro, sale state, type,
 //    category, the category tree), not with stock or sales, so the counts of
@@ -22,6 +23,10 @@ const listed = (g: string) => `(${g}.is_on_sale = 1 AND ${g}.goods_type <> 3)`;
 
 const bumpMember = (member: string) => `
   INSERT INTO member_order_versions (member_id, version) VALUES (${member}, 1)
+    ON CONFLICT (member_id) DO UPDATE SET version = version + 1;`;
+
+const bumpCart = (member: string) => `
+  INSERT INTO member_cart_versions (member_id, version) VALUES (${member}, 1)
     ON CONFLICT (member_id) DO UPDATE SET version = version + 1;`;
 
 const LISTING_COLUMNS = 'name, intro, is_on_sale, goods_type, category_id';
@@ -49,6 +54,14 @@ export const m006: Migration = {
       CREATE TRIGGER order_goods_delete_member_version AFTER DELETE ON order_goods BEGIN
         ${bumpMember('(SELECT member_id FROM orders WHERE id = OLD.order_id)')}
       END;
+
+      CREATE TABLE member_cart_versions (
+        member_id INTEGER PRIMARY KEY,
+        version INTEGER NOT NULL
+      );
+      CREATE TRIGGER cart_insert_member_version AFTER INSERT ON cart BEGIN ${bumpCart('NEW.member_id')} END;
+      CREATE TRIGGER cart_update_member_version AFTER UPDATE ON cart BEGIN ${bumpCart('NEW.member_id')} ${bumpCart('OLD.member_id')} END;
+      CREATE TRIGGER cart_delete_member_version AFTER DELETE ON cart BEGIN ${bumpCart('OLD.member_id')} END;
 
       CREATE TABLE listing_version (
         id INTEGER PRIMARY KEY CHECK (id = 1),
