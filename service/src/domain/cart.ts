@@ -25,7 +25,7 @@ const CART_SQL = `
   FROM lines`;
 
 /** The member's cart as the client shows it, as JSON text. */
-export function cartJson(db: Db, memberId: number): string {
+function cartJson(db: Db, memberId: number): string {
   return stmt(db, CART_SQL).pluck().get(memberId) as string;
 }
 

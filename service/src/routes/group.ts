@@ -23,14 +23,19 @@ export const noFields: BodySchema = { type: 'object', properties: {} };
 
 const notOpen = refuse(MSG_NOT_OPEN);
 
+interface AnswerExtras {
+  count?: number;
+  msg?: string;
+}
+
 /** The text of a successful answer whose data is already JSON text (built by SQLite or kept). */
-export function dataAnswer(dataJson: string, count?: number): string {
-  return `{"code":0,"msg":"","data":${dataJson}${count === undefined ? '}' : `,"count":${count}}`}`;
+export function dataAnswer(dataJson: string, { count, msg = '' }: AnswerExtras = {}): string {
+  return `{"code":0,"msg":${JSON.stringify(msg)},"data":${dataJson}${count === undefined ? '}' : `,"count":${count}}`}`;
 }
 
 /** Sends a successful answer whose data is already JSON text, without serialising it again. */
-export function sendData(reply: FastifyReply, dataJson: string, count?: number): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(dataAnswer(dataJson, count));
+export function sendData(reply: FastifyReply, dataJson: string, extras: AnswerExtras = {}): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(dataAnswer(dataJson, extras));
 }
 
 /** A POST without any body (no fields to send) is read as an empty form. */

@@ -121,7 +121,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const read = listOrders(db, request.memberId, showType, page, limit, clock());
         // A page is the same object while it is kept, so its bytes are made once.
         let body = pageBytes.get(read);
-        if (body === undefined) pageBytes.set(read, (body = Buffer.from(dataAnswer(read.json, read.count))));
+        if (body === undefined) pageBytes.set(read, (body = Buffer.from(dataAnswer(read.json, { count: read.count }))));
         return reply.type('application/json; charset=utf-8').send(body);
       },
     },

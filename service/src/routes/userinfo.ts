@@ -1,8 +1,8 @@
 // Members: sign-in and the profile.
 import type { FastifyInstance } from 'fastify';
-import { ok, ShopError, MSG_LOGIN_FIRST, CODE_UNAUTHORIZED } from '../envelope.ts';
+import { ShopError, MSG_LOGIN_FIRST, CODE_UNAUTHORIZED } from '../envelope.ts';
 import { login } from '../domain/login.ts';
-import { getProfile, profileJson } from '../domain/member.ts';
+import { profileJson } from '../domain/member.ts';
 import { mobileField, passwordField } from '../validation.ts';
 import { noFields, registerGroup, sendData } from './group.ts';
 
@@ -20,10 +20,10 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
         properties: { mobile: mobileField, password: passwordField },
         required: ['mobile', 'password'],
       },
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const { mobile, password } = request.body as LoginBody;
         const { memberId, token } = await login(db, mobile, password, clock, scryptCost);
-        return ok({ token, userInfo: getProfile(db, memberId) }, '登录成功');
+        return sendData(reply, `{"token":${JSON.stringify(token)},"userInfo":${profileJson(db, memberId) ?? 'null'}}`, { msg: '登录成功' });
       },
     },
     getUserInfo: {
