@@ -55,12 +55,6 @@ const CARD_COLUMNS = 'g.id, g.image, g.name, g.intro, g.is_new, g.market_price, 
 /** Goods of the POC shop are sold there only: ordinary lists and details leave them out. */
 export const POC_GOODS_TYPE = 3;
 
-// The same card as JSON text, built by SQLite: a page of cards is then joined
-// into the answer without a round of objects in between (see searchGoodsJson).
-const CARD_JSON = `json_object('id', g.id, 'goods_image', g.image, 'goods_title', g.name, 'goods_intro', g.intro, 'is_new', g.is_new,
-  'market_price', g.market_price / 100.0, 'price', g.price / 100.0, 'sale_num', g.sale_num, 'unit', g.unit, 'goods_type', g.goods_type,
-  'score', g.score / 100000.0, 'money', CASE g.goods_type WHEN 3 THEN g.price / 100.0 ELSE 0 END, 'freight_template_id', g.freight_template_id, 'goods_stock', g.stock, 'category_id', g.category_id)`;
-
 function card(r: CardRow): GoodsCard {
   return {
     id: r.id,
@@ -117,7 +111,11 @@ const IN_CATEGORY = 'g.category_id IN (SELECT id FROM categories WHERE id = @cat
 function pageSql(keyword: boolean, category: boolean, sort: SortType, order: SortOrder): string {
   const filter = `g.is_on_sale = 1 AND g.goods_type <> 3${category ? ` AND ${IN_CATEGORY}` : ''}`;
   const dir = order === 'asc' ? 'ASC' : 'DESC';
-  if (!keyword) return `SELECT ${CARD_JSON} FROM goods g WHERE ${filter} ORDER BY ${ORDER_BY[sort]} ${dir}, g.id ${dir} LIMIT @limit OFFSET @offset`;
+  // Pages are made of the card texts kept in goods_cards (see migration 006), joined without a round of objects.
+  if (!keyword) {
+    return `SELECT c.card FROM goods g CROSS JOIN goods_cards c ON c.id = g.id WHERE ${filter}
+      ORDER BY ${ORDER_BY[sort]} ${dir}, g.id ${dir} LIMIT @limit OFFSET @offset`;
+  }
   // The matches are read in rowid order, that is in the order asked, and the
   // reading stops once the page is full: neither the table nor all matches are read.
   // Each match is looked up in the narrow card copy of the goods (see goods_cards).
