@@ -14,6 +14,7 @@ import { checkCost, DEFAULT_SCRYPT_N } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';
 import { settleDue } from './domain/order.ts';
 import { disablePageCache } from './domain/catalogue.ts';
+import { prepareSearch } from './domain/search.ts';
 import { installAuth } from './auth.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
@@ -93,6 +94,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dataDir, { now: clock(), ...seedOptionsFromEnv(process.env, scryptCost) });
   await warmUpLogin(scryptCost);
   if (opts.pageCache === false) disablePageCache(db);
+  prepareSearch(db);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'] } : false,

@@ -13,7 +13,7 @@ export function benchMember(env: NodeJS.ProcessEnv = process.env): { mobile: str
   return { mobile: demoMobile, password: demoPassword };
 }
 
-/** A keyword of the generated catalogue that about one goods in 120 carries, as shoppers type it. */
+/** A keyword of the generated catalogue that about one goods in 24 carries, as shoppers type it. */
 export const BENCH_KEYWORD = '保温杯';
 
 export interface GeneratedCatalogue {

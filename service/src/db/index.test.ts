@@ -7,7 +7,7 @@ import { seed, seedOptionsFromEnv } from './seed.ts';
 import { m001 } from './migrations/001_initial.ts';
 import { m002 } from './migrations/002_catalogue.ts';
 import { m003 } from './migrations/003_member_counts.ts';
-import { searchGoodsJson } from '../domain/catalogue.ts';
+import { searchGoods } from '../domain/catalogue.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, TEST_COST } from '../testing.ts';
 
 const dirs: string[] = [];
@@ -184,7 +184,7 @@ describe('a database with the first search index', () => {
 
     const db = open(dir);
     const found = (keywords: string, sort: 'price' | 'sales' | 'default') =>
-      searchGoodsJson(db, { keywords, categoryId: 0, sort, order: 'asc', page: 1, limit: 20 }).list.map((g) => JSON.parse(g).id);
+      searchGoods(db, { keywords, categoryId: 0, sort, order: 'asc', page: 1, limit: 20 }).list.map((g) => g.id);
     for (const sort of ['price', 'sales', 'default'] as const) {
       expect(found('老店桂花糕', sort)).toEqual([500]);
       expect(found('手工现做', sort)).toContain(500);
@@ -201,6 +201,8 @@ describe('a database with the first orders table', () => {
     first.close();
     // Roll the file back to schema 4 with orders in the old states (0 to pay ... 3 done, -1 cancelled; refund -1 refused).
     const old = new Database(`${dir}/shop.db`);
+    old.exec(`DROP TRIGGER goods_insert_change; DROP TRIGGER goods_update_change; DROP TRIGGER goods_delete_change; DROP TABLE goods_changes;
+      DELETE FROM schema_version WHERE version = 7;`);
     old.exec(`DROP TRIGGER goods_insert_card; DROP TRIGGER goods_update_card; DROP TRIGGER goods_delete_card; DROP TABLE goods_cards;
       DROP TRIGGER goods_insert_listing; DROP TRIGGER goods_delete_listing; DROP TRIGGER goods_update_listing; DROP TRIGGER categories_insert_listing;
       DROP TRIGGER categories_update_listing; DROP TRIGGER categories_delete_listing; DROP TABLE listing_version;

@@ -5,7 +5,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashSecretSync } from '../domain/password.ts';
-import { indexGoods, reindexGoods } from '../domain/search.ts';
 import { stmt } from './statements.ts';
 import { seedRegions, seedShopOrders } from './seed-orders.ts';
 import { generateGoods, leaves, picture, randomSource, topCategories, describeGoods, type SpecGroup } from './catalogue-gen.ts';
@@ -173,7 +172,6 @@ export function insertGoods(db: Database.Database, g: GoodsRecord, now: number):
         .lastInsertRowid,
     ),
   );
-  indexGoods(db, { id, name: g.name, intro: g.intro, price: g.price, sale_num: g.sale_num });
   return { id, skuIds };
 }
 
@@ -219,7 +217,6 @@ export function seedCatalogue(db: Database.Database, now: number): void {
     skus.forEach((s, j) => {
       db.prepare('UPDATE goods_sku SET image = ?, market_price = ?, spec_format = ? WHERE id = ?').run(image, f.market_price, groups.length ? skuSpecFormat(groups, [j]) : '[]', s.id);
     });
-    reindexGoods(db, row.id);
     if (row.name.startsWith('明前龙井')) showcaseIds['legacy-tea'] = row.id;
   }
 

@@ -5,13 +5,14 @@ import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { fenToYuan, unitsToPoc } from './money.ts';
-import { ID_BITS, keywordQuery } from './search.ts';
+import { searchGoodsIds, searchKeyword, type SortOrder, type SortType } from './search.ts';
 import { localDateTime } from '../local-time.ts';
 
 export { localDateTime };
+export type { SortOrder, SortType };
 
 export function goodsOnSaleCount(db: Db): number {
-  return matchCount(db, null, 0);
+  return listCount(db, 0);
 }
 
 /** One goods of a list, as the goods cards show it. */
@@ -88,9 +89,6 @@ export function goodsByIds(db: Db, ids: number[]): GoodsCard[] {
   return rows.map(card);
 }
 
-export type SortType = 'default' | 'price' | 'sales';
-export type SortOrder = 'asc' | 'desc';
-
 export interface GoodsQuery {
   keywords: string;
   categoryId: number;
@@ -102,46 +100,33 @@ export interface GoodsQuery {
 
 // "default" is the catalogue order (desc: newest first); ties break on the id so pages never overlap.
 const ORDER_BY: Record<SortType, string> = { default: 'g.id', price: 'g.price', sales: 'g.sale_num' };
-// With a keyword each sort has its own copy of the index, whose rowid runs in that order.
-const SEARCH_TABLE: Record<SortType, string> = { default: 'goods_search', price: 'goods_search_price', sales: 'goods_search_sales' };
 
 // A category matches its own goods and those of its subcategories.
 const IN_CATEGORY = 'g.category_id IN (SELECT id FROM categories WHERE id = @category OR parent_id = @category)';
+const LISTED = 'g.is_on_sale = 1 AND g.goods_type <> 3';
 
-function pageSql(keyword: boolean, category: boolean, sort: SortType, order: SortOrder): string {
-  const filter = `g.is_on_sale = 1 AND g.goods_type <> 3${category ? ` AND ${IN_CATEGORY}` : ''}`;
+// A page without a keyword walks the goods index of its sort order. Pages are
+// made of the card texts kept in goods_cards (see migration 006), joined without
+// a round of objects.
+function pageSql(category: boolean, sort: SortType, order: SortOrder): string {
   const dir = order === 'asc' ? 'ASC' : 'DESC';
-  // Pages are made of the card texts kept in goods_cards (see migration 006), joined without a round of objects.
-  if (!keyword) {
-    return `SELECT c.card FROM goods g CROSS JOIN goods_cards c ON c.id = g.id WHERE ${filter}
-      ORDER BY ${ORDER_BY[sort]} ${dir}, g.id ${dir} LIMIT @limit OFFSET @offset`;
-  }
-  // The matches are read in rowid order, that is in the order asked, and the
-  // reading stops once the page is full: neither the table nor all matches are read.
-  // Each match is looked up in the narrow card copy of the goods (see goods_cards).
-  const table = SEARCH_TABLE[sort];
-  const join = sort === 'default' ? 'c.id = s.rowid' : `c.id = (s.rowid & ${2 ** ID_BITS - 1})`;
-  if (!category) {
-    return `SELECT c.card FROM ${table} s CROSS JOIN goods_cards c ON ${join}
-      WHERE ${table} MATCH @match AND c.listed = 1 ORDER BY s.rowid ${dir} LIMIT @limit OFFSET @offset`;
-  }
-  return `SELECT c.card FROM ${table} s CROSS JOIN goods_cards c ON ${join} CROSS JOIN goods g ON g.id = c.id
-    WHERE ${table} MATCH @match AND c.listed = 1 AND ${IN_CATEGORY} ORDER BY s.rowid ${dir} LIMIT @limit OFFSET @offset`;
+  return `SELECT c.card FROM goods g CROSS JOIN goods_cards c ON c.id = g.id WHERE ${LISTED}${category ? ` AND ${IN_CATEGORY}` : ''}
+    ORDER BY ${ORDER_BY[sort]} ${dir}, g.id ${dir} LIMIT @limit OFFSET @offset`;
 }
 
-function countSql(keyword: boolean, category: boolean): string {
-  const filter = `g.is_on_sale = 1 AND g.goods_type <> 3${category ? ` AND ${IN_CATEGORY}` : ''}`;
-  if (!keyword) return `SELECT COUNT(*) AS n FROM goods g WHERE ${filter}`;
-  if (!category) return 'SELECT COUNT(*) AS n FROM goods_search s CROSS JOIN goods_cards c ON c.id = s.rowid WHERE goods_search MATCH @match AND c.listed = 1';
-  return `SELECT COUNT(*) AS n FROM goods_search s CROSS JOIN goods g ON g.id = s.rowid WHERE goods_search MATCH @match AND ${filter}`;
-}
+// The cards of a page of search matches as the UTF-8 text sent: the CROSS JOIN
+// keeps the ids (json_each, in array order) as the outer loop, so the cards are
+// joined in the order of the ids; an ORDER BY inside group_concat would cost as
+// much as the lookups again. Taken as a blob, the text is never decoded into a
+// string and encoded back.
+const CARDS_SQL = `SELECT CAST(group_concat(c.card, ',') AS BLOB)
+  FROM json_each(?) j CROSS JOIN goods_cards c ON c.id = j.value WHERE c.listed = 1`;
 
-// Counts are the same for every page and sort of a query, and the costly part
-// of a large result: they are kept until the listing version moves on, which
-// stock and sales leave alone.
+// Counts of lists without a keyword are the same for every page and sort of a
+// category: they are kept until the listing version moves on, which stock and
+// sales leave alone.
 const MAX_CACHED_COUNTS = 2_000;
-const countCache = new WeakMap<Db, Map<string, number>>();
-const cachedVersion = new WeakMap<Db, number>();
+const countCache = new WeakMap<Db, { version: number; counts: Map<number, number> }>();
 
 function catalogueVersion(db: Db): number {
   return stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
@@ -151,49 +136,39 @@ function listingVersion(db: Db): number {
   return stmt(db, 'SELECT version FROM listing_version WHERE id = 1').pluck().get() as number;
 }
 
-function matchCount(db: Db, match: string | null, categoryId: number, version = listingVersion(db)): number {
+function listCount(db: Db, categoryId: number): number {
+  const version = listingVersion(db);
   let cache = countCache.get(db);
-  if (!cache || cachedVersion.get(db) !== version) {
-    cache = new Map();
+  if (!cache || cache.version !== version) {
+    cache = { version, counts: new Map() };
     countCache.set(db, cache);
-    cachedVersion.set(db, version);
   }
-  const key = `${categoryId}\u0000${match ?? ''}`;
-  let n = cache.get(key);
+  let n = cache.counts.get(categoryId);
   if (n === undefined) {
-    const params: Record<string, unknown> = {};
-    if (match !== null) params.match = match;
-    if (categoryId > 0) params.category = categoryId;
-    n = (stmt(db, countSql(match !== null, categoryId > 0)).get(params) as { n: number }).n;
-    if (cache.size >= MAX_CACHED_COUNTS) cache.delete(cache.keys().next().value!);
-    cache.set(key, n);
+    const sql = `SELECT COUNT(*) FROM goods g WHERE ${LISTED}${categoryId > 0 ? ` AND ${IN_CATEGORY}` : ''}`;
+    n = stmt(db, sql).pluck().get(categoryId > 0 ? { category: categoryId } : {}) as number;
+    if (cache.counts.size >= MAX_CACHED_COUNTS) cache.counts.delete(cache.counts.keys().next().value!);
+    cache.counts.set(categoryId, n);
   }
   return n;
 }
 
-function pageParams(q: GoodsQuery, match: string | null): Record<string, unknown> {
+function pageParams(q: GoodsQuery): Record<string, unknown> {
   const params: Record<string, unknown> = { limit: q.limit, offset: (q.page - 1) * q.limit };
-  if (match !== null) params.match = match;
   if (q.categoryId > 0) params.category = q.categoryId;
   return params;
 }
 
 // Pages read by shoppers again and again (the first pages of popular keywords
-// and categories) are kept as their card texts while the catalogue version
-// stays the same; the cache is bounded in entries and in characters held.
+// and categories) are kept as the bytes of their answers while the catalogue
+// version stays the same; the cache is bounded in entries and in bytes held.
 const MAX_CACHED_PAGES = 2_000;
-const MAX_CACHED_PAGE_CHARS = 8_000_000;
-
-interface PageEntry {
-  list: string[];
-  /** The whole list answer, envelope and count included, as the bytes sent. */
-  answer: Buffer;
-}
+const MAX_CACHED_PAGE_BYTES = 16_000_000;
 
 interface PageCache {
   version: number;
-  chars: number;
-  entries: Map<string, PageEntry>;
+  bytes: number;
+  entries: Map<string, Buffer>;
 }
 
 const pageCache = new WeakMap<Db, PageCache>();
@@ -207,55 +182,65 @@ export function disablePageCache(db: Db): void {
 function pagesOf(db: Db, version: number): PageCache {
   let cache = pageCache.get(db);
   if (!cache || cache.version !== version) {
-    cache = { version, chars: 0, entries: new Map() };
+    cache = { version, bytes: 0, entries: new Map() };
     pageCache.set(db, cache);
   }
   return cache;
 }
 
-const listAnswer = (list: string[], count: number): Buffer => Buffer.from(`{"code":0,"msg":"","data":[${list.join(',')}],"count":${count}}`);
-const sizeOf = (entry: PageEntry): number => entry.list.reduce((n, card) => n + card.length, 0) + entry.answer.length;
+const ANSWER_HEAD = Buffer.from('{"code":0,"msg":"","data":[');
+const answerOf = (cards: Buffer | string, count: number): Buffer =>
+  Buffer.concat([ANSWER_HEAD, typeof cards === 'string' ? Buffer.from(cards) : cards, Buffer.from(`],"count":${count}}`)]);
 
-function searchPage(db: Db, q: GoodsQuery): PageEntry {
-  const match = keywordQuery(q.keywords);
+function keywordPage(db: Db, q: GoodsQuery, keyword: string): Buffer {
+  const categories = q.categoryId > 0
+    ? new Set(stmt(db, 'SELECT id FROM categories WHERE id = ? OR parent_id = ?').pluck().all(q.categoryId, q.categoryId) as number[])
+    : null;
+  const found = searchGoodsIds(db, { keyword, categories, sort: q.sort, order: q.order, offset: (q.page - 1) * q.limit, limit: q.limit });
+  const cards = found.ids.length > 0 ? (stmt(db, CARDS_SQL).pluck().get(JSON.stringify(found.ids)) as Buffer | null) : null;
+  return answerOf(cards ?? '', found.count);
+}
+
+function listPage(db: Db, q: GoodsQuery): Buffer {
+  const count = listCount(db, q.categoryId);
+  if (count <= (q.page - 1) * q.limit) return answerOf('', count);
+  const cards = stmt(db, pageSql(q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q)) as string[];
+  return answerOf(cards.join(','), count);
+}
+
+/** The whole answer of a goods list page: envelope, cards and the number of all matches, as the bytes sent. */
+export function searchGoodsAnswer(db: Db, q: GoodsQuery): Buffer {
+  const keyword = searchKeyword(q.keywords);
+  const work = () => (keyword === null ? listPage(db, q) : keywordPage(db, q, keyword));
+  if (uncached.has(db)) return work();
   // The version is read before any match or page, so nothing older than it is kept under it.
-  const version = catalogueVersion(db);
-  const count = matchCount(db, match, q.categoryId);
-  if (count <= (q.page - 1) * q.limit) return { list: [], answer: listAnswer([], count) };
-  const cache = pagesOf(db, version);
-  const key = `${q.categoryId}\u0000${q.sort}\u0000${q.order}\u0000${q.page}\u0000${q.limit}\u0000${match ?? ''}`;
+  const cache = pagesOf(db, catalogueVersion(db));
+  const key = `${q.categoryId}\u0000${q.sort}\u0000${q.order}\u0000${q.page}\u0000${q.limit}\u0000${keyword ?? ''}`;
   const hit = cache.entries.get(key);
   if (hit) return hit;
-  const list = stmt(db, pageSql(match !== null, q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q, match)) as string[];
-  const entry = { list, answer: listAnswer(list, count) };
-  const size = sizeOf(entry);
-  if (size <= MAX_CACHED_PAGE_CHARS && !uncached.has(db)) {
-    while (cache.entries.size > 0 && (cache.entries.size >= MAX_CACHED_PAGES || cache.chars + size > MAX_CACHED_PAGE_CHARS)) {
-      const [oldKey, oldEntry] = cache.entries.entries().next().value!;
+  const answer = work();
+  if (answer.length <= MAX_CACHED_PAGE_BYTES) {
+    while (cache.entries.size > 0 && (cache.entries.size >= MAX_CACHED_PAGES || cache.bytes + answer.length > MAX_CACHED_PAGE_BYTES)) {
+      const [oldKey, old] = cache.entries.entries().next().value!;
       cache.entries.delete(oldKey);
-      cache.chars -= sizeOf(oldEntry);
+      cache.bytes -= old.length;
     }
-    cache.entries.set(key, entry);
-    cache.chars += size;
+    cache.entries.set(key, answer);
+    cache.bytes += answer.length;
   }
-  return entry;
+  return answer;
 }
 
-/** A page of goods cards as JSON texts, and the number of all matches. */
-export function searchGoodsJson(db: Db, q: GoodsQuery): { list: string[]; count: number } {
-  const match = keywordQuery(q.keywords);
-  return { list: searchPage(db, q).list, count: matchCount(db, match, q.categoryId) };
+/** A page of goods cards and the number of all matches. */
+export function searchGoods(db: Db, q: GoodsQuery): { list: GoodsCard[]; count: number } {
+  const { data, count } = JSON.parse(searchGoodsAnswer(db, q).toString()) as { data: GoodsCard[]; count: number };
+  return { list: data, count };
 }
 
-/** The whole answer of a goods list page: envelope, cards and the number of all matches. */
-export function searchGoodsAnswer(db: Db, q: GoodsQuery): Buffer {
-  return searchPage(db, q).answer;
-}
-
-/** Pages and characters held by the page cache of a database (for tests of its bounds). */
-export function cachedPageStats(db: Db): { pages: number; chars: number } {
+/** Pages and bytes held by the page cache of a database (for tests of its bounds). */
+export function cachedPageStats(db: Db): { pages: number; bytes: number } {
   const cache = pageCache.get(db);
-  return { pages: cache?.entries.size ?? 0, chars: cache?.chars ?? 0 };
+  return { pages: cache?.entries.size ?? 0, bytes: cache?.bytes ?? 0 };
 }
 
 /** A page of the POC shop's goods, newest first, and their number. */
@@ -265,11 +250,10 @@ export function pocGoodsPage(db: Db, page: number, limit: number): { list: Goods
   return { list: rows.map(card), count };
 }
 
-/** SQLite's plan for a page of the query, one line per step. */
-export function explainSearch(db: Db, q: GoodsQuery): string[] {
-  const match = keywordQuery(q.keywords);
-  const sql = pageSql(match !== null, q.categoryId > 0, q.sort, q.order);
-  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(pageParams(q, match)) as { detail: string }[]).map((r) => r.detail);
+/** SQLite's plan for a page of a list without a keyword, one line per step. */
+export function explainList(db: Db, q: GoodsQuery): string[] {
+  const sql = pageSql(q.categoryId > 0, q.sort, q.order);
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(pageParams(q)) as { detail: string }[]).map((r) => r.detail);
 }
 
 export interface CategoryRecord {

@@ -2,8 +2,32 @@
 // order and a prefix index for one-character keywords, and the catalogue a
 // version that cached counts and goods details follow. The index is rebuilt
 // from the goods already in the database.
+import type Database from 'better-sqlite3';
 import type { Migration } from './index.ts';
-import { reindexGoods } from '../../domain/search.ts';
+
+// The index tokens of a text as this schema writes them: the text folded (NFKC,
+// lower case), each character as 4 base-36 digits, then the overlapping pairs of
+// neighbouring characters in text order and the last character alone.
+function textGrams(text: string): string {
+  const chars = Array.from(text.normalize('NFKC').toLowerCase(), (ch) => ch.codePointAt(0)!.toString(36).padStart(4, '0'));
+  if (chars.length === 0) return '';
+  const out: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1]);
+  out.push(chars[chars.length - 1]);
+  return out.join(' ');
+}
+
+function indexAll(db: Database.Database): void {
+  const sortKey = (value: number, id: number) => value * 2 ** 24 + id;
+  const rows = db.prepare('SELECT id, name, intro, price, sale_num FROM goods ORDER BY id').all() as { id: number; name: string; intro: string; price: number; sale_num: number }[];
+  for (const g of rows) {
+    const texts = [textGrams(g.name), textGrams(g.intro)];
+    db.prepare('INSERT INTO goods_search (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(g.id, ...texts);
+    db.prepare('INSERT INTO goods_search_price (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(sortKey(g.price, g.id), ...texts);
+    db.prepare('INSERT INTO goods_search_sales (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(sortKey(g.sale_num, g.id), ...texts);
+    db.prepare('INSERT INTO goods_search_keys (goods_id, price_key, sales_key) VALUES (?, ?, ?)').run(g.id, sortKey(g.price, g.id), sortKey(g.sale_num, g.id));
+  }
+}
 
 export const m004: Migration = {
   version: 4,
@@ -85,6 +109,6 @@ export const m004: Migration = {
         UPDATE catalogue_version SET version = version + 1;
       END;
     `);
-    for (const { id } of db.prepare('SELECT id FROM goods ORDER BY id').all() as { id: number }[]) reindexGoods(db, id);
+    indexAll(db);
   },
 };

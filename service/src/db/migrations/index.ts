@@ -7,6 +7,7 @@ import { m003 } from './003_member_counts.ts';
 import { m004 } from './004_search_order.ts';
 import { m005 } from './005_orders.ts';
 import { m006 } from './006_read_versions.ts';
+import { m007 } from './007_search_changes.ts';
 
 export interface Migration {
   version: number;
@@ -14,4 +15,4 @@ export interface Migration {
   up(db: Database.Database): void;
 }
 
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007];
