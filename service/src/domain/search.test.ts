@@ -122,6 +122,22 @@ describe('keyword search through the index', () => {
     expect(found('龙')).toEqual([1, 4]);
   });
 
+  it('keeps nothing of a change that is rolled back, and takes in the next one', () => {
+    const rename = db.prepare('UPDATE goods SET name = ? WHERE id = 4');
+    expect(() =>
+      db.transaction(() => {
+        rename.run('五常香米');
+        expect(found('香米')).toEqual([4]);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(found('香米')).toEqual([]);
+    rename.run('五常粳米');
+    expect(found('粳米')).toEqual([4]);
+    rename.run(texts[3][0]);
+    expect(found('大米')).toEqual([4]);
+  });
+
   it('a goods whose text comes back to a keyword is found once', () => {
     const intro = db.prepare('UPDATE goods SET intro = ? WHERE id = ?');
     intro.run('白茶', 1);

@@ -279,6 +279,13 @@ class SearchIndex {
 const indexes = new WeakMap<Db, SearchIndex>();
 
 function currentIndex(db: Db): SearchIndex {
+  // Inside an open transaction the changes read may yet be rolled back and their
+  // numbers given again to other changes: such a search gets an index of its own.
+  if (db.inTransaction) {
+    const own = new SearchIndex();
+    own.build(db);
+    return own;
+  }
   let index = indexes.get(db);
   if (!index) {
     index = new SearchIndex();
