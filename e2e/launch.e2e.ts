@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiPaths, appUrl, closeBrowser, demoToken, newPhone, screenshot } from './browser';
+import { appUrl, closeBrowser, demoToken, newPhone, screenshot } from './browser';
 
 afterAll(closeBrowser);
 

@@ -1,7 +1,7 @@
 // Builds the shop service: database, shared plugins (form bodies, compression,
 // security headers, member auth, envelope and error handling), the API route
 // groups under /shop, the built client at /h5/ and the pictures at the image root.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -198,7 +198,7 @@ function registerStatic(app: FastifyInstance, clientDir: string | undefined): vo
     });
     return;
   }
-  const notBuilt = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+  const notBuilt = async (_request: unknown, reply: FastifyReply) =>
     reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('The shop client is not built yet: run `npm run build`, then reload.\n');
   app.get('/h5', notBuilt);
   app.get('/h5/', notBuilt);

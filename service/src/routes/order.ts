@@ -1,7 +1,7 @@
 // Orders: the fee of a checkout, creating and paying orders, the member's
 // lists, details, logistics and actions, and the counts by state.
 import type { FastifyInstance } from 'fastify';
-import { list, ok, ShopError } from '../envelope.ts';
+import { ok, ShopError } from '../envelope.ts';
 import { orderCounts } from '../domain/counts.ts';
 import { addressProvince } from '../domain/address.ts';
 import {
