@@ -17,7 +17,14 @@ export async function launchBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
   });
   return browser;
 }
@@ -35,9 +42,17 @@ export interface PhoneOptions {
 }
 
 /** A fresh phone: new storage, 390x844, touch. */
-export async function newPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; api: Request[] }> {
+export async function newPhone(
+  opts: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page; api: Request[] }> {
   const b = await launchBrowser();
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const seed: Record<string, string> = {};
   if (opts.consented !== false) seed.privacyConsent = JSON.stringify('1');
   if (opts.token) seed.token = JSON.stringify(opts.token);
@@ -106,7 +121,10 @@ const run = promisify(execFile);
 /** The operator's tool against the journeys' database. */
 export async function operator(...args: string[]): Promise<void> {
   const root = resolve(__dirname, '..');
-  await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], { cwd: root, env: { ...process.env, DATA_DIR: inject('dataDir') } });
+  await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: inject('dataDir') },
+  });
 }
 
 /** The page on top: pages below stay mounted, hidden. */

@@ -2,7 +2,17 @@
 // and the user centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi, visiblePage } from './browser';
+import {
+  appUrl,
+  closeBrowser,
+  currentRoute,
+  demoToken,
+  newPhone,
+  screenshot,
+  skipAdvert,
+  memberApi,
+  visiblePage,
+} from './browser';
 
 afterAll(closeBrowser);
 
@@ -28,7 +38,8 @@ async function ready(page: Page, hash = '') {
 
 const frame = visiblePage;
 const toastText = (page: Page) => page.locator('.van-toast:visible').last().innerText({ timeout: 2000 });
-const badgeText = (page: Page) => frame(page).locator('.bottom-nav [data-path="/pages/cart/cart"] .van-badge').innerText({ timeout: 2000 });
+const badgeText = (page: Page) =>
+  frame(page).locator('.bottom-nav [data-path="/pages/cart/cart"] .van-badge').innerText({ timeout: 2000 });
 
 /** A left swipe on an element through touch events, as a finger would. */
 async function swipeLeft(page: Page, selector: string) {
@@ -37,7 +48,8 @@ async function swipeLeft(page: Page, selector: string) {
   const y = box.y + box.height / 2;
   const x = box.x + box.width - 40;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 25, y }] });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - i * 25, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }

@@ -3,7 +3,13 @@ import { appUrl, closeBrowser, demoToken, newPhone, screenshot } from './browser
 
 afterAll(closeBrowser);
 
-const START_UP = ['/settings/showSettings', '/Diy/BottomNav', '/goods/GoodsCount', '/userinfo/getUserInfo', '/cart/CartList'];
+const START_UP = [
+  '/settings/showSettings',
+  '/Diy/BottomNav',
+  '/goods/GoodsCount',
+  '/userinfo/getUserInfo',
+  '/cart/CartList',
+];
 
 describe('first start', () => {
   it('asks for consent, then covers the home tab with the advertisement for 4 s', async () => {
@@ -81,7 +87,9 @@ describe('start-up loading', () => {
     const { page, context } = await newPhone();
     await page.goto(appUrl());
     await page.waitForFunction(() => (window as any).__shopLaunched === true);
-    const lines: string[] = await page.evaluate(() => (window as any).__shopLog.entries().map((e: any) => JSON.stringify(e)));
+    const lines: string[] = await page.evaluate(() =>
+      (window as any).__shopLog.entries().map((e: any) => JSON.stringify(e)),
+    );
     const env = lines.find((l) => l.includes('生产环境'));
     expect(env).toMatch(/src\/launch\.ts:\d+/);
     await context.close();

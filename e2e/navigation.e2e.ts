@@ -57,7 +57,9 @@ describe('page stack in the browser', () => {
     await page.waitForFunction(() => location.hash === '#/pages/cart/cart');
     const stack = await page.evaluate(() => (window as any).__shop.navigator.stack.map((e: any) => e.path));
     expect(stack).toEqual(['/pages/cart/cart']);
-    expect(await page.locator('.page-frame:visible .bottom-nav .van-tabbar-item--active').innerText()).toContain('购物车');
+    expect(await page.locator('.page-frame:visible .bottom-nav .van-tabbar-item--active').innerText()).toContain(
+      '购物车',
+    );
     await screenshot(page, 'cart-tab');
     await context.close();
   });
@@ -78,7 +80,9 @@ describe('page stack in the browser', () => {
   it('opens every registered page under its title', async () => {
     const { page, context } = await newPhone({ token: 'any-token' });
     await ready(page);
-    const pages: Array<{ path: string; title: string; ownBar: boolean }> = await page.evaluate(() => (window as any).__shop.pages);
+    const pages: Array<{ path: string; title: string; ownBar: boolean }> = await page.evaluate(
+      () => (window as any).__shop.pages,
+    );
     expect(pages).toHaveLength(57);
     for (const p of pages.filter((x) => !x.ownBar && x.title && !['/pages/index/index'].includes(x.path))) {
       await goUrl(page, p.path);

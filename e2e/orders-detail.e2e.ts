@@ -3,7 +3,19 @@
 // the coupon centre and the member's coupons; the POC shop list and goods page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi, operator, visiblePage, visibleDialog } from './browser';
+import {
+  appUrl,
+  closeBrowser,
+  currentRoute,
+  demoToken,
+  newPhone,
+  screenshot,
+  skipAdvert,
+  memberApi,
+  operator,
+  visiblePage,
+  visibleDialog,
+} from './browser';
 
 afterAll(closeBrowser);
 
@@ -31,7 +43,13 @@ async function ready(page: Page, hash: string) {
 async function confirmAction(page: Page, question: string): Promise<string> {
   await expect.poll(() => dialog(page).innerText()).toContain(question);
   await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => dialog(page).innerText().catch(() => '')).not.toContain(question);
+  await expect
+    .poll(() =>
+      dialog(page)
+        .innerText()
+        .catch(() => ''),
+    )
+    .not.toContain(question);
   const message = await dialog(page).locator('.van-dialog__message').innerText();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect.poll(() => currentRoute(page)).not.toContain('order-details');
@@ -45,17 +63,30 @@ let addressId = '';
 /** The member's order (not the main order) that a created main order holds. */
 async function orderOf(mainOrderId: unknown): Promise<string> {
   const list = await api('/order/list', token, { showType: '0', page: '1', limit: '8' });
-  const order = (list.data as any[]).find((o) => Number(o.main_order_id ?? o.id) === Number(mainOrderId)) ?? list.data[0];
+  const order =
+    (list.data as any[]).find((o) => Number(o.main_order_id ?? o.id) === Number(mainOrderId)) ?? list.data[0];
   return String(order.id ?? order.order_id);
 }
 beforeAll(async () => {
   token = await demoToken(MEMBER);
   const saved = await api('/address/saveAddress', token, {
-    id: '0', name: '林小禾', mobile: '13812345678', province_id: '330000', city_id: '330100', district_id: '330106', address: '文三路 90 号', is_default: 'true',
+    id: '0',
+    name: '林小禾',
+    mobile: '13812345678',
+    province_id: '330000',
+    city_id: '330100',
+    district_id: '330106',
+    address: '文三路 90 号',
+    is_default: 'true',
   });
   expect(saved.code).toBe(0);
   addressId = String(saved.data);
-  const created = await api('/order/OrderCreat', token, { addressId, orderType: '0', pageType: 'goods', orderData: TEA_SET });
+  const created = await api('/order/OrderCreat', token, {
+    addressId,
+    orderType: '0',
+    pageType: 'goods',
+    orderData: TEA_SET,
+  });
   expect(created.code).toBe(0);
   orderId = await orderOf(created.data);
 });
@@ -119,7 +150,12 @@ describe('order details and logistics', () => {
 
 describe('an unpaid POC-shop order', () => {
   it('counts down to closing, opens the payment sheet on "继续支付" and is cancelled', async () => {
-    const created = await api('/order/OrderCreat', token, { addressId, orderType: '3', pageType: 'goods', orderData: POC_CUP });
+    const created = await api('/order/OrderCreat', token, {
+      addressId,
+      orderType: '3',
+      pageType: 'goods',
+      orderData: POC_CUP,
+    });
     expect(created.code).toBe(0);
     const id = await orderOf(created.data);
     const { page, context } = await newPhone({ token });
@@ -131,7 +167,9 @@ describe('an unpaid POC-shop order', () => {
     await screenshot(page, 'orders-detail-to-pay');
     await f.getByTestId('action-pay').click();
     await expect.poll(() => page.getByTestId('ws-payment-item').innerText()).toContain('POC＋余额');
-    expect(await page.getByTestId('ws-payment-amount').innerText()).toBe(await f.getByTestId('actual-total').innerText());
+    expect(await page.getByTestId('ws-payment-amount').innerText()).toBe(
+      await f.getByTestId('actual-total').innerText(),
+    );
     await screenshot(page, 'orders-detail-pay-sheet');
     await page.getByTestId('ws-payment-close').click();
     await f.getByTestId('action-cancel').click();

@@ -3,7 +3,18 @@
 // with the pay password, and the order list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiPaths, appUrl, baseUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, visiblePage } from './browser';
+import {
+  apiPaths,
+  appUrl,
+  baseUrl,
+  closeBrowser,
+  currentRoute,
+  demoToken,
+  newPhone,
+  screenshot,
+  skipAdvert,
+  visiblePage,
+} from './browser';
 
 afterAll(closeBrowser);
 
@@ -66,9 +77,18 @@ describe('checkout, address book and payment', () => {
 
     await ed.getByTestId('address-region').click();
     const picker = page.locator('[data-testid="region-picker"]:visible');
-    await picker.getByTestId('region-item').filter({ hasText: /^北京市$/ }).click();
-    await picker.getByTestId('region-item').filter({ hasText: /^北京市$/ }).click();
-    await picker.getByTestId('region-item').filter({ hasText: /^东城区$/ }).click();
+    await picker
+      .getByTestId('region-item')
+      .filter({ hasText: /^北京市$/ })
+      .click();
+    await picker
+      .getByTestId('region-item')
+      .filter({ hasText: /^北京市$/ })
+      .click();
+    await picker
+      .getByTestId('region-item')
+      .filter({ hasText: /^东城区$/ })
+      .click();
     await expect.poll(() => picker.getByTestId('region-slot').allInnerTexts()).toEqual(['北京市', '北京市', '东城区']);
     await screenshot(page, 'orders-region-picker');
     await picker.getByTestId('region-ok').click();
@@ -128,7 +148,9 @@ describe('checkout, address book and payment', () => {
     await expect.poll(() => pad.getByTestId('pay-dot').count()).toBe(0);
     for (const k of '123456') await pad.locator(`[data-key="${k}"]`).click();
 
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toMatch(/^\/pages\/pay-result\/pay-result\?orderId=\d+$/);
+    await expect
+      .poll(() => currentRoute(page), { timeout: 5000 })
+      .toMatch(/^\/pages\/pay-result\/pay-result\?orderId=\d+$/);
     expect(await currentRoute(page)).not.toContain('123456');
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain('123456');
     await expect.poll(() => frame(page).innerText()).toContain('付款成功');

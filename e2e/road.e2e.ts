@@ -4,7 +4,19 @@
 // shipped parcel received, and a refund applied for and withdrawn.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, closeBrowser, currentRoute, demoToken, newPhone, screenshot, skipAdvert, memberApi, operator, visiblePage, visibleDialog } from './browser';
+import {
+  appUrl,
+  closeBrowser,
+  currentRoute,
+  demoToken,
+  newPhone,
+  screenshot,
+  skipAdvert,
+  memberApi,
+  operator,
+  visiblePage,
+  visibleDialog,
+} from './browser';
 
 afterAll(closeBrowser);
 
@@ -33,7 +45,13 @@ const backButton = (page: Page) => frame(page).locator('.van-nav-bar__left');
 async function confirmAction(page: Page, question: string): Promise<string> {
   await expect.poll(() => dialog(page).innerText()).toContain(question);
   await dialog(page).getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => dialog(page).innerText().catch(() => '')).not.toContain(question);
+  await expect
+    .poll(() =>
+      dialog(page)
+        .innerText()
+        .catch(() => ''),
+    )
+    .not.toContain(question);
   const message = await dialog(page).locator('.van-dialog__message').innerText();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect.poll(() => currentRoute(page)).not.toContain('order-details');
@@ -115,9 +133,18 @@ describe('the road of a purchase', () => {
     await ed.getByTestId('address-street').fill('文三路 90 号');
     await ed.getByTestId('address-region').click();
     const picker = page.locator('[data-testid="region-picker"]:visible');
-    await picker.getByTestId('region-item').filter({ hasText: /^浙江省$/ }).click();
-    await picker.getByTestId('region-item').filter({ hasText: /^杭州市$/ }).click();
-    await picker.getByTestId('region-item').filter({ hasText: /^西湖区$/ }).click();
+    await picker
+      .getByTestId('region-item')
+      .filter({ hasText: /^浙江省$/ })
+      .click();
+    await picker
+      .getByTestId('region-item')
+      .filter({ hasText: /^杭州市$/ })
+      .click();
+    await picker
+      .getByTestId('region-item')
+      .filter({ hasText: /^西湖区$/ })
+      .click();
     await expect.poll(() => picker.getByTestId('region-slot').allInnerTexts()).toEqual(['浙江省', '杭州市', '西湖区']);
     await picker.getByTestId('region-ok').click();
     await expect.poll(() => ed.locator('[data-testid="address-region"] input').inputValue()).toBe('浙江省杭州市西湖区');
@@ -172,7 +199,9 @@ describe('the road of a purchase', () => {
     await expect.poll(() => pad.getByTestId('pay-dot').count()).toBe(0);
     for (const k of '123456') await pad.locator(`[data-key="${k}"]`).click();
 
-    await expect.poll(() => currentRoute(page), { timeout: 5000 }).toMatch(/^\/pages\/pay-result\/pay-result\?orderId=\d+$/);
+    await expect
+      .poll(() => currentRoute(page), { timeout: 5000 })
+      .toMatch(/^\/pages\/pay-result\/pay-result\?orderId=\d+$/);
     await expect.poll(() => frame(page).innerText()).toContain('付款成功');
     expect(await frame(page).innerText()).toContain('马上开始打包');
 
@@ -180,7 +209,9 @@ describe('the road of a purchase', () => {
     await frame(page).getByTestId('pay-result-mine').click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/index/index');
     const waiting = String(waitingBefore + 2);
-    await expect.poll(() => frame(page).getByTestId('order-toDelivery').locator('.ucenter__badge').innerText()).toBe(waiting);
+    await expect
+      .poll(() => frame(page).getByTestId('order-toDelivery').locator('.ucenter__badge').innerText())
+      .toBe(waiting);
     expect(await frame(page).getByTestId('order-toPay').locator('.ucenter__badge').count()).toBe(0);
     await frame(page).locator('.ucenter__card-head', { hasText: '全部订单' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/order-list/index?showType=0');
@@ -200,7 +231,9 @@ describe('the road of a purchase', () => {
 
     // The cash-on-delivery order's details.
     await codCard.click();
-    await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/ucenter\/order-details\/order-details\?orderId=\d+$/);
+    await expect
+      .poll(() => currentRoute(page))
+      .toMatch(/^\/pages\/ucenter\/order-details\/order-details\?orderId=\d+$/);
     const codId = new URL(`http://x${await currentRoute(page)}`).searchParams.get('orderId')!;
     let f = frame(page);
     await expect.poll(() => f.getByTestId('order-state').innerText()).toContain('待发货');
@@ -224,7 +257,11 @@ describe('the road of a purchase', () => {
     await expect.poll(() => currentRoute(page)).toBe(`/pages/ucenter/express-info/index?id=${codId}`);
     const traces = frame(page).getByTestId('express-trace');
     await expect.poll(() => traces.count()).toBe(3);
-    expect((await traces.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(['派送中', '到达杭州转运中心', '已揽收']);
+    expect((await traces.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual([
+      '派送中',
+      '到达杭州转运中心',
+      '已揽收',
+    ]);
     expect(await frame(page).getByTestId('express-head').innerText()).toContain('运单号：SF2026122301');
     await screenshot(page, 'road-express');
 
@@ -239,7 +276,9 @@ describe('the road of a purchase', () => {
 
     // A refund applied for and withdrawn on the POC order.
     await pocOrder.click();
-    await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/ucenter\/order-details\/order-details\?orderId=\d+$/);
+    await expect
+      .poll(() => currentRoute(page))
+      .toMatch(/^\/pages\/ucenter\/order-details\/order-details\?orderId=\d+$/);
     const pocId = new URL(`http://x${await currentRoute(page)}`).searchParams.get('orderId')!;
     expect(pocId).not.toBe(codId);
     await expect.poll(() => frame(page).getByTestId('actual-total').innerText()).toMatch(/^POC40/);

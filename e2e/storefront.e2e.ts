@@ -45,10 +45,26 @@ describe('home page', () => {
     await page.locator(`${visible} [data-testid="diy-seckill"]`).waitFor();
     await page.locator(`${visible} [data-testid="diy-goods"]`).first().waitFor();
     await screenshot(page, 'storefront-home-popup');
-    const drawn = await page.locator(`${visible} .home__block`).evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
+    const drawn = await page
+      .locator(`${visible} .home__block`)
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
     expect(drawn).toEqual(layout.map((r) => r.type));
-    expect(new Set(drawn)).toEqual(new Set(['SEARCH', 'IMAGE_ADS', 'GRAPHIC_NAV', 'NOTICE', 'SECKILL_LIST', 'RUBIK_CUBE', 'HORZ_BLANK', 'GOODS_LIST', 'FLOAT_BTN']));
-    expect(await page.locator(`${visible} .diy-banner`).count()).toBe(layout.filter((r) => r.type === 'IMAGE_ADS').length);
+    expect(new Set(drawn)).toEqual(
+      new Set([
+        'SEARCH',
+        'IMAGE_ADS',
+        'GRAPHIC_NAV',
+        'NOTICE',
+        'SECKILL_LIST',
+        'RUBIK_CUBE',
+        'HORZ_BLANK',
+        'GOODS_LIST',
+        'FLOAT_BTN',
+      ]),
+    );
+    expect(await page.locator(`${visible} .diy-banner`).count()).toBe(
+      layout.filter((r) => r.type === 'IMAGE_ADS').length,
+    );
 
     await page.locator(`${visible} [data-testid="popup-close"]`).click();
     await popup.waitFor({ state: 'hidden' });
@@ -71,7 +87,12 @@ describe('home page', () => {
   });
 
   it('a goods-list tap opens the goods page with its id; the diy notice opens its article', async () => {
-    const layout = (await demoLayout()) as Array<{ type: string; sources?: string; goodsId?: number[]; noticeIds?: number[] }>;
+    const layout = (await demoLayout()) as Array<{
+      type: string;
+      sources?: string;
+      goodsId?: number[];
+      noticeIds?: number[];
+    }>;
     const diyGoods = layout.find((r) => r.type === 'GOODS_LIST' && r.sources === 'diy')!;
     const notice = layout.find((r) => r.type === 'NOTICE' && r.sources === 'diy')!;
     const { page, context, api } = await newPhone();
@@ -79,7 +100,11 @@ describe('home page', () => {
     await page.locator(`${visible} [data-testid="popup-close"]`).click();
     const first = page.locator(`${visible} [data-testid="diy-goods"]`).first();
     await first.waitFor();
-    expect(fieldsOf(api, '/goods/GetGoodList')).toContainEqual({ goods_ids: diyGoods.goodsId!.join(','), addon_type: '0', type: '1' });
+    expect(fieldsOf(api, '/goods/GetGoodList')).toContainEqual({
+      goods_ids: diyGoods.goodsId!.join(','),
+      addon_type: '0',
+      type: '1',
+    });
     await first.click();
     await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goods'));
     expect(await currentRoute(page)).toBe(`/pages/goods/goods?id=${diyGoods.goodsId![0]}`);
@@ -108,7 +133,10 @@ describe('category browser', () => {
     await page.locator(`${visible} [data-testid="category-banner"]`).waitFor();
     await page.locator(`${visible} [data-testid="category-item"]`).first().waitFor();
     const categoryId = fieldsOf(api, '/goods/GetGoodList').at(-1)!.category_id;
-    const res = await fetch(`${baseUrl()}/shop/goods/GetGoodList`, { method: 'POST', body: new URLSearchParams({ limit: '10', page: '1', category_id: categoryId!, addon_type: '0' }) });
+    const res = await fetch(`${baseUrl()}/shop/goods/GetGoodList`, {
+      method: 'POST',
+      body: new URLSearchParams({ limit: '10', page: '1', category_id: categoryId!, addon_type: '0' }),
+    });
     const count = ((await res.json()) as { count: number }).count;
     const pages = Math.ceil(count / 10);
     expect(pages).toBeGreaterThan(1);
@@ -118,7 +146,9 @@ describe('category browser', () => {
       await page.waitForTimeout(400);
     }
     await page.locator(`${visible} [data-testid="load-more"][data-status="noMore"]`).waitFor();
-    const asked = fieldsOf(api, '/goods/GetGoodList').filter((f) => f.category_id === categoryId).map((f) => Number(f.page));
+    const asked = fieldsOf(api, '/goods/GetGoodList')
+      .filter((f) => f.category_id === categoryId)
+      .map((f) => Number(f.page));
     expect(asked).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
     expect(await page.locator(`${visible} [data-testid="category-item"]`).count()).toBe(count);
     await screenshot(page, 'storefront-category-end');
@@ -128,7 +158,9 @@ describe('category browser', () => {
 
 describe('search', () => {
   const prices = (page: Page) =>
-    page.locator(`${visible} .ws-goods-card__main`).evaluateAll((els) => els.map((e) => Number(e.textContent!.replace(/[^\d.]/g, ''))));
+    page
+      .locator(`${visible} .ws-goods-card__main`)
+      .evaluateAll((els) => els.map((e) => Number(e.textContent!.replace(/[^\d.]/g, ''))));
 
   it('sorts by price up and down and by sales, pages by 20, and says so when nothing matches', async () => {
     const { page, context, api } = await newPhone();
@@ -137,7 +169,14 @@ describe('search', () => {
     await page.locator(`${visible} [data-testid="diy-search"]`).click();
     await page.waitForFunction(() => location.hash === '#/pages/search/search');
     await page.locator(`${visible} [data-testid="goods-card"]`).first().waitFor();
-    expect(fieldsOf(api, '/goods/GetGoodList').at(-1)).toMatchObject({ keywords: '', sort: 'default', order: 'desc', page: '1', limit: '20', addon_type: '0' });
+    expect(fieldsOf(api, '/goods/GetGoodList').at(-1)).toMatchObject({
+      keywords: '',
+      sort: 'default',
+      order: 'desc',
+      page: '1',
+      limit: '20',
+      addon_type: '0',
+    });
     expect(await page.locator(`${visible} [data-testid="goods-card"]`).count()).toBe(20);
 
     const waitAnswer = () => page.waitForResponse((r) => r.url().endsWith('/goods/GetGoodList'));
@@ -158,14 +197,23 @@ describe('search', () => {
     await screenshot(page, 'storefront-search-price-down');
     await tap('sales');
     expect(fieldsOf(api, '/goods/GetGoodList').at(-1)).toMatchObject({ sort: 'sales', order: 'asc' });
-    const sales = await page.locator(`${visible} .ws-goods-card__sales`).evaluateAll((els) => els.map((e) => Number(e.textContent!.replace(/\D/g, ''))));
+    const sales = await page
+      .locator(`${visible} .ws-goods-card__sales`)
+      .evaluateAll((els) => els.map((e) => Number(e.textContent!.replace(/\D/g, ''))));
     expect(sales).toEqual([...sales].sort((a, b) => a - b));
 
     const next = waitAnswer();
     await scrollToEnd(page, '.page-frame__body');
     await next;
-    await page.waitForFunction(() => document.querySelectorAll('.page-frame:not([style*="none"]) [data-testid="goods-card"]').length === 40);
-    expect(fieldsOf(api, '/goods/GetGoodList').at(-1)).toMatchObject({ sort: 'sales', order: 'asc', page: '2', limit: '20' });
+    await page.waitForFunction(
+      () => document.querySelectorAll('.page-frame:not([style*="none"]) [data-testid="goods-card"]').length === 40,
+    );
+    expect(fieldsOf(api, '/goods/GetGoodList').at(-1)).toMatchObject({
+      sort: 'sales',
+      order: 'asc',
+      page: '2',
+      limit: '20',
+    });
 
     const input = page.locator(`${visible} [data-testid="search-input"]`);
     await input.fill('没有这种东西zzz');
@@ -174,7 +222,11 @@ describe('search', () => {
     await empty;
     await page.getByText('没找到，换个关键字试试').waitFor();
     expect(await page.locator(`${visible} [data-testid="sort-bar"]`).count()).toBe(0);
-    expect(fieldsOf(api, '/goods/GetGoodList').at(-1)).toMatchObject({ keywords: '没有这种东西zzz', page: '1', category_id: '0' });
+    expect(fieldsOf(api, '/goods/GetGoodList').at(-1)).toMatchObject({
+      keywords: '没有这种东西zzz',
+      page: '1',
+      category_id: '0',
+    });
     await screenshot(page, 'storefront-search-empty');
     await context.close();
   });
@@ -199,7 +251,9 @@ describe('news', () => {
     const heading = page.locator(`${visible} [data-testid="news-detail"] h1`);
     await heading.waitFor();
     expect((await heading.innerText()).trim()).toBe(title);
-    const pictures = await page.locator(`${visible} .safe-html img`).evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
+    const pictures = await page
+      .locator(`${visible} .safe-html img`)
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
     expect(pictures.length).toBeGreaterThan(0);
     expect(new Set(pictures)).toEqual(new Set(['100%']));
     await screenshot(page, 'storefront-news-detail');

@@ -21,7 +21,9 @@ if (kind === 'plain') {
       res.end(body);
     });
   });
-  plain.listen(0, '127.0.0.1', () => process.send!({ url: `http://127.0.0.1:${(plain.address() as { port: number }).port}` }));
+  plain.listen(0, '127.0.0.1', () =>
+    process.send!({ url: `http://127.0.0.1:${(plain.address() as { port: number }).port}` }),
+  );
 } else {
   const app = await buildApp(options as BuildOptions);
   process.send!({ url: await app.listen({ port: 0, host: '127.0.0.1' }) });

@@ -26,12 +26,18 @@ const root = resolve(import.meta.dirname, '..');
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = 50;
-const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number).filter((n) => n > 0);
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 
 async function screenBytes(baseUrl: string, hash: string) {
   const executablePath = findChromium();
   if (!executablePath) return null;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => localStorage.setItem('privacyConsent', '"1"'));
   const page = await context.newPage();
@@ -106,15 +112,29 @@ async function paired(endpoint: Options, plain: Options): Promise<{ figures: Fig
 }
 
 function row(name: string, r: Figures, plain?: Figures): void {
-  console.log(`  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
-    (plain ? `   ${((r.rps / plain.rps) * 100).toFixed(0).padStart(3)}% of plain (${plain.rps.toFixed(0)} req/s)` : '') + (r.errors ? `   ${r.errors} errors` : ''));
+  console.log(
+    `  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
+      (plain
+        ? `   ${((r.rps / plain.rps) * 100).toFixed(0).padStart(3)}% of plain (${plain.rps.toFixed(0)} req/s)`
+        : '') +
+      (r.errors ? `   ${r.errors} errors` : ''),
+  );
 }
 
 // Every endpoint is measured in turns with the plain server (see paired).
 let plainUrl = '';
 
-async function measure(name: string, url: string, headers: Record<string, string> = {}, body?: string, extra: Partial<autocannon.Options> = {}): Promise<Figures> {
-  const { figures, plain } = await paired({ url, headers, body, extra }, { url: plainUrl, headers: {}, body: '', extra: {} });
+async function measure(
+  name: string,
+  url: string,
+  headers: Record<string, string> = {},
+  body?: string,
+  extra: Partial<autocannon.Options> = {},
+): Promise<Figures> {
+  const { figures, plain } = await paired(
+    { url, headers, body, extra },
+    { url: plainUrl, headers: {}, body: '', extra: {} },
+  );
   row(name, figures, plain);
   return figures;
 }
@@ -123,7 +143,9 @@ function printScreen(title: string, screen: Awaited<ReturnType<typeof screenByte
   console.log(`\n${title}`);
   if (!screen) return console.log('  (no chromium on PATH: skipped)');
   console.log(screen.rows.join('\n'));
-  console.log(`  JS ${(screen.js / 1024).toFixed(1)} KB + CSS ${(screen.css / 1024).toFixed(1)} KB = ${((screen.js + screen.css) / 1024).toFixed(1)} KB`);
+  console.log(
+    `  JS ${(screen.js / 1024).toFixed(1)} KB + CSS ${(screen.css / 1024).toFixed(1)} KB = ${((screen.js + screen.css) / 1024).toFixed(1)} KB`,
+  );
 }
 
 interface Server {
@@ -133,7 +155,14 @@ interface Server {
 
 /** Starts a server of the bench in its own process (see bench-server.ts). */
 function startServer(kind: 'plain' | 'shop', options: Partial<BuildOptions> = {}): Promise<Server> {
-  const command = [process.execPath, '--import', 'tsx', join(root, 'scripts', 'bench-server.ts'), kind, JSON.stringify(options)];
+  const command = [
+    process.execPath,
+    '--import',
+    'tsx',
+    join(root, 'scripts', 'bench-server.ts'),
+    kind,
+    JSON.stringify(options),
+  ];
   const [file, ...args] = command;
   const child = spawn(file, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolveStart, reject) => {
@@ -141,20 +170,31 @@ function startServer(kind: 'plain' | 'shop', options: Partial<BuildOptions> = {}
     child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
     child.once('message', (m) => {
       child.removeAllListeners('exit');
-      const stop = () => new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.disconnect();
-      });
+      const stop = () =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null) return done();
+          child.once('exit', () => done());
+          child.disconnect();
+        });
       resolveStart({ url: (m as { url: string }).url, stop });
     });
   });
 }
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
 
-async function post(base: string, path: string, fields: Record<string, string | number>, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
-  const res = await fetch(`${base}/shop${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: form(fields) });
+async function post(
+  base: string,
+  path: string,
+  fields: Record<string, string | number>,
+  token = '',
+): Promise<{ code: number; msg: string; data: unknown }> {
+  const res = await fetch(`${base}/shop${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: form(fields),
+  });
   return (await res.json()) as { code: number; msg: string; data: unknown };
 }
 
@@ -174,15 +214,30 @@ async function catalogueRuns(size: number, first: boolean): Promise<Figures> {
   console.log(`\nCatalogue of ${generated.goods} goods on sale (generated in ${(generated.ms / 1000).toFixed(1)} s):`);
   // SKUs with room for every add of the run, so each CartAdd is a write, and the goods with the most SKUs.
   const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, BENCH_COST) });
-  const detailId = (db.prepare('SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1').get() as { goods_id: number }).goods_id;
-  const skus = (db.prepare('SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 ORDER BY s.id LIMIT 100').all() as { id: number }[]).map((r) => r.id);
+  const detailId = (
+    db.prepare('SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1').get() as {
+      goods_id: number;
+    }
+  ).goods_id;
+  const skus = (
+    db
+      .prepare(
+        'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 ORDER BY s.id LIMIT 100',
+      )
+      .all() as { id: number }[]
+  ).map((r) => r.id);
   db.prepare(`UPDATE goods_sku SET stock = 100000000 WHERE id IN (${skus.map(() => '?').join(',')})`).run(...skus);
   db.close();
 
   const search = form({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: 3, limit: 20 });
   // Each page is worked out afresh: the answer cache of goods-list pages is off.
   const fresh = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST, pageCache: false });
-  const figures = await measure(`GetGoodList "${BENCH_KEYWORD}" page 3 by price`, `${fresh.url}/shop/goods/GetGoodList`, {}, search);
+  const figures = await measure(
+    `GetGoodList "${BENCH_KEYWORD}" page 3 by price`,
+    `${fresh.url}/shop/goods/GetGoodList`,
+    {},
+    search,
+  );
   await fresh.stop();
 
   const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
@@ -196,7 +251,9 @@ async function catalogueRuns(size: number, first: boolean): Promise<Figures> {
     await measure('CartList (signed in, 5 lines)', `${base}/shop/cart/CartList`, { token }, '');
     let next = 0;
     await measure('CartAdd (durable write)', `${base}/shop/cart/add`, { token }, '', {
-      requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: `sku_id=${skus[next++ % skus.length]}&number=1` }) }],
+      requests: [
+        { method: 'POST', setupRequest: (req) => ({ ...req, body: `sku_id=${skus[next++ % skus.length]}&number=1` }) },
+      ],
     });
   }
   await server.stop();
@@ -212,9 +269,24 @@ async function orderRuns(): Promise<void> {
   const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
   const base = server.url;
   const token = await signIn(base);
-  await measure('OrderList (page 1 of all)', `${base}/shop/order/list`, { token }, form({ showType: 0, page: 1, limit: 8 }));
-  await measure('OrderDetail', `${base}/shop/order/detail`, { token }, form({ orderId: orders.orderIds[orders.orderIds.length - 1] }));
-  await measure('GetOrderFee', `${base}/shop/order/GetOrderFee`, { token }, form({ addressId: orders.addressId, orderData: orders.orderData, orderType: 0 }));
+  await measure(
+    'OrderList (page 1 of all)',
+    `${base}/shop/order/list`,
+    { token },
+    form({ showType: 0, page: 1, limit: 8 }),
+  );
+  await measure(
+    'OrderDetail',
+    `${base}/shop/order/detail`,
+    { token },
+    form({ orderId: orders.orderIds[orders.orderIds.length - 1] }),
+  );
+  await measure(
+    'GetOrderFee',
+    `${base}/shop/order/GetOrderFee`,
+    { token },
+    form({ addressId: orders.addressId, orderData: orders.orderData, orderType: 0 }),
+  );
 
   // Each order is created and then paid with the pay password, 50 shoppers at a time.
   const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
@@ -223,18 +295,32 @@ async function orderRuns(): Promise<void> {
   let paid = 0;
   let refused = 0;
   const began = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (started < total) {
-      started += 1;
-      const created = await post(base, '/order/OrderCreat', { orderData: orders.pocOrderData, orderType: 3, addressId: orders.addressId }, token);
-      const pay = created.code === 0 ? await post(base, '/order/OrderPay', { orderId: String(created.data), password: payPassword }, token) : created;
-      if (pay.code === 0) paid += 1;
-      else refused += 1;
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (started < total) {
+        started += 1;
+        const created = await post(
+          base,
+          '/order/OrderCreat',
+          { orderData: orders.pocOrderData, orderType: 3, addressId: orders.addressId },
+          token,
+        );
+        const pay =
+          created.code === 0
+            ? await post(base, '/order/OrderPay', { orderId: String(created.data), password: payPassword }, token)
+            : created;
+        if (pay.code === 0) paid += 1;
+        else refused += 1;
+      }
+    }),
+  );
   const seconds = (performance.now() - began) / 1000;
-  console.log(`  ${'OrderCreat + OrderPay (POC shop)'.padEnd(40)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`);
-  console.log('  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)');
+  console.log(
+    `  ${'OrderCreat + OrderPay (POC shop)'.padEnd(40)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
+  );
+  console.log(
+    '  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)',
+  );
   await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }
@@ -245,14 +331,19 @@ async function main() {
   const shop = await startServer('shop', { dataDir, clientDir: join(root, 'dist') });
   const base = shop.url.replace('127.0.0.1', 'localhost');
 
-  printScreen('Shell: what a page without content of its own loads (gzip), budget 120 KB:', await screenBytes(base, '#/pages/webView/webView'));
+  printScreen(
+    'Shell: what a page without content of its own loads (gzip), budget 120 KB:',
+    await screenBytes(base, '#/pages/webView/webView'),
+  );
   printScreen('Home page in total, shell included (gzip), budget 200 KB, pictures aside:', await screenBytes(base, ''));
 
   const plainServer = await startServer('plain');
   plainUrl = plainServer.url;
   const token = await signIn(shop.url);
 
-  console.log(`\nService, ${CONNECTIONS} connections, every server in a process of its own; each endpoint ${DURATION} s in ${ROUNDS} turns`);
+  console.log(
+    `\nService, ${CONNECTIONS} connections, every server in a process of its own; each endpoint ${DURATION} s in ${ROUNDS} turns`,
+  );
   console.log(`with the plain node:http JSON server (${DURATION} s), after ${WARM_UP_SECONDS} s of warm-up of each:`);
   await measure('ShowSettings', `${shop.url}/shop/settings/showSettings`, {}, '');
   await measure('getUserInfo (signed in)', `${shop.url}/shop/userinfo/getUserInfo`, { token }, '');
@@ -260,11 +351,18 @@ async function main() {
   rmSync(dataDir, { recursive: true, force: true });
   const search: Figures[] = [];
   for (const [i, size] of SIZES.entries()) search.push(await catalogueRuns(size, i === 0));
-  if (search.length > 1) console.log(`\n  GetGoodList p99 on ${SIZES.at(-1)} goods: ${(search.at(-1)!.p99 / search[0].p99).toFixed(2)}x that on ${SIZES[0]}`);
+  if (search.length > 1)
+    console.log(
+      `\n  GetGoodList p99 on ${SIZES.at(-1)} goods: ${(search.at(-1)!.p99 / search[0].p99).toFixed(2)}x that on ${SIZES[0]}`,
+    );
   await orderRuns();
   await plainServer.stop();
-  console.log('\nTargets: ShowSettings >= 50% of plain and getUserInfo >= 25%, p99 < 20 ms; GetGoodList >= 20%, p99 < 25 ms on 10 000 goods');
-  console.log('and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s;');
+  console.log(
+    '\nTargets: ShowSettings >= 50% of plain and getUserInfo >= 25%, p99 < 20 ms; GetGoodList >= 20%, p99 < 25 ms on 10 000 goods',
+  );
+  console.log(
+    'and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s;',
+  );
   console.log('OrderList, OrderDetail, GetOrderFee >= 20%, p99 < 25 ms; OrderCreat + OrderPay >= 300 orders/s.');
 }
 

@@ -12,7 +12,9 @@ describe('embedded fonts become files', () => {
       return `/proj/node_modules/.vite/fonts/${name}`;
     });
     expect(saved).toEqual([[expect.stringMatching(/^font-[0-9a-f]{12}\.woff2$/), 'wOF2 font bytes']]);
-    expect(out).toBe(`@font-face{font-family:x;src:url("../../.vite/fonts/${saved[0][0]}") format("woff2"),url(/h5/a.woff) format("woff")}`);
+    expect(out).toBe(
+      `@font-face{font-family:x;src:url("../../.vite/fonts/${saved[0][0]}") format("woff2"),url(/h5/a.woff) format("woff")}`,
+    );
   });
 
   it('leaves stylesheets without embedded fonts alone', () => {

@@ -6,13 +6,18 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
-const DATA_FONT = /url\(\s*(['"]?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[^;,'")]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
+const DATA_FONT =
+  /url\(\s*(['"]?)data:font\/(woff2|woff|ttf|otf)(?:;charset=[^;,'")]+)?;base64,([A-Za-z0-9+/=]+)\1\s*\)/g;
 
 /**
  * Replaces each embedded font by a URL relative to the stylesheet; `save` stores
  * the font's bytes under a name made from their hash and returns that file's path.
  */
-export function extractFonts(css: string, cssFile: string, save: (name: string, bytes: Buffer) => string): string | null {
+export function extractFonts(
+  css: string,
+  cssFile: string,
+  save: (name: string, bytes: Buffer) => string,
+): string | null {
   if (!css.includes('data:font/')) return null;
   let changed = false;
   const out = css.replace(DATA_FONT, (_m, _q, ext: string, base64: string) => {

@@ -5,7 +5,16 @@ const LOG = '/root/src/platform/log.ts';
 
 describe('log site rewrite', () => {
   it('rewrites log calls in a .ts file with their original line numbers', () => {
-    const code = ["import { log } from '@/platform/log';", '', 'export function f() {', "  log.info('a');", "  if (x) log.error('b', { y: 1 });", '}', 'const catalog = { log: 1 }; catalog.log;', "dialog.info('not ours');"].join('\n');
+    const code = [
+      "import { log } from '@/platform/log';",
+      '',
+      'export function f() {',
+      "  log.info('a');",
+      "  if (x) log.error('b', { y: 1 });",
+      '}',
+      'const catalog = { log: 1 }; catalog.log;',
+      "dialog.info('not ours');",
+    ].join('\n');
     const out = transformLogSites(code, 'src/common/f.ts', LOG)!;
     const lines = out.split('\n');
     expect(lines[3]).toBe(`  logAt("src/common/f.ts:4").info('a');`);
@@ -42,7 +51,9 @@ describe('log site rewrite', () => {
     ['./log.ts', 'src/platform/x.ts'],
     ['../../platform/log', 'src/common/router/x.ts'],
   ])('recognises the platform log imported as %s', (specifier, file) => {
-    expect(transformLogSites(`import { log } from '${specifier}';\nlog.info(1);`, file, LOG)).toContain(`logAt("${file}:2").info(1)`);
+    expect(transformLogSites(`import { log } from '${specifier}';\nlog.info(1);`, file, LOG)).toContain(
+      `logAt("${file}:2").info(1)`,
+    );
   });
 
   it('leaves files alone that do not use the platform log', () => {

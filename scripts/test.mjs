@@ -27,23 +27,44 @@ function countReport(file) {
   if (!existsSync(file)) return false;
   const report = JSON.parse(readFileSync(file, 'utf8'));
   totals.passed += report.numPassedTests ?? 0;
-  totals.failed += (report.numFailedTests ?? 0) + (report.numFailedTestSuites && !report.numFailedTests ? report.numFailedTestSuites : 0);
+  totals.failed +=
+    (report.numFailedTests ?? 0) +
+    (report.numFailedTestSuites && !report.numFailedTests ? report.numFailedTestSuites : 0);
   return true;
 }
 
 step('type-check', process.execPath, [bin('vue-tsc', 'bin/vue-tsc.js'), '--noEmit', '-p', 'tsconfig.json']);
 
 const unitReport = join(reports, 'unit.json');
-step('client unit and service tests', process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]);
+step('client unit and service tests', process.execPath, [
+  bin('vitest', 'vitest.mjs'),
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
 if (!countReport(unitReport)) totals.failed += 1;
 
 console.log('\n== build');
 ensureClientBuild({ force: true });
 
 const e2eReport = join(reports, 'e2e.json');
-step('browser journeys', process.execPath, [bin('vitest', 'vitest.mjs'), 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${e2eReport}`], {
-  env: { ...process.env, CHROMIUM_PATH: chromium },
-});
+step(
+  'browser journeys',
+  process.execPath,
+  [
+    bin('vitest', 'vitest.mjs'),
+    'run',
+    '--config',
+    'vitest.e2e.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${e2eReport}`,
+  ],
+  {
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  },
+);
 if (!countReport(e2eReport)) totals.failed += 1;
 
 rmSync(reports, { recursive: true, force: true });

@@ -21,7 +21,10 @@ async function freshLaunch() {
 
 function scriptService(delayMs = 0) {
   fake.on('/settings/showSettings', { delayMs, ...ok({ ContactTel: '400' }) });
-  fake.on('/Diy/BottomNav', { delayMs, ...ok({ value: JSON.stringify({ list: [{ link: { name: 'INDEX', wap_url: '/pages/index/index' } }] }) }) });
+  fake.on('/Diy/BottomNav', {
+    delayMs,
+    ...ok({ value: JSON.stringify({ list: [{ link: { name: 'INDEX', wap_url: '/pages/index/index' } }] }) }),
+  });
   fake.on('/goods/GoodsCount', { delayMs, ...ok(120) });
   fake.on('/userinfo/getUserInfo', { delayMs, ...ok({ nickname: '小桐' }) });
   fake.on('/cart/CartList', { delayMs, ...ok({ cartList: [], cartTotal: { GoodCount: 0 } }) });
@@ -60,7 +63,13 @@ describe('init', () => {
     setItem('token', 'abc');
     const { init } = await freshLaunch();
     await init();
-    expect(paths()).toEqual(['/settings/showSettings', '/Diy/BottomNav', '/goods/GoodsCount', '/userinfo/getUserInfo', '/cart/CartList']);
+    expect(paths()).toEqual([
+      '/settings/showSettings',
+      '/Diy/BottomNav',
+      '/goods/GoodsCount',
+      '/userinfo/getUserInfo',
+      '/cart/CartList',
+    ]);
   });
 
   it('decides on the profile by the token read when it starts', async () => {
@@ -81,7 +90,13 @@ describe('init', () => {
     const { init, $onLaunched } = await freshLaunch();
     await init();
     await expect($onLaunched).resolves.toBeUndefined();
-    expect(paths()).toEqual(['/settings/showSettings', '/Diy/BottomNav', '/goods/GoodsCount', '/userinfo/getUserInfo', '/cart/CartList']);
+    expect(paths()).toEqual([
+      '/settings/showSettings',
+      '/Diy/BottomNav',
+      '/goods/GoodsCount',
+      '/userinfo/getUserInfo',
+      '/cart/CartList',
+    ]);
   });
 
   it('keeps the launch promise resolved when init runs again after login', async () => {

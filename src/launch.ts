@@ -56,7 +56,11 @@ export async function init(): Promise<void> {
     () => store.dispatch('getTabList'),
     () => store.dispatch('getGoodsCount'),
   ];
-  if (token) steps.push(() => store.dispatch('getUserInfo'), () => store.dispatch('getCartList'));
+  if (token)
+    steps.push(
+      () => store.dispatch('getUserInfo'),
+      () => store.dispatch('getCartList'),
+    );
   for (const step of steps) {
     try {
       await step();

@@ -57,7 +57,17 @@ export function ensureDependencies() {
   mustRun(npm, existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
 }
 
-const clientSources = ['scripts/local-fonts-postcss.ts', 'scripts/font-files-plugin.ts', 'src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts/rpx-postcss.ts', 'scripts/log-site-plugin.ts'];
+const clientSources = [
+  'scripts/local-fonts-postcss.ts',
+  'scripts/font-files-plugin.ts',
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'scripts/rpx-postcss.ts',
+  'scripts/log-site-plugin.ts',
+];
 
 /** Builds the client when its sources are newer than the build. */
 export function ensureClientBuild({ force = false } = {}) {

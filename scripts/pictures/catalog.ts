@@ -13,13 +13,29 @@ export interface Picture {
   draw: () => string;
 }
 
-const pic = (file: string, width: number, height: number, draw: () => string, quality?: number): Picture => ({ file, width, height, draw, quality });
+const pic = (file: string, width: number, height: number, draw: () => string, quality?: number): Picture => ({
+  file,
+  width,
+  height,
+  draw,
+  quality,
+});
 
 const S = 'src/static/images';
 const C = 'service/public/content';
 
-const clientTabs: Array<[string, icon.TabKind]> = [['index', 'home'], ['cate', 'cate'], ['cart', 'cart'], ['center', 'member']];
-const serviceTabs: Array<[string, icon.TabKind]> = [['home', 'home'], ['cate', 'cate'], ['cart', 'cart'], ['member', 'member']];
+const clientTabs: Array<[string, icon.TabKind]> = [
+  ['index', 'home'],
+  ['cate', 'cate'],
+  ['cart', 'cart'],
+  ['center', 'member'],
+];
+const serviceTabs: Array<[string, icon.TabKind]> = [
+  ['home', 'home'],
+  ['cate', 'cate'],
+  ['cart', 'cart'],
+  ['member', 'member'],
+];
 
 export const pictures: Picture[] = [
   ...clientTabs.flatMap(([name, kind]) => [
@@ -70,7 +86,9 @@ export const pictures: Picture[] = [
   pic(`${C}/images/uniapp/seckill.png`, 176, 64, icon.seckillTag),
   pic(`${C}/images/uniapp/ns-notice.png`, 280, 48, icon.noticeLabel),
   pic(`${C}/images/uniapp/mission_title.png`, 520, 88, icon.missionTitle),
-  ...([1, 2, 3, 5] as const).map((k) => pic(`${C}/images/uniapp/member/index/order/default_order_${k}.png`, 64, 64, () => icon.orderIcon(k))),
+  ...([1, 2, 3, 5] as const).map((k) =>
+    pic(`${C}/images/uniapp/member/index/order/default_order_${k}.png`, 64, 64, () => icon.orderIcon(k)),
+  ),
   pic(`${C}/images/uniapp/member/index/menu/default_person.png`, 64, 64, icon.personIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_address.png`, 64, 64, icon.addressIcon),
   pic('service/public/UpFiles/2021/4/30/20214301627263759848.png', 192, 192, () => icon.inviteIcon(192)),
@@ -79,7 +97,11 @@ export const pictures: Picture[] = [
     pic(`${C}/images/nav/tab_${name}.png`, 81, 81, () => icon.tabIcon(kind, false, 81)),
     pic(`${C}/images/nav/tab_${name}_sel.png`, 81, 81, () => icon.tabIcon(kind, true, 81)),
   ]),
-  ...goodsKinds.map((kind, i) => pic(`${C}/images/goods/g${String(i + 1).padStart(2, '0')}.jpg`, 800, 800, () => goodsPicture(kind, 800))),
-  ...categoryBanners.map((draw, i) => pic(`${C}/images/category/banner-${String(i + 1).padStart(2, '0')}.jpg`, BANNER_W, BANNER_H, draw, 80)),
+  ...goodsKinds.map((kind, i) =>
+    pic(`${C}/images/goods/g${String(i + 1).padStart(2, '0')}.jpg`, 800, 800, () => goodsPicture(kind, 800)),
+  ),
+  ...categoryBanners.map((draw, i) =>
+    pic(`${C}/images/category/banner-${String(i + 1).padStart(2, '0')}.jpg`, BANNER_W, BANNER_H, draw, 80),
+  ),
   pic('public/favicon.png', 64, 64, () => svg(64, 64, mark(), '0 0 100 100')),
 ];

@@ -1,5 +1,18 @@
 // Icons: tab bar icons (outline and filled), small status icons and menu icons.
-import { GOLD, GREY_LIGHT, INK, ORANGE, ORANGE_SOFT, RED, RED_DARK, RED_SOFT, TAB_GREY, linear, svg, text } from './kit.ts';
+import {
+  GOLD,
+  GREY_LIGHT,
+  INK,
+  ORANGE,
+  ORANGE_SOFT,
+  RED,
+  RED_DARK,
+  RED_SOFT,
+  TAB_GREY,
+  linear,
+  svg,
+  text,
+} from './kit.ts';
 
 export type TabKind = 'home' | 'cate' | 'cart' | 'member';
 
@@ -43,14 +56,23 @@ export function tick(red: boolean): string {
 }
 
 export function editIcon(): string {
-  return svg(48, 48, `<path d="M30 9 L39 18 L19 38 L9 40 L11 30 Z" fill="none" stroke="${GREY_LIGHT}" stroke-width="3" stroke-linejoin="round"/><path d="M26 13 L35 22" stroke="${GREY_LIGHT}" stroke-width="3"/><path d="M24 40 H40" stroke="${GREY_LIGHT}" stroke-width="3" stroke-linecap="round"/>`);
+  return svg(
+    48,
+    48,
+    `<path d="M30 9 L39 18 L19 38 L9 40 L11 30 Z" fill="none" stroke="${GREY_LIGHT}" stroke-width="3" stroke-linejoin="round"/><path d="M26 13 L35 22" stroke="${GREY_LIGHT}" stroke-width="3"/><path d="M24 40 H40" stroke="${GREY_LIGHT}" stroke-width="3" stroke-linecap="round"/>`,
+  );
 }
 
 /** The round sold-out stamp laid over goods pictures. */
 export function soldOut(): string {
   const id = 'soGrad';
-  const arc = `<defs><path id="soArc" d="M40 100 A60 60 0 0 1 160 100"/>${linear(id, [[0, '#ffffff'], [1, '#f2f2f2']])}</defs>`;
-  return svg(200, 200,
+  const arc = `<defs><path id="soArc" d="M40 100 A60 60 0 0 1 160 100"/>${linear(id, [
+    [0, '#ffffff'],
+    [1, '#f2f2f2'],
+  ])}</defs>`;
+  return svg(
+    200,
+    200,
     `${arc}<g transform="rotate(-18 100 100)">
       <circle cx="100" cy="100" r="92" fill="url(#${id})" opacity="0.94"/>
       <circle cx="100" cy="100" r="86" fill="none" stroke="#8c8c8c" stroke-width="5"/>
@@ -59,18 +81,30 @@ export function soldOut(): string {
       ${text(100, 113, '已售罄', { size: 34, fill: '#fff', weight: 700, spacing: 4 })}
       ${text(100, 64, 'SOLD OUT', { size: 16, fill: '#8c8c8c', weight: 700, spacing: 3 })}
       <path d="M70 150 l4 -9 l4 9 l-8 -6 h8 z M96 156 l4 -9 l4 9 l-8 -6 h8 z M122 150 l4 -9 l4 9 l-8 -6 h8 z" fill="#8c8c8c"/>
-    </g>`);
+    </g>`,
+  );
 }
 
 export function paySuccess(): string {
-  return svg(240, 240,
-    `<defs>${linear('psG', [[0, '#ff6b81'], [1, RED_DARK]], 1, 1)}</defs>
+  return svg(
+    240,
+    240,
+    `<defs>${linear(
+      'psG',
+      [
+        [0, '#ff6b81'],
+        [1, RED_DARK],
+      ],
+      1,
+      1,
+    )}</defs>
      <circle cx="120" cy="124" r="96" fill="${RED_SOFT}"/>
      <circle cx="120" cy="124" r="72" fill="url(#psG)"/>
      <path d="M84 126 L110 151 L158 102" fill="none" stroke="#fff" stroke-width="15" stroke-linecap="round" stroke-linejoin="round"/>
      <circle cx="36" cy="54" r="7" fill="${ORANGE}"/><circle cx="208" cy="70" r="5" fill="${GOLD}"/><circle cx="204" cy="196" r="8" fill="${ORANGE}" opacity="0.7"/>
      <path d="M196 26 l5 12 l12 5 l-12 5 l-5 12 l-5 -12 l-12 -5 l12 -5 z" fill="${GOLD}"/>
-     <path d="M30 170 l4 9 l9 4 l-9 4 l-4 9 l-4 -9 l-9 -4 l9 -4 z" fill="${RED}" opacity="0.6"/>`);
+     <path d="M30 170 l4 9 l9 4 l-9 4 l-4 9 l-4 -9 l-9 -4 l9 -4 z" fill="${RED}" opacity="0.6"/>`,
+  );
 }
 
 /** Line icons on a soft round ground for menus and wallet rows (96 px, 48-unit box). */
@@ -78,18 +112,31 @@ function roundIcon(size: number, ground: string, body: string): string {
   return svg(size, size, `<circle cx="24" cy="24" r="22" fill="${ground}"/>${body}`, '0 0 48 48');
 }
 
-const w = (c: string, width = 2.6) => `fill="none" stroke="${c}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const w = (c: string, width = 2.6) =>
+  `fill="none" stroke="${c}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 export function rechargeRecord(): string {
-  return roundIcon(96, RED_SOFT, `<rect x="14" y="11" width="20" height="26" rx="3" fill="#fff" stroke="${RED}" stroke-width="2.6"/><path d="M19 19 H29 M19 24.5 H29 M19 30 H25" ${w(RED)}/><circle cx="33" cy="33" r="6.5" fill="${ORANGE}"/><path d="M30.5 33 H35.5 M33 30.5 V35.5" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`);
+  return roundIcon(
+    96,
+    RED_SOFT,
+    `<rect x="14" y="11" width="20" height="26" rx="3" fill="#fff" stroke="${RED}" stroke-width="2.6"/><path d="M19 19 H29 M19 24.5 H29 M19 30 H25" ${w(RED)}/><circle cx="33" cy="33" r="6.5" fill="${ORANGE}"/><path d="M30.5 33 H35.5 M33 30.5 V35.5" stroke="#fff" stroke-width="2" stroke-linecap="round"/>`,
+  );
 }
 
 export function rechargeDetail(): string {
-  return roundIcon(96, ORANGE_SOFT, `<rect x="10" y="15" width="28" height="21" rx="4" fill="#fff" stroke="${ORANGE}" stroke-width="2.6"/><path d="M10 21 H38" stroke="${ORANGE}" stroke-width="2.6"/><path d="M24 7 V17 M20 13 L24 17 L28 13" ${w(RED)}/><circle cx="31" cy="29" r="2.4" fill="${RED}"/>`);
+  return roundIcon(
+    96,
+    ORANGE_SOFT,
+    `<rect x="10" y="15" width="28" height="21" rx="4" fill="#fff" stroke="${ORANGE}" stroke-width="2.6"/><path d="M10 21 H38" stroke="${ORANGE}" stroke-width="2.6"/><path d="M24 7 V17 M20 13 L24 17 L28 13" ${w(RED)}/><circle cx="31" cy="29" r="2.4" fill="${RED}"/>`,
+  );
 }
 
 export function payIcon(): string {
-  return roundIcon(96, '#fff1d6', `<ellipse cx="21" cy="34" rx="10" ry="4" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><path d="M11 34 V29 M31 34 V29" stroke="${ORANGE}" stroke-width="2"/><ellipse cx="21" cy="29" rx="10" ry="4" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><ellipse cx="21" cy="24" rx="10" ry="4" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><path d="M11 24 V29 M31 24 V29" stroke="${ORANGE}" stroke-width="2"/><path d="M35 24 C35 17 38 13 42 12 C42 18 40 22 35 24 Z" fill="#3fbf6f"/><path d="M35 26 V18" stroke="#2f9e58" stroke-width="1.6" stroke-linecap="round"/>`);
+  return roundIcon(
+    96,
+    '#fff1d6',
+    `<ellipse cx="21" cy="34" rx="10" ry="4" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><path d="M11 34 V29 M31 34 V29" stroke="${ORANGE}" stroke-width="2"/><ellipse cx="21" cy="29" rx="10" ry="4" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><ellipse cx="21" cy="24" rx="10" ry="4" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><path d="M11 24 V29 M31 24 V29" stroke="${ORANGE}" stroke-width="2"/><path d="M35 24 C35 17 38 13 42 12 C42 18 40 22 35 24 Z" fill="#3fbf6f"/><path d="M35 26 V18" stroke="#2f9e58" stroke-width="1.6" stroke-linecap="round"/>`,
+  );
 }
 
 export function homeSel(size: number): string {
@@ -101,24 +148,36 @@ export function cartSel(size: number): string {
 }
 
 export function shareIcon(): string {
-  return roundIcon(96, RED_SOFT, `<circle cx="33" cy="14" r="4.5" fill="${RED}"/><circle cx="15" cy="24" r="4.5" fill="${RED}"/><circle cx="33" cy="34" r="4.5" fill="${RED}"/><path d="M19 22 L29 16 M19 26 L29 32" ${w(RED, 2.6)}/>`);
+  return roundIcon(
+    96,
+    RED_SOFT,
+    `<circle cx="33" cy="14" r="4.5" fill="${RED}"/><circle cx="15" cy="24" r="4.5" fill="${RED}"/><circle cx="33" cy="34" r="4.5" fill="${RED}"/><path d="M19 22 L29 16 M19 26 L29 32" ${w(RED, 2.6)}/>`,
+  );
 }
 
 export function shareWx(): string {
   const g = '#07c160';
-  return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${g}"/>
+  return svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="46" fill="${g}"/>
     <path d="M40 24 C26 24 16 32 16 43 C16 49 19 54 25 58 L23 66 L31 61 C34 62 37 62 40 62 C54 62 64 54 64 43 C64 32 54 24 40 24 Z" fill="#fff"/>
     <path d="M58 44 C68 44 78 51 78 60 C78 65 75 69 71 72 L72 78 L66 74 C64 75 61 75 58 75 C47 75 39 68 39 60 C39 51 47 44 58 44 Z" fill="#dff7e9" stroke="${g}" stroke-width="2.5"/>
     <circle cx="32" cy="40" r="3.2" fill="${g}"/><circle cx="47" cy="40" r="3.2" fill="${g}"/>
-    <circle cx="52" cy="58" r="2.6" fill="${g}"/><circle cx="64" cy="58" r="2.6" fill="${g}"/>`);
+    <circle cx="52" cy="58" r="2.6" fill="${g}"/><circle cx="64" cy="58" r="2.6" fill="${g}"/>`,
+  );
 }
 
 export function saveImg(): string {
-  return svg(96, 96, `<circle cx="48" cy="48" r="46" fill="${ORANGE}"/>
+  return svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="46" fill="${ORANGE}"/>
     <rect x="24" y="28" width="48" height="38" rx="6" fill="#fff"/>
     <path d="M28 60 L40 46 L49 55 L56 48 L68 60 Z" fill="${ORANGE_SOFT}"/><circle cx="59" cy="38" r="4" fill="${GOLD}"/>
     <circle cx="66" cy="66" r="13" fill="${RED}" stroke="#fff" stroke-width="3"/>
-    <path d="M66 59 V72 M60.5 67 L66 72.5 L71.5 67" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`);
+    <path d="M66 59 V72 M60.5 67 L66 72.5 L71.5 67" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
 }
 
 /** Order state icons of the user centre: 1 to pay, 2 to ship, 3 to receive, 5 refund. */
@@ -126,89 +185,173 @@ export function orderIcon(kind: 1 | 2 | 3 | 5): string {
   const r = w(RED, 2.8);
   const o = `fill="${ORANGE_SOFT}" stroke="${ORANGE}" stroke-width="2.2" stroke-linejoin="round"`;
   let body = '';
-  if (kind === 1) body = `<rect x="6" y="12" width="32" height="25" rx="5" ${r}/><path d="M6 19 H38" ${r}/><rect x="28" y="23" width="14" height="10" rx="3" ${o}/><circle cx="33" cy="28" r="1.8" fill="${RED}"/>`;
-  if (kind === 2) body = `<path d="M8 16 L24 8 L40 16 V33 L24 41 L8 33 Z" ${r}/><path d="M8 16 L24 24 L40 16 M24 24 V41" ${r}/><path d="M16 12 L32 20 V27" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round"/>`;
-  if (kind === 3) body = `<path d="M4 13 H28 V33 H4 Z" ${r}/><path d="M28 19 H37 L43 26 V33 H28" ${r}/><circle cx="13" cy="35" r="4" fill="#fff" stroke="${RED}" stroke-width="2.8"/><circle cx="35" cy="35" r="4" fill="#fff" stroke="${RED}" stroke-width="2.8"/><path d="M10 21 H20" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round"/>`;
-  if (kind === 5) body = `<path d="M38 20 A15 15 0 1 0 39 28" ${r}/><path d="M40 11 V21 H30" ${r}/><path d="M19 18 L24 24 L29 18 M24 24 V33 M19.5 26 H28.5 M19.5 30 H28.5" fill="none" stroke="${ORANGE}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`;
+  if (kind === 1)
+    body = `<rect x="6" y="12" width="32" height="25" rx="5" ${r}/><path d="M6 19 H38" ${r}/><rect x="28" y="23" width="14" height="10" rx="3" ${o}/><circle cx="33" cy="28" r="1.8" fill="${RED}"/>`;
+  if (kind === 2)
+    body = `<path d="M8 16 L24 8 L40 16 V33 L24 41 L8 33 Z" ${r}/><path d="M8 16 L24 24 L40 16 M24 24 V41" ${r}/><path d="M16 12 L32 20 V27" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round"/>`;
+  if (kind === 3)
+    body = `<path d="M4 13 H28 V33 H4 Z" ${r}/><path d="M28 19 H37 L43 26 V33 H28" ${r}/><circle cx="13" cy="35" r="4" fill="#fff" stroke="${RED}" stroke-width="2.8"/><circle cx="35" cy="35" r="4" fill="#fff" stroke="${RED}" stroke-width="2.8"/><path d="M10 21 H20" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round"/>`;
+  if (kind === 5)
+    body = `<path d="M38 20 A15 15 0 1 0 39 28" ${r}/><path d="M40 11 V21 H30" ${r}/><path d="M19 18 L24 24 L29 18 M24 24 V33 M19.5 26 H28.5 M19.5 30 H28.5" fill="none" stroke="${ORANGE}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`;
   return svg(64, 64, body, '0 0 48 48');
 }
 
 export function personIcon(): string {
-  return svg(64, 64, `<rect x="5" y="8" width="38" height="32" rx="6" fill="${RED_SOFT}" stroke="${RED}" stroke-width="2.8"/><circle cx="17" cy="21" r="5" fill="${RED}"/><path d="M9 33 C9 28 12 26 17 26 C22 26 25 28 25 33" fill="${RED}"/><path d="M29 19 H37 M29 25 H37 M29 31 H34" stroke="${ORANGE}" stroke-width="2.8" stroke-linecap="round"/>`, '0 0 48 48');
+  return svg(
+    64,
+    64,
+    `<rect x="5" y="8" width="38" height="32" rx="6" fill="${RED_SOFT}" stroke="${RED}" stroke-width="2.8"/><circle cx="17" cy="21" r="5" fill="${RED}"/><path d="M9 33 C9 28 12 26 17 26 C22 26 25 28 25 33" fill="${RED}"/><path d="M29 19 H37 M29 25 H37 M29 31 H34" stroke="${ORANGE}" stroke-width="2.8" stroke-linecap="round"/>`,
+    '0 0 48 48',
+  );
 }
 
 export function addressIcon(): string {
-  return svg(64, 64, `<path d="M24 43 C24 43 10 30 10 19 A14 14 0 0 1 38 19 C38 30 24 43 24 43 Z" fill="${RED_SOFT}" stroke="${RED}" stroke-width="2.8" stroke-linejoin="round"/><circle cx="24" cy="19" r="5.5" fill="${ORANGE}"/><ellipse cx="24" cy="44" rx="10" ry="2" fill="${RED}" opacity="0.25"/>`, '0 0 48 48');
+  return svg(
+    64,
+    64,
+    `<path d="M24 43 C24 43 10 30 10 19 A14 14 0 0 1 38 19 C38 30 24 43 24 43 Z" fill="${RED_SOFT}" stroke="${RED}" stroke-width="2.8" stroke-linejoin="round"/><circle cx="24" cy="19" r="5.5" fill="${ORANGE}"/><ellipse cx="24" cy="44" rx="10" ry="2" fill="${RED}" opacity="0.25"/>`,
+    '0 0 48 48',
+  );
 }
 
 /** Menu icons of the user centre: invite friends and the system settings. */
 export function inviteIcon(size: number): string {
-  return svg(size, size, `<defs>${linear('inv', [[0, '#ff6b81'], [1, RED_DARK]], 1, 1)}</defs>
+  return svg(
+    size,
+    size,
+    `<defs>${linear(
+      'inv',
+      [
+        [0, '#ff6b81'],
+        [1, RED_DARK],
+      ],
+      1,
+      1,
+    )}</defs>
     <rect x="8" y="20" width="32" height="22" rx="4" fill="url(#inv)"/><rect x="5" y="14" width="38" height="9" rx="3" fill="${RED}"/>
     <rect x="21" y="14" width="6" height="28" fill="${GOLD}"/>
-    <path d="M24 14 C18 5 10 8 13 13 C15 15 20 14 24 14 Z M24 14 C30 5 38 8 35 13 C33 15 28 14 24 14 Z" fill="none" stroke="${ORANGE}" stroke-width="2.6" stroke-linejoin="round"/>`, '0 0 48 48');
+    <path d="M24 14 C18 5 10 8 13 13 C15 15 20 14 24 14 Z M24 14 C30 5 38 8 35 13 C33 15 28 14 24 14 Z" fill="none" stroke="${ORANGE}" stroke-width="2.6" stroke-linejoin="round"/>`,
+    '0 0 48 48',
+  );
 }
 
 export function settingIcon(size: number): string {
-  const teeth = Array.from({ length: 8 }, (_, i) => `<rect x="21" y="4" width="6" height="9" rx="2" fill="${GREY_LIGHT}" transform="rotate(${i * 45} 24 24)"/>`).join('');
-  return svg(size, size, `${teeth.replaceAll(GREY_LIGHT, '#8f8f8f')}<circle cx="24" cy="24" r="14" fill="#8f8f8f"/><circle cx="24" cy="24" r="6" fill="#fff"/><circle cx="24" cy="24" r="3" fill="${ORANGE}"/>`, '0 0 48 48');
+  const teeth = Array.from(
+    { length: 8 },
+    (_, i) =>
+      `<rect x="21" y="4" width="6" height="9" rx="2" fill="${GREY_LIGHT}" transform="rotate(${i * 45} 24 24)"/>`,
+  ).join('');
+  return svg(
+    size,
+    size,
+    `${teeth.replaceAll(GREY_LIGHT, '#8f8f8f')}<circle cx="24" cy="24" r="14" fill="#8f8f8f"/><circle cx="24" cy="24" r="6" fill="#fff"/><circle cx="24" cy="24" r="3" fill="${ORANGE}"/>`,
+    '0 0 48 48',
+  );
 }
 
 export function winMedal(): string {
-  return svg(64, 64, `<path d="M20 4 H30 L36 22 H26 Z" fill="${RED}"/><path d="M44 4 H34 L28 22 H38 Z" fill="${RED_DARK}"/>
+  return svg(
+    64,
+    64,
+    `<path d="M20 4 H30 L36 22 H26 Z" fill="${RED}"/><path d="M44 4 H34 L28 22 H38 Z" fill="${RED_DARK}"/>
     <circle cx="32" cy="40" r="19" fill="${GOLD}" stroke="${ORANGE}" stroke-width="3"/>
     <circle cx="32" cy="40" r="13" fill="none" stroke="#fff" stroke-width="2" opacity="0.8"/>
-    <path d="M32 31 l3 6.3 l6.9 0.8 l-5.1 4.7 l1.4 6.8 l-6.2 -3.5 l-6.2 3.5 l1.4 -6.8 l-5.1 -4.7 l6.9 -0.8 z" fill="#fff"/>`);
+    <path d="M32 31 l3 6.3 l6.9 0.8 l-5.1 4.7 l1.4 6.8 l-6.2 -3.5 l-6.2 3.5 l1.4 -6.8 l-5.1 -4.7 l6.9 -0.8 z" fill="#fff"/>`,
+  );
 }
 
 export function incomeIcon(): string {
-  return roundIcon(96, RED_SOFT, `<rect x="12" y="10" width="24" height="29" rx="4" fill="#fff" stroke="${RED}" stroke-width="2.6"/><path d="M18 18 H30 M18 24 H30 M18 30 H24" ${w(RED)}/><circle cx="33" cy="33" r="7" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><path d="M30.5 30 L33 33 L35.5 30 M33 33 V37 M31 34.5 H35" stroke="${RED_DARK}" stroke-width="1.5" fill="none" stroke-linecap="round"/>`);
+  return roundIcon(
+    96,
+    RED_SOFT,
+    `<rect x="12" y="10" width="24" height="29" rx="4" fill="#fff" stroke="${RED}" stroke-width="2.6"/><path d="M18 18 H30 M18 24 H30 M18 30 H24" ${w(RED)}/><circle cx="33" cy="33" r="7" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2"/><path d="M30.5 30 L33 33 L35.5 30 M33 33 V37 M31 34.5 H35" stroke="${RED_DARK}" stroke-width="1.5" fill="none" stroke-linecap="round"/>`,
+  );
 }
 
 export function rankIcon(): string {
-  return roundIcon(96, ORANGE_SOFT, `<rect x="18" y="19" width="12" height="20" rx="2" fill="${RED}"/><rect x="7" y="26" width="11" height="13" rx="2" fill="${ORANGE}"/><rect x="30" y="29" width="11" height="10" rx="2" fill="${GOLD}"/><path d="M24 7 l2 4 l4.4 0.6 l-3.2 3 l0.8 4.4 l-4 -2.2 l-4 2.2 l0.8 -4.4 l-3.2 -3 l4.4 -0.6 z" fill="${RED_DARK}"/>${text(24, 33, '1', { size: 8, fill: '#fff', weight: 700 })}`);
+  return roundIcon(
+    96,
+    ORANGE_SOFT,
+    `<rect x="18" y="19" width="12" height="20" rx="2" fill="${RED}"/><rect x="7" y="26" width="11" height="13" rx="2" fill="${ORANGE}"/><rect x="30" y="29" width="11" height="10" rx="2" fill="${GOLD}"/><path d="M24 7 l2 4 l4.4 0.6 l-3.2 3 l0.8 4.4 l-4 -2.2 l-4 2.2 l0.8 -4.4 l-3.2 -3 l4.4 -0.6 z" fill="${RED_DARK}"/>${text(24, 33, '1', { size: 8, fill: '#fff', weight: 700 })}`,
+  );
 }
 
 export function levelLogo(): string {
-  return svg(64, 64, `<defs>${linear('lv', [[0, '#ffe08a'], [1, ORANGE]])}</defs>
+  return svg(
+    64,
+    64,
+    `<defs>${linear('lv', [
+      [0, '#ffe08a'],
+      [1, ORANGE],
+    ])}</defs>
     <path d="M8 22 L20 32 L32 12 L44 32 L56 22 L51 50 H13 Z" fill="url(#lv)" stroke="#e07b12" stroke-width="2.5" stroke-linejoin="round"/>
     <rect x="13" y="50" width="38" height="7" rx="2" fill="#e07b12"/>
     <circle cx="8" cy="21" r="4" fill="${GOLD}"/><circle cx="32" cy="10" r="4" fill="${GOLD}"/><circle cx="56" cy="21" r="4" fill="${GOLD}"/>
-    <circle cx="32" cy="38" r="5" fill="${RED}"/>`);
+    <circle cx="32" cy="38" r="5" fill="${RED}"/>`,
+  );
 }
 
 export function signNavLogo(): string {
-  return svg(120, 120, `<defs>${linear('snl', [[0, '#ff6b81'], [1, RED_DARK]])}</defs>
+  return svg(
+    120,
+    120,
+    `<defs>${linear('snl', [
+      [0, '#ff6b81'],
+      [1, RED_DARK],
+    ])}</defs>
     <rect x="14" y="22" width="92" height="84" rx="14" fill="#fff" stroke="${RED}" stroke-width="5"/>
     <path d="M14 36 A14 14 0 0 1 28 22 H92 A14 14 0 0 1 106 36 V48 H14 Z" fill="url(#snl)"/>
     <rect x="34" y="10" width="9" height="24" rx="4.5" fill="${ORANGE}"/><rect x="77" y="10" width="9" height="24" rx="4.5" fill="${ORANGE}"/>
-    <path d="M40 76 L54 90 L82 62" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`);
+    <path d="M40 76 L54 90 L82 62" fill="none" stroke="${RED}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
 }
 
 /** The notice picture of the home ticker: a loudspeaker and the word 公告, on a wide thin strip. */
 export function noticeLabel(): string {
-  return svg(280, 48, `<rect x="1" y="1" width="278" height="46" rx="23" fill="${RED_SOFT}"/>
+  return svg(
+    280,
+    48,
+    `<rect x="1" y="1" width="278" height="46" rx="23" fill="${RED_SOFT}"/>
     <g transform="translate(14 6) scale(0.75)">
       <path d="M6 18 H14 L28 8 V40 L14 30 H6 Z" fill="${RED}" stroke="${RED}" stroke-width="2" stroke-linejoin="round"/>
       <path d="M34 16 C38 20 38 28 34 32 M39 11 C46 18 46 30 39 37" fill="none" stroke="${ORANGE}" stroke-width="3.5" stroke-linecap="round"/>
     </g>
     ${text(60, 33, '公告', { size: 26, fill: RED, weight: 700, anchor: 'start', spacing: 2 })}
     <rect x="124" y="14" width="3" height="20" rx="1.5" fill="${ORANGE}"/>
-    ${text(140, 32, '好物快讯', { size: 22, fill: INK, anchor: 'start', spacing: 1 })}`);
+    ${text(140, 32, '好物快讯', { size: 22, fill: INK, anchor: 'start', spacing: 1 })}`,
+  );
 }
 
 export function seckillTag(): string {
-  return svg(176, 64, `<defs>${linear('skt', [[0, RED], [1, ORANGE]], 1, 0)}</defs>
+  return svg(
+    176,
+    64,
+    `<defs>${linear(
+      'skt',
+      [
+        [0, RED],
+        [1, ORANGE],
+      ],
+      1,
+      0,
+    )}</defs>
     <rect x="0" y="6" width="176" height="52" rx="26" fill="url(#skt)"/>
     <path d="M36 10 L20 36 H31 L27 56 L45 28 H34 Z" fill="${GOLD}" stroke="#fff" stroke-width="2" stroke-linejoin="round"/>
-    ${text(108, 43, '限时秒杀', { size: 26, fill: '#fff', weight: 700, spacing: 1 })}`);
+    ${text(108, 43, '限时秒杀', { size: 26, fill: '#fff', weight: 700, spacing: 1 })}`,
+  );
 }
 
 export function missionTitle(): string {
-  return svg(520, 88, `<defs>${linear('mt', [[0, '#ffe6a8'], [1, '#ffc35c']])}</defs>
+  return svg(
+    520,
+    88,
+    `<defs>${linear('mt', [
+      [0, '#ffe6a8'],
+      [1, '#ffc35c'],
+    ])}</defs>
     <path d="M20 24 H70 L60 44 L70 64 H20 L30 44 Z" fill="#e0671a"/><path d="M500 24 H450 L460 44 L450 64 H500 L490 44 Z" fill="#e0671a"/>
     <rect x="60" y="10" width="400" height="62" rx="31" fill="url(#mt)" stroke="#fff" stroke-width="4"/>
     ${text(260, 53, '抽 奖 任 务', { size: 30, fill: '#c2410c', weight: 700, spacing: 2 })}
-    <circle cx="110" cy="41" r="6" fill="${RED}"/><circle cx="410" cy="41" r="6" fill="${RED}"/>`);
+    <circle cx="110" cy="41" r="6" fill="${RED}"/><circle cx="410" cy="41" r="6" fill="${RED}"/>`,
+  );
 }
-

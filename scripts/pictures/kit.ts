@@ -41,9 +41,7 @@ export function linear(id: string, stops: Array<[number, string]>, x2 = 0, y2 = 
 }
 
 export function radial(id: string, stops: Array<[number, string, number?]>, cx = 0.5, cy = 0.5, r = 0.5): string {
-  const s = stops
-    .map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a ?? 1}"/>`)
-    .join('');
+  const s = stops.map(([o, c, a]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a ?? 1}"/>`).join('');
   return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${s}</radialGradient>`;
 }
 
@@ -65,9 +63,12 @@ export function confetti(seed: number, count: number, w: number, h: number, colo
     const c = colours[i % colours.length];
     const r = Math.round(rnd() * 360);
     const kind = i % 3;
-    if (kind === 0) out += `<circle cx="${x}" cy="${y}" r="${3 + Math.round(rnd() * 5)}" fill="${c}" opacity="${opacity}"/>`;
-    else if (kind === 1) out += `<rect x="${x}" y="${y}" width="${8 + Math.round(rnd() * 8)}" height="5" rx="2" fill="${c}" opacity="${opacity}" transform="rotate(${r} ${x} ${y})"/>`;
-    else out += `<path d="M${x} ${y - 7} L${x + 2} ${y - 2} L${x + 7} ${y} L${x + 2} ${y + 2} L${x} ${y + 7} L${x - 2} ${y + 2} L${x - 7} ${y} L${x - 2} ${y - 2}Z" fill="${c}" opacity="${opacity}"/>`;
+    if (kind === 0)
+      out += `<circle cx="${x}" cy="${y}" r="${3 + Math.round(rnd() * 5)}" fill="${c}" opacity="${opacity}"/>`;
+    else if (kind === 1)
+      out += `<rect x="${x}" y="${y}" width="${8 + Math.round(rnd() * 8)}" height="5" rx="2" fill="${c}" opacity="${opacity}" transform="rotate(${r} ${x} ${y})"/>`;
+    else
+      out += `<path d="M${x} ${y - 7} L${x + 2} ${y - 2} L${x + 7} ${y} L${x + 2} ${y + 2} L${x} ${y + 7} L${x - 2} ${y + 2} L${x - 7} ${y} L${x - 2} ${y - 2}Z" fill="${c}" opacity="${opacity}"/>`;
   }
   return out;
 }
@@ -78,18 +79,31 @@ export function confetti(seed: number, count: number, w: number, h: number, colo
  */
 export function mark(tile = true, goose = '#ffffff', grain = GOLD): string {
   const ground = tile
-    ? `<defs>${linear('markTile', [[0, '#ff5a72'], [1, RED_DARK]], 1, 1)}</defs><rect x="0" y="0" width="100" height="100" rx="24" fill="url(#markTile)"/>`
+    ? `<defs>${linear(
+        'markTile',
+        [
+          [0, '#ff5a72'],
+          [1, RED_DARK],
+        ],
+        1,
+        1,
+      )}</defs><rect x="0" y="0" width="100" height="100" rx="24" fill="url(#markTile)"/>`
     : '';
-  const bird = `<path d="M10 45 L17 41.5 C21 40.5 25 42 29 45.5 C35 50 42 50 48 47 C56 36 68 26 89 17 C81 31 75 43 71 53 L82 58 C70 64 52 65 41 61 C33 58 26 53 20 48.5 L11 46.5 Z" fill="${goose}"/>`
-    + `<circle cx="18.5" cy="44" r="1.6" fill="${tile ? RED_DARK : RED}"/>`;
+  const bird =
+    `<path d="M10 45 L17 41.5 C21 40.5 25 42 29 45.5 C35 50 42 50 48 47 C56 36 68 26 89 17 C81 31 75 43 71 53 L82 58 C70 64 52 65 41 61 C33 58 26 53 20 48.5 L11 46.5 Z" fill="${goose}"/>` +
+    `<circle cx="18.5" cy="44" r="1.6" fill="${tile ? RED_DARK : RED}"/>`;
   const stalk = (x: number, lean: number) =>
-    `<path d="M${x} 92 Q${x + lean * 0.3} 82 ${x + lean} 70" stroke="${grain}" stroke-width="2.6" fill="none" stroke-linecap="round"/>`
-    + [0, 1, 2].map((k) => {
-      const cy = 85 - k * 6;
-      const cx = x + lean * (0.3 + k * 0.3);
-      return `<ellipse cx="${cx - 3.6}" cy="${cy}" rx="4" ry="2.3" fill="${grain}" transform="rotate(-40 ${cx - 3.6} ${cy})"/>`
-        + `<ellipse cx="${cx + 3.6}" cy="${cy}" rx="4" ry="2.3" fill="${grain}" transform="rotate(40 ${cx + 3.6} ${cy})"/>`;
-    }).join('')
-    + `<ellipse cx="${x + lean}" cy="68" rx="2.3" ry="4" fill="${grain}"/>`;
+    `<path d="M${x} 92 Q${x + lean * 0.3} 82 ${x + lean} 70" stroke="${grain}" stroke-width="2.6" fill="none" stroke-linecap="round"/>` +
+    [0, 1, 2]
+      .map((k) => {
+        const cy = 85 - k * 6;
+        const cx = x + lean * (0.3 + k * 0.3);
+        return (
+          `<ellipse cx="${cx - 3.6}" cy="${cy}" rx="4" ry="2.3" fill="${grain}" transform="rotate(-40 ${cx - 3.6} ${cy})"/>` +
+          `<ellipse cx="${cx + 3.6}" cy="${cy}" rx="4" ry="2.3" fill="${grain}" transform="rotate(40 ${cx + 3.6} ${cy})"/>`
+        );
+      })
+      .join('') +
+    `<ellipse cx="${x + lean}" cy="68" rx="2.3" ry="4" fill="${grain}"/>`;
   return ground + bird + stalk(44, -4) + stalk(56, 4);
 }

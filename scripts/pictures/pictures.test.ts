@@ -27,17 +27,37 @@ function dimensions(data: Buffer): { kind: 'png' | 'jpeg'; width: number; height
 
 // The paths the client and the service name; each must be among the rendered pictures.
 const required = [
-  ...['index', 'cate', 'cart', 'center'].flatMap((n) => [`src/static/images/nav/icon-${n}-b.png`, `src/static/images/nav/icon-${n}-r.png`]),
+  ...['index', 'cate', 'cart', 'center'].flatMap((n) => [
+    `src/static/images/nav/icon-${n}-b.png`,
+    `src/static/images/nav/icon-${n}-r.png`,
+  ]),
   ...['logo', 'app_version', 'cart-empty', 'win', 'q', 'pm'].map((n) => `src/static/images/${n}.png`),
-  ...['sold-out', 'pay-success', 'no-search', 'no-order', 'gou-red', 'gou-gray', 'edit'].map((n) => `src/static/images/icon/${n}.png`),
+  ...['sold-out', 'pay-success', 'no-search', 'no-order', 'gou-red', 'gou-gray', 'edit'].map(
+    (n) => `src/static/images/icon/${n}.png`,
+  ),
   'public/hybrid/html/imgs/advertise.jpg',
   'public/favicon.png',
   'service/public/content/images/uniapp/common-empty.png',
   'service/public/content/diyview/img/member_index/member_head.png',
-  ...['recharge_recode', 'recharge_detail', 'pay'].map((n) => `service/public/content/images/uniapp/member/balance_detail/${n}.png`),
+  ...['recharge_recode', 'recharge_detail', 'pay'].map(
+    (n) => `service/public/content/images/uniapp/member/balance_detail/${n}.png`,
+  ),
   'service/public/content/images/uniapp/circle_bg.jpg',
-  ...['circle_start', 'circle_start_disabled', 'circle_caidai', 'seckill', 'ns-notice', 'mission_title'].map((n) => `service/public/content/images/uniapp/${n}.png`),
-  ...['tab_home_sel', 'tab_cart_sel', 'share', 'share_wx', 'save_img', 'logo', 'level_logo', 'sign-nav-logo', 'index_seckill', 'index_fenxiao'].map((n) => `service/public/content/images/${n}.png`),
+  ...['circle_start', 'circle_start_disabled', 'circle_caidai', 'seckill', 'ns-notice', 'mission_title'].map(
+    (n) => `service/public/content/images/uniapp/${n}.png`,
+  ),
+  ...[
+    'tab_home_sel',
+    'tab_cart_sel',
+    'share',
+    'share_wx',
+    'save_img',
+    'logo',
+    'level_logo',
+    'sign-nav-logo',
+    'index_seckill',
+    'index_fenxiao',
+  ].map((n) => `service/public/content/images/${n}.png`),
   ...[1, 2, 3, 5].map((k) => `service/public/content/images/uniapp/member/index/order/default_order_${k}.png`),
   'service/public/content/images/uniapp/member/index/menu/default_person.png',
   'service/public/content/images/uniapp/member/index/menu/default_address.png',
@@ -45,9 +65,15 @@ const required = [
   ...[1, 2, 3].map((k) => `service/public/UpFiles/video/${k}.jpg`),
   'service/public/UpFiles/2021/4/30/20214301627263759848.png',
   'service/public/UpFiles/2021/4/29/2021429115698464481.png',
-  ...['home', 'cate', 'cart', 'member'].flatMap((n) => [`service/public/content/images/nav/tab_${n}.png`, `service/public/content/images/nav/tab_${n}_sel.png`]),
+  ...['home', 'cate', 'cart', 'member'].flatMap((n) => [
+    `service/public/content/images/nav/tab_${n}.png`,
+    `service/public/content/images/nav/tab_${n}_sel.png`,
+  ]),
   ...Array.from({ length: 12 }, (_, i) => `service/public/content/images/goods/g${String(i + 1).padStart(2, '0')}.jpg`),
-  ...Array.from({ length: 12 }, (_, i) => `service/public/content/images/category/banner-${String(i + 1).padStart(2, '0')}.jpg`),
+  ...Array.from(
+    { length: 12 },
+    (_, i) => `service/public/content/images/category/banner-${String(i + 1).padStart(2, '0')}.jpg`,
+  ),
 ];
 
 describe('rendered pictures', () => {
@@ -100,7 +126,9 @@ describe('advertisement page', () => {
       expect(s.getAttribute('src')).toBeTruthy();
       expect(s.textContent?.trim()).toBe('');
     }
-    const handlers = [...doc.querySelectorAll('*')].flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('on')));
+    const handlers = [...doc.querySelectorAll('*')].flatMap((el) =>
+      el.getAttributeNames().filter((n) => n.startsWith('on')),
+    );
     expect(handlers).toEqual([]);
     expect(html).not.toMatch(/javascript:/i);
   });

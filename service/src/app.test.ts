@@ -4,16 +4,59 @@ import { join } from 'node:path';
 import { endpoints } from './routes/paths.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, type TestApp } from './testing.ts';
 
-const MEMBER = new Set(['getUserInfo', 'CartList', 'CartCount', 'OrderCount', 'CouponCount', 'GetAddresses', 'OrderList', 'GetMyCouponList']);
+const MEMBER = new Set([
+  'getUserInfo',
+  'CartList',
+  'CartCount',
+  'OrderCount',
+  'CouponCount',
+  'GetAddresses',
+  'OrderList',
+  'GetMyCouponList',
+]);
 const REAL = new Set([
-  'ShowSettings', 'BottomNav', 'GoodsCount', 'app_version', 'login', ...MEMBER, 'diy_index_info', 'GetGoodList', 'CategoryList',
-  'NewsType', 'TimeList', 'TimeStamp', 'getCouponList', 'GetPocGoodsList',
+  'ShowSettings',
+  'BottomNav',
+  'GoodsCount',
+  'app_version',
+  'login',
+  ...MEMBER,
+  'diy_index_info',
+  'GetGoodList',
+  'CategoryList',
+  'NewsType',
+  'TimeList',
+  'TimeStamp',
+  'getCouponList',
+  'GetPocGoodsList',
 ]);
 /** Open endpoints that need fields; they are tested with their groups. */
 const WITH_FIELDS = new Set([
-  'CategoryInfo', 'GoodsDetail', 'List', 'Detail', 'SkillListByTimeId', 'CartAdd', 'CartUpdate', 'CartDelete', 'CartChecked',
-  'RegionList', 'AddressDetail', 'SaveAddress', 'DeleteAddress', 'GetOrderFee', 'OrderCreat', 'OrderPay', 'OrderDetail', 'OrderDelete',
-  'OrderCancel', 'OrderRefund', 'OrderConfirm', 'OrderExpressInfo', 'OrderCancelRefund', 'GetCoupon', 'GetPocGoodsDetail',
+  'CategoryInfo',
+  'GoodsDetail',
+  'List',
+  'Detail',
+  'SkillListByTimeId',
+  'CartAdd',
+  'CartUpdate',
+  'CartDelete',
+  'CartChecked',
+  'RegionList',
+  'AddressDetail',
+  'SaveAddress',
+  'DeleteAddress',
+  'GetOrderFee',
+  'OrderCreat',
+  'OrderPay',
+  'OrderDetail',
+  'OrderDelete',
+  'OrderCancel',
+  'OrderRefund',
+  'OrderConfirm',
+  'OrderExpressInfo',
+  'OrderCancelRefund',
+  'GetCoupon',
+  'GetPocGoodsDetail',
 ]);
 
 let t: TestApp;
@@ -32,19 +75,25 @@ describe('the endpoint table', () => {
     expect(new Set(endpoints.map((e) => e.path)).size).toBe(100);
   });
 
-  it.each(endpoints.filter((e) => !REAL.has(e.key) && !WITH_FIELDS.has(e.key)).map((e) => [e.key, e.path]))('%s (%s) answers POST with "功能暂未开放"', async (_key, path) => {
-    const { status, body } = await t.post(`/shop${path}`, { page: '1' }, { token });
-    expect(status).toBe(200);
-    expect(body).toEqual({ code: -1, msg: '功能暂未开放', data: null });
-  });
+  it.each(endpoints.filter((e) => !REAL.has(e.key) && !WITH_FIELDS.has(e.key)).map((e) => [e.key, e.path]))(
+    '%s (%s) answers POST with "功能暂未开放"',
+    async (_key, path) => {
+      const { status, body } = await t.post(`/shop${path}`, { page: '1' }, { token });
+      expect(status).toBe(200);
+      expect(body).toEqual({ code: -1, msg: '功能暂未开放', data: null });
+    },
+  );
 
-  it.each([...REAL].map((k) => [k, endpoints.find((e) => e.key === k)!.path]))('%s (%s) answers POST with an envelope', async (key, path) => {
-    const fields: Record<string, string> = key === 'login' ? { mobile: DEMO_MOBILE, password: 'abc12345' } : {};
-    const { status, body } = await t.post(`/shop${path}`, fields, MEMBER.has(key) ? { token } : {});
-    expect(status).toBe(200);
-    expect(body.code).toBe(0);
-    expect(body).toHaveProperty('data');
-  });
+  it.each([...REAL].map((k) => [k, endpoints.find((e) => e.key === k)!.path]))(
+    '%s (%s) answers POST with an envelope',
+    async (key, path) => {
+      const fields: Record<string, string> = key === 'login' ? { mobile: DEMO_MOBILE, password: 'abc12345' } : {};
+      const { status, body } = await t.post(`/shop${path}`, fields, MEMBER.has(key) ? { token } : {});
+      expect(status).toBe(200);
+      expect(body.code).toBe(0);
+      expect(body).toHaveProperty('data');
+    },
+  );
 
   it('paths are case-sensitive', async () => {
     const { body } = await t.post('/shop/cart/cartlist', {}, { token });
@@ -57,9 +106,22 @@ describe('the open endpoints', () => {
     const { body } = await t.post('/shop/settings/showSettings');
     const db = t.peek();
     const stored = Object.fromEntries(
-      (db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [r.key, JSON.parse(r.value)]),
+      (db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        JSON.parse(r.value),
+      ]),
     );
-    for (const field of ['ContactTel', 'ContactWx', 'tixian_min_money', 'tixian_rate', 'tixian_min_poc', 'poc_rate', 'zhiyashengxi_min_poc', 'qiandao_poc', 'qiandao_money']) {
+    for (const field of [
+      'ContactTel',
+      'ContactWx',
+      'tixian_min_money',
+      'tixian_rate',
+      'tixian_min_poc',
+      'poc_rate',
+      'zhiyashengxi_min_poc',
+      'qiandao_poc',
+      'qiandao_money',
+    ]) {
       expect(body.data[field], field).toEqual(stored[field]);
       expect(body.data[field], field).not.toBeUndefined();
     }
@@ -91,7 +153,9 @@ describe('the open endpoints', () => {
 
   it('GoodsCount counts the goods on sale in the database', async () => {
     const db = t.peek();
-    const onSale = (db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1 AND goods_type <> 3').get() as { n: number }).n;
+    const onSale = (
+      db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1 AND goods_type <> 3').get() as { n: number }
+    ).n;
     const all = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
     expect(onSale).toBeGreaterThan(0);
     expect(onSale).toBeLessThan(all);
@@ -148,7 +212,10 @@ describe('the profile and the cart', () => {
     expect(body).toEqual({
       code: 0,
       msg: '',
-      data: { cartList: [], cartTotal: { goodsCount: 0, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0, GoodCount: 0 } },
+      data: {
+        cartList: [],
+        cartTotal: { goodsCount: 0, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0, GoodCount: 0 },
+      },
     });
   });
 
@@ -159,7 +226,8 @@ describe('the profile and the cart', () => {
     ['an unknown token', 'f'.repeat(64)],
     ['the token in upper case', 'UPPER'],
   ])('member endpoints answer 401 with %s', async (_name, value) => {
-    const header: Record<string, string> = value === 'UPPER' ? { token: token.toUpperCase() } : value === undefined ? {} : { token: value };
+    const header: Record<string, string> =
+      value === 'UPPER' ? { token: token.toUpperCase() } : value === undefined ? {} : { token: value };
     for (const path of ['/shop/userinfo/getUserInfo', '/shop/cart/CartList']) {
       const { status, body } = await t.post(path, {}, header);
       expect(status).toBe(200);
@@ -184,21 +252,50 @@ describe('bad requests', () => {
     ['plain text', 'text/plain', 'mobile=13800138000&password=abc12345', /表单/],
     ['a multipart body', 'multipart/form-data; boundary=x', '--x--', /表单/],
     ['a missing field', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}`, /^参数错误：password 不能为空$/],
-    ['a malformed number', 'application/x-www-form-urlencoded', 'mobile=12345&password=abc12345', /^参数错误：mobile 格式不正确$/],
-    ['an oversized field', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}&password=${'x'.repeat(65)}`, /^参数错误：password 长度不能超过 64$/],
-    ['a repeated field', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}&mobile=13800138001&password=abc12345`, /^参数错误：mobile/],
-    ['an oversized body', 'application/x-www-form-urlencoded', `mobile=${DEMO_MOBILE}&password=${'x'.repeat(1024 * 1024 + 10)}`, /^请求内容过大$/],
+    [
+      'a malformed number',
+      'application/x-www-form-urlencoded',
+      'mobile=12345&password=abc12345',
+      /^参数错误：mobile 格式不正确$/,
+    ],
+    [
+      'an oversized field',
+      'application/x-www-form-urlencoded',
+      `mobile=${DEMO_MOBILE}&password=${'x'.repeat(65)}`,
+      /^参数错误：password 长度不能超过 64$/,
+    ],
+    [
+      'a repeated field',
+      'application/x-www-form-urlencoded',
+      `mobile=${DEMO_MOBILE}&mobile=13800138001&password=abc12345`,
+      /^参数错误：mobile/,
+    ],
+    [
+      'an oversized body',
+      'application/x-www-form-urlencoded',
+      `mobile=${DEMO_MOBILE}&password=${'x'.repeat(1024 * 1024 + 10)}`,
+      /^请求内容过大$/,
+    ],
     ['garbage', 'application/x-www-form-urlencoded', '%%%&&&==%E0%A4%A', /^参数错误/],
   ])('%s answers a message and changes nothing', async (_name, type, payload, msg) => {
     const db = t.peek();
-    const before = db.prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a').get();
-    const res = await t.app.inject({ method: 'POST', url: '/shop/userinfo/login', headers: { 'content-type': type }, payload });
+    const before = db
+      .prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a')
+      .get();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/shop/userinfo/login',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.code).toBe(-1);
     expect(body.msg).toMatch(msg);
     expect(body.data).toBeNull();
-    expect(db.prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a').get()).toEqual(before);
+    expect(
+      db.prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a').get(),
+    ).toEqual(before);
   });
 
   it('GET on an API path answers an envelope', async () => {
@@ -208,13 +305,21 @@ describe('bad requests', () => {
     expect(res.json()).toEqual({ code: -1, msg: '请求方式错误，请使用 POST', data: null });
   });
 
-  it.each(['/shop/nothing/here', '/shop', '/shop/', '/shop/cart/CartList/extra'])('unknown path %s answers "接口不存在"', async (url) => {
-    for (const method of ['GET', 'POST'] as const) {
-      const res = await t.app.inject({ method, url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ code: -1, msg: '接口不存在', data: null });
-    }
-  });
+  it.each(['/shop/nothing/here', '/shop', '/shop/', '/shop/cart/CartList/extra'])(
+    'unknown path %s answers "接口不存在"',
+    async (url) => {
+      for (const method of ['GET', 'POST'] as const) {
+        const res = await t.app.inject({
+          method,
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: method === 'POST' ? '' : undefined,
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual({ code: -1, msg: '接口不存在', data: null });
+      }
+    },
+  );
 });
 
 describe('headers and static files', () => {
@@ -230,8 +335,16 @@ describe('headers and static files', () => {
     ['POST', '/shop/userinfo/getUserInfo'],
     ['GET', '/shop/nowhere'],
   ])('%s %s (an API answer) carries the security headers with a policy that loads nothing', async (method, url) => {
-    const res = await t.app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
-    expect(res.headers).toMatchObject({ ...expected, 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" });
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? '' : undefined,
+    });
+    expect(res.headers).toMatchObject({
+      ...expected,
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
   });
 
   it.each([
@@ -240,7 +353,12 @@ describe('headers and static files', () => {
     ['GET', '/'],
     ['GET', '/no/such/file'],
   ])('%s %s carries the security headers', async (method, url) => {
-    const res = await t.app.inject({ method: method as 'GET', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: method === 'POST' ? '' : undefined });
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? '' : undefined,
+    });
     expect(res.headers).toMatchObject(expected);
   });
 
@@ -258,7 +376,11 @@ describe('headers and static files', () => {
   });
 
   it('does not serve files outside the picture folders', async () => {
-    for (const url of ['/content/../../src/app.ts', '/content/%2e%2e/%2e%2e/src/app.ts', '/UpFiles/..%2f..%2fsrc%2fapp.ts']) {
+    for (const url of [
+      '/content/../../src/app.ts',
+      '/content/%2e%2e/%2e%2e/src/app.ts',
+      '/UpFiles/..%2f..%2fsrc%2fapp.ts',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       expect(res.statusCode, url).not.toBe(200);
       expect(res.body).not.toMatch(/buildApp/);
@@ -271,7 +393,10 @@ describe('a built client', () => {
   beforeAll(async () => {
     const clientDir = tempDir();
     mkdirSync(join(clientDir, 'assets'));
-    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><title>桐雁禾集</title><script type="module" src="/h5/assets/index-abc123.js"></script>${'<p>shop</p>'.repeat(200)}`);
+    writeFileSync(
+      join(clientDir, 'index.html'),
+      `<!doctype html><title>桐雁禾集</title><script type="module" src="/h5/assets/index-abc123.js"></script>${'<p>shop</p>'.repeat(200)}`,
+    );
     writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
     c = await testApp({ clientDir });
   });
@@ -292,7 +417,11 @@ describe('a built client', () => {
   });
 
   it('serves hashed assets with a long cache, compressed when asked', async () => {
-    const res = await c.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    const res = await c.app.inject({
+      method: 'GET',
+      url: '/h5/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers['content-encoding']).toBe('gzip');
@@ -336,7 +465,11 @@ describe('unexpected errors', () => {
     try {
       e.app.shop.db.exec('DROP TABLE cart');
       const secretToken = await signIn(e);
-      const { status, body } = await e.post('/shop/cart/CartList', { password: 'hunter2-secret' }, { token: secretToken });
+      const { status, body } = await e.post(
+        '/shop/cart/CartList',
+        { password: 'hunter2-secret' },
+        { token: secretToken },
+      );
       expect(status).toBe(200);
       expect(body).toEqual({ code: 500, msg: '系统错误', data: null });
       expect(spy).toHaveBeenCalledTimes(1);

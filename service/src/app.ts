@@ -72,7 +72,25 @@ const API_SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
 };
 
-const routeGroups = [circle, seckill, wallet, poc, dailiShop, settings, diy, tuiguang, tixian, signin, userinfo, coupon, cart, goods, address, order, news];
+const routeGroups = [
+  circle,
+  seckill,
+  wallet,
+  poc,
+  dailiShop,
+  settings,
+  diy,
+  tuiguang,
+  tixian,
+  signin,
+  userinfo,
+  coupon,
+  cart,
+  goods,
+  address,
+  order,
+  news,
+];
 
 function costFrom(opts: BuildOptions): number {
   if (opts.scryptCost !== undefined) return checkCost(opts.scryptCost);
@@ -97,7 +115,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   prepareSearch(db);
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: opts.logger
+      ? { level: 'info', redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'] }
+      : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true },
     schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
@@ -199,7 +219,11 @@ function registerStatic(app: FastifyInstance, clientDir: string | undefined): vo
     return;
   }
   const notBuilt = async (_request: unknown, reply: FastifyReply) =>
-    reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('The shop client is not built yet: run `npm run build`, then reload.\n');
+    reply
+      .code(503)
+      .header('cache-control', 'no-store')
+      .type('text/plain; charset=utf-8')
+      .send('The shop client is not built yet: run `npm run build`, then reload.\n');
   app.get('/h5', notBuilt);
   app.get('/h5/', notBuilt);
   app.get('/h5/*', notBuilt);

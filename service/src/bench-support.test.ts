@@ -30,11 +30,20 @@ describe('generateCatalogue', () => {
     const all = read<{ n: number }>(a.dbFile, 'SELECT COUNT(*) AS n FROM goods')[0].n;
     expect(all).toBe(600);
     expect(a.goods).toBe(read<{ n: number }>(a.dbFile, 'SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1')[0].n);
-    const goods = (file: string) => read<unknown>(file, 'SELECT id, name, intro, price, stock, sale_num, spec_format FROM goods ORDER BY id');
+    const goods = (file: string) =>
+      read<unknown>(file, 'SELECT id, name, intro, price, stock, sale_num, spec_format FROM goods ORDER BY id');
     expect(goods(b.dbFile)).toEqual(goods(a.dbFile));
-    const skus = read<{ n: number }>(a.dbFile, 'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_sku s WHERE s.goods_id = g.id)')[0].n;
+    const skus = read<{ n: number }>(
+      a.dbFile,
+      'SELECT COUNT(*) AS n FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_sku s WHERE s.goods_id = g.id)',
+    )[0].n;
     expect(skus).toBe(0);
-    const hits = read<{ n: number }>(a.dbFile, "SELECT COUNT(*) AS n FROM goods WHERE instr(name, ?) OR instr(intro, ?)", BENCH_KEYWORD, BENCH_KEYWORD)[0].n;
+    const hits = read<{ n: number }>(
+      a.dbFile,
+      'SELECT COUNT(*) AS n FROM goods WHERE instr(name, ?) OR instr(intro, ?)',
+      BENCH_KEYWORD,
+      BENCH_KEYWORD,
+    )[0].n;
     expect(hits).toBeGreaterThan(20);
   });
 
@@ -56,8 +65,17 @@ describe('generateOrders', () => {
       const list = (await t.post('/shop/order/list', { showType: '0', page: '25', limit: '8' }, { token })).body;
       expect([list.count, list.data.length]).toEqual([200, 8]);
       expect((await t.post('/shop/order/detail', { orderId: String(made.orderIds[0]) }, { token })).body.code).toBe(0);
-      for (const [orderType, orderData] of [['0', made.orderData], ['3', made.pocOrderData]]) {
-        const fee = (await t.post('/shop/order/GetOrderFee', { addressId: String(made.addressId), orderType, orderData }, { token })).body;
+      for (const [orderType, orderData] of [
+        ['0', made.orderData],
+        ['3', made.pocOrderData],
+      ]) {
+        const fee = (
+          await t.post(
+            '/shop/order/GetOrderFee',
+            { addressId: String(made.addressId), orderType, orderData },
+            { token },
+          )
+        ).body;
         expect(fee.code, fee.msg).toBe(0);
       }
     } finally {

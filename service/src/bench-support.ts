@@ -34,7 +34,10 @@ export function generateCatalogue(dataDir: string, total: number, scryptCost = 1
   const db = openDatabase(dataDir, { now: started, ...seedOptionsFromEnv(process.env, scryptCost) });
   try {
     const categoryIds = new Map(
-      (db.prepare('SELECT id, name FROM categories').all() as { id: number; name: string }[]).map((c) => [c.name, c.id]),
+      (db.prepare('SELECT id, name FROM categories').all() as { id: number; name: string }[]).map((c) => [
+        c.name,
+        c.id,
+      ]),
     );
     tx(db, () => {
       const have = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
@@ -70,18 +73,50 @@ export function generateOrders(dataDir: string, count: number, scryptCost = 16):
     const { demoMobile } = seedOptionsFromEnv(process.env, scryptCost);
     const memberId = (db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile) as { id: number }).id;
     const pick = (type: number) =>
-      db.prepare('SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND g.goods_type = ? ORDER BY s.id LIMIT 1').get(type) as { goods_id: number; sku_id: number };
+      db
+        .prepare(
+          'SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND g.goods_type = ? ORDER BY s.id LIMIT 1',
+        )
+        .get(type) as { goods_id: number; sku_id: number };
     const plain = pick(0);
     const poc = pick(3);
     return tx(db, () => {
       for (const s of [plain, poc]) db.prepare('UPDATE goods_sku SET stock = 1000000 WHERE id = ?').run(s.sku_id);
-      db.prepare('UPDATE members SET poc = MAX(poc, 100000000000000), money = MAX(money, 10000000000) WHERE id = ?').run(memberId);
-      const addressId = saveAddress(db, memberId, { id: 0, name: '林小禾', mobile: '13812345678', province_id: 330000, city_id: 330100, district_id: 330106, address: '文三路 90 号', is_default: true }, now);
-      const lines = [{ ...plain, number: 1 }];
-      const orderIds = Array.from({ length: count }, () =>
-        createOrder(db, memberId, { lines, orderType: 0, seckillId: 0, addressId, postscript: '', fromCart: false, orderKey: '' }, now).mainOrderId,
+      db.prepare(
+        'UPDATE members SET poc = MAX(poc, 100000000000000), money = MAX(money, 10000000000) WHERE id = ?',
+      ).run(memberId);
+      const addressId = saveAddress(
+        db,
+        memberId,
+        {
+          id: 0,
+          name: '林小禾',
+          mobile: '13812345678',
+          province_id: 330000,
+          city_id: 330100,
+          district_id: 330106,
+          address: '文三路 90 号',
+          is_default: true,
+        },
+        now,
       );
-      return { addressId, orderIds, orderData: JSON.stringify(lines), pocOrderData: JSON.stringify([{ ...poc, number: 1 }]) };
+      const lines = [{ ...plain, number: 1 }];
+      const orderIds = Array.from(
+        { length: count },
+        () =>
+          createOrder(
+            db,
+            memberId,
+            { lines, orderType: 0, seckillId: 0, addressId, postscript: '', fromCart: false, orderKey: '' },
+            now,
+          ).mainOrderId,
+      );
+      return {
+        addressId,
+        orderIds,
+        orderData: JSON.stringify(lines),
+        pocOrderData: JSON.stringify([{ ...poc, number: 1 }]),
+      };
     });
   } finally {
     db.close();

@@ -50,7 +50,11 @@ describe('npm run shop', () => {
     expect(run('credit', '13800138000', 'money', '50.05')).toBe(0);
     expect(out[0]).toBe('Credited 50.05 yuan to 13800138000; balance now 1938.05 yuan (ledger entry 1).');
     expect(read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 193_805 });
-    expect(read('SELECT amount, balance_after, kind FROM money_log')).toEqual({ amount: 5_005, balance_after: 193_805, kind: 'operator_credit' });
+    expect(read('SELECT amount, balance_after, kind FROM money_log')).toEqual({
+      amount: 5_005,
+      balance_after: 193_805,
+      kind: 'operator_credit',
+    });
   });
 
   it('credit poc adds POC to the POC balance with a ledger entry', () => {
@@ -87,7 +91,10 @@ describe('npm run shop', () => {
     await gateway.send('13700137001', '【桐雁禾集】验证码 222222');
     db.close();
     expect(run('sms')).toBe(0);
-    expect(out).toEqual(['2026-01-01 08:00:00  13700137001  【桐雁禾集】验证码 222222', '2026-01-01 08:00:00  13800138000  【桐雁禾集】验证码 111111']);
+    expect(out).toEqual([
+      '2026-01-01 08:00:00  13700137001  【桐雁禾集】验证码 222222',
+      '2026-01-01 08:00:00  13800138000  【桐雁禾集】验证码 111111',
+    ]);
   });
 
   it('sms says so when the outbox is empty', () => {
@@ -101,9 +108,42 @@ describe('npm run shop', () => {
       const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, TEST_COST) });
       try {
         const memberId = (db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
-        const addressId = tx(db, () => saveAddress(db, memberId, { id: 0, name: '林小禾', mobile: '13812345678', province_id: 330000, city_id: 330100, district_id: 330106, address: '文三路 90 号', is_default: true }, NOW));
-        const s = db.prepare('SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 5 AND g.goods_type = ? LIMIT 1').get(orderType) as { goods_id: number; sku_id: number };
-        return createOrder(db, memberId, { lines: [{ ...s, number: 1 }], orderType, seckillId: 0, addressId, postscript: '', fromCart: false, orderKey: '' }, NOW).mainOrderId;
+        const addressId = tx(db, () =>
+          saveAddress(
+            db,
+            memberId,
+            {
+              id: 0,
+              name: '林小禾',
+              mobile: '13812345678',
+              province_id: 330000,
+              city_id: 330100,
+              district_id: 330106,
+              address: '文三路 90 号',
+              is_default: true,
+            },
+            NOW,
+          ),
+        );
+        const s = db
+          .prepare(
+            'SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 5 AND g.goods_type = ? LIMIT 1',
+          )
+          .get(orderType) as { goods_id: number; sku_id: number };
+        return createOrder(
+          db,
+          memberId,
+          {
+            lines: [{ ...s, number: 1 }],
+            orderType,
+            seckillId: 0,
+            addressId,
+            postscript: '',
+            fromCart: false,
+            orderKey: '',
+          },
+          NOW,
+        ).mainOrderId;
       } finally {
         db.close();
       }
@@ -116,7 +156,11 @@ describe('npm run shop', () => {
       expect(run('trace', String(id), '已揽收')).toBe(2);
       expect(err.pop()).toBe(`trace: 订单 ${id} 尚未发货`);
       expect(run('ship', String(id), '顺丰速运', 'SF1234567890')).toBe(0);
-      expect(read('SELECT order_status, express_name, express_no FROM orders WHERE id = ?', id)).toEqual({ order_status: 3, express_name: '顺丰速运', express_no: 'SF1234567890' });
+      expect(read('SELECT order_status, express_name, express_no FROM orders WHERE id = ?', id)).toEqual({
+        order_status: 3,
+        express_name: '顺丰速运',
+        express_no: 'SF1234567890',
+      });
       expect(run('ship', String(id), '顺丰速运', 'SF1')).toBe(2);
       expect(err.pop()).toMatch(/不是待发货状态/);
       expect(run('trace', String(id), '到达', '杭州转运中心')).toBe(0);
@@ -135,8 +179,14 @@ describe('npm run shop', () => {
       db.close();
       expect(run('refund', String(a), 'approve')).toBe(0);
       expect(run('refund', String(b), 'refuse')).toBe(0);
-      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', a)).toEqual({ order_status: -3, refund_status: 2 });
-      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', b)).toEqual({ order_status: 2, refund_status: 3 });
+      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', a)).toEqual({
+        order_status: -3,
+        refund_status: 2,
+      });
+      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', b)).toEqual({
+        order_status: 2,
+        refund_status: 3,
+      });
       expect(read<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', line.sku_id).stock).toBe(stock + 1);
     });
 

@@ -44,7 +44,8 @@ function formatTime(ms: number): string {
 
 function sms(db: Db, args: string[], io: CliIo): void {
   const limit = args[0] === undefined ? 20 : Number(args[0]);
-  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError('sms: limit must be a whole number from 1 to 1000');
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
+    throw new UsageError('sms: limit must be a whole number from 1 to 1000');
   const messages = listOutbox(db, limit);
   if (messages.length === 0) io.out('The SMS outbox is empty.');
   for (const m of messages) io.out(`${formatTime(m.created_at)}  ${m.mobile}  ${m.text}`);
@@ -54,21 +55,26 @@ function credit(db: Db, args: string[], io: CliIo): void {
   if (args.length !== 3) throw new UsageError('credit: expected <mobile> <money|poc> <amount>');
   const [mobile, account, amountText] = args;
   if (!/^1\d{10}$/.test(mobile)) throw new UsageError(`credit: "${mobile}" is not an 11-digit mobile number`);
-  if (account !== 'money' && account !== 'poc') throw new UsageError(`credit: the account must be "money" or "poc", not "${account}"`);
+  if (account !== 'money' && account !== 'poc')
+    throw new UsageError(`credit: the account must be "money" or "poc", not "${account}"`);
   const decimals = account === 'money' ? 2 : 5;
   const units = parseDecimal(amountText, decimals);
   if (units === null || units === 0) {
-    throw new UsageError(`credit: the amount must be a positive number with at most ${decimals} decimals, not "${amountText}"`);
+    throw new UsageError(
+      `credit: the amount must be a positive number with at most ${decimals} decimals, not "${amountText}"`,
+    );
   }
   const memberId = memberIdByMobile(db, mobile);
   if (memberId === null) throw new UsageError(`credit: no member with the number ${mobile}`);
   const entry = moveBalance(db, account as Account, memberId, units, 'operator_credit', '后台充值', io.clock());
-  const show = account === 'money' ? (v: number) => `${fenToYuan(v).toFixed(2)} yuan` : (v: number) => `${unitsToPoc(v)} POC`;
+  const show =
+    account === 'money' ? (v: number) => `${fenToYuan(v).toFixed(2)} yuan` : (v: number) => `${unitsToPoc(v)} POC`;
   io.out(`Credited ${show(units)} to ${mobile}; balance now ${show(entry.balance_after)} (ledger entry ${entry.id}).`);
 }
 
 function orderId(text: string | undefined, command: string): number {
-  if (!text || !/^[1-9][0-9]{0,8}$/.test(text)) throw new UsageError(`${command}: the order id must be a whole number, not "${text ?? ''}"`);
+  if (!text || !/^[1-9][0-9]{0,8}$/.test(text))
+    throw new UsageError(`${command}: the order id must be a whole number, not "${text ?? ''}"`);
   return Number(text);
 }
 
@@ -84,12 +90,19 @@ function operate(command: string, fn: () => void): void {
 
 function orders(db: Db, args: string[], io: CliIo): void {
   const limit = args[0] === undefined ? 20 : Number(args[0]);
-  if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError('orders: limit must be a whole number from 1 to 1000');
-  const rows = db.prepare(`SELECT o.id, o.main_order_id, o.order_type, o.order_status, o.refund_status, o.created_at, m.mobile
-    FROM orders o JOIN members m ON m.id = o.member_id ORDER BY o.id DESC LIMIT ?`).all(limit) as Record<string, number | string>[];
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
+    throw new UsageError('orders: limit must be a whole number from 1 to 1000');
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.main_order_id, o.order_type, o.order_status, o.refund_status, o.created_at, m.mobile
+    FROM orders o JOIN members m ON m.id = o.member_id ORDER BY o.id DESC LIMIT ?`,
+    )
+    .all(limit) as Record<string, number | string>[];
   if (rows.length === 0) io.out('There are no orders.');
   for (const r of rows) {
-    io.out(`#${r.id} (main ${r.main_order_id})  ${r.mobile}  type ${r.order_type}  status ${r.order_status}  refund ${r.refund_status}  ${formatTime(Number(r.created_at))}`);
+    io.out(
+      `#${r.id} (main ${r.main_order_id})  ${r.mobile}  type ${r.order_type}  status ${r.order_status}  refund ${r.refund_status}  ${formatTime(Number(r.created_at))}`,
+    );
   }
 }
 
@@ -98,7 +111,8 @@ function ship(db: Db, args: string[], io: CliIo): void {
   const id = orderId(args[0], 'ship');
   const [carrier, waybill] = [args[1].trim(), args[2].trim()];
   if (!carrier || carrier.length > 30) throw new UsageError('ship: the carrier must be 1 to 30 characters');
-  if (!/^[A-Za-z0-9-]{1,40}$/.test(waybill)) throw new UsageError('ship: the waybill must be 1 to 40 letters, digits or "-"');
+  if (!/^[A-Za-z0-9-]{1,40}$/.test(waybill))
+    throw new UsageError('ship: the waybill must be 1 to 40 letters, digits or "-"');
   operate('ship', () => shipOrder(db, id, carrier, waybill, io.clock()));
   io.out(`Order ${id} shipped with ${carrier}, waybill ${waybill}.`);
 }
@@ -113,7 +127,8 @@ function trace(db: Db, args: string[], io: CliIo): void {
 }
 
 function refund(db: Db, args: string[], io: CliIo): void {
-  if (args.length !== 2 || (args[1] !== 'approve' && args[1] !== 'refuse')) throw new UsageError('refund: expected <orderId> approve|refuse');
+  if (args.length !== 2 || (args[1] !== 'approve' && args[1] !== 'refuse'))
+    throw new UsageError('refund: expected <orderId> approve|refuse');
   const id = orderId(args[0], 'refund');
   operate('refund', () => decideRefund(db, id, args[1] === 'approve', io.clock()));
   io.out(`Order ${id}: refund ${args[1] === 'approve' ? 'approved' : 'refused'}.`);
@@ -125,14 +140,24 @@ export function runCli(argv: string[], io: CliIo): number {
     io.out(HELP);
     return 0;
   }
-  const commands: Record<string, (db: Db, args: string[], io: CliIo) => void> = { sms, credit, orders, ship, trace, refund };
+  const commands: Record<string, (db: Db, args: string[], io: CliIo) => void> = {
+    sms,
+    credit,
+    orders,
+    ship,
+    trace,
+    refund,
+  };
   const run = commands[command];
   if (!run) {
     io.err(`Unknown command "${command}". Run "npm run shop -- help" for the list.`);
     return 2;
   }
   const cost = io.env.SCRYPT_N ? checkCost(Number(io.env.SCRYPT_N)) : DEFAULT_SCRYPT_N;
-  const db = openDatabase(resolve(io.env.DATA_DIR ?? './data'), { now: io.clock(), ...seedOptionsFromEnv(io.env, cost) });
+  const db = openDatabase(resolve(io.env.DATA_DIR ?? './data'), {
+    now: io.clock(),
+    ...seedOptionsFromEnv(io.env, cost),
+  });
   try {
     run(db, args, io);
     return 0;

@@ -52,7 +52,8 @@ export function installErrorHandling(app: FastifyInstance, logError: ErrorLogger
 
   app.setNotFoundHandler(function notFound(request: FastifyRequest, reply: FastifyReply) {
     const path = pathOf(request.url);
-    if (apiPaths.has(path)) return reply.code(200).send({ code: CODE_REFUSED, msg: '请求方式错误，请使用 POST', data: null });
+    if (apiPaths.has(path))
+      return reply.code(200).send({ code: CODE_REFUSED, msg: '请求方式错误，请使用 POST', data: null });
     if (isApi(path)) return reply.code(200).send({ code: CODE_REFUSED, msg: MSG_NOT_FOUND, data: null });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

@@ -28,5 +28,7 @@ export class OutboxSms implements SmsGateway {
 
 /** The newest messages first. */
 export function listOutbox(db: Db, limit = 50): OutboxMessage[] {
-  return stmt(db, 'SELECT id, mobile, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMessage[];
+  return stmt(db, 'SELECT id, mobile, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(
+    limit,
+  ) as OutboxMessage[];
 }

@@ -49,7 +49,11 @@ process.on('message', async (message) => {
       continue;
     }
     await send({ created: created.data });
-    const paid = await post('/shop/order/OrderPay', { orderId: String(created.data), password: job.password, payType: '2' }, job.token);
+    const paid = await post(
+      '/shop/order/OrderPay',
+      { orderId: String(created.data), password: job.password, payType: '2' },
+      job.token,
+    );
     await send(paid.code === 0 ? { paid: created.data } : { error: paid.msg });
   }
 });

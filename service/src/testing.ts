@@ -17,7 +17,11 @@ export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   /** Posts form fields; returns the HTTP status and the parsed envelope. */
-  post<T = any>(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<{ status: number; body: Envelope<T> }>;
+  post<T = any>(
+    path: string,
+    fields?: Record<string, string>,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: Envelope<T> }>;
   /** Opens the database file read-only, as an outside observer. */
   peek(): Database.Database;
   close(): Promise<void>;

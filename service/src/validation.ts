@@ -70,7 +70,10 @@ export const MAX_PAGE_SIZE = 100;
 export const MAX_PAGE = 100_000;
 
 /** page and limit of a paged list: page from 1, limit 1..100 (the fallback when empty). */
-export function pagingOf(body: { page?: string; limit?: string }, fallbackLimit: number): { page: number; limit: number } {
+export function pagingOf(
+  body: { page?: string; limit?: string },
+  fallbackLimit: number,
+): { page: number; limit: number } {
   const page = Math.max(1, intOf(body.page, 1));
   const limit = intOf(body.limit, fallbackLimit) || fallbackLimit;
   if (limit > MAX_PAGE_SIZE) throw new ShopError(`参数错误：limit 不能超过 ${MAX_PAGE_SIZE}`);

@@ -38,9 +38,8 @@ export type TimeFormat = 'YYYY-MM-DD h:m:s' | 'YYYY-MM-DD' | 'MM-DD' | 'MM-DD WE
 export function timeFormat(value: unknown, format: string = 'YYYY-MM-DD h:m:s'): string {
   if (value === null || value === undefined || value === '') return '';
   const text = String(value);
-  const date = text.length === 10 && /^\d+$/.test(text)
-    ? new Date(Number(text) * 1000)
-    : new Date(text.replace(/-/g, '/'));
+  const date =
+    text.length === 10 && /^\d+$/.test(text) ? new Date(Number(text) * 1000) : new Date(text.replace(/-/g, '/'));
   if (Number.isNaN(date.getTime())) return '';
   const Y = date.getFullYear();
   const M = two(date.getMonth() + 1);

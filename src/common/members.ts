@@ -35,7 +35,18 @@ export interface PageMembers {
 const userInfo = computed(() => store.state.userInfo);
 
 export function usePageMembers(): PageMembers {
-  return { imgUrl, userInfo, $store: store, $utils: utils, $api: api, $img, $onLaunched, $isResolve, goUrl, toast: comingSoon };
+  return {
+    imgUrl,
+    userInfo,
+    $store: store,
+    $utils: utils,
+    $api: api,
+    $img,
+    $onLaunched,
+    $isResolve,
+    goUrl,
+    toast: comingSoon,
+  };
 }
 
 export function installPageMembers(app: App): void {

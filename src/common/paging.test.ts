@@ -146,7 +146,8 @@ describe('usePagedList', () => {
     const p = usePagedList<Row>({
       limit: 10,
       toast,
-      fetch: async (page) => (refuse ? { code: 1, msg: '参数错误', data: null } : { code: 0, msg: '', data: [{ id: page }], count: 30 }),
+      fetch: async (page) =>
+        refuse ? { code: 1, msg: '参数错误', data: null } : { code: 0, msg: '', data: [{ id: page }], count: 30 },
     });
     await p.reload();
     refuse = true;

@@ -50,7 +50,10 @@ describe('request outcome', () => {
     fake.on('/userinfo/getUserInfo', { status: 200, data: { code: 401, msg: '请先登录' } });
     let succeeded = false;
     let unauthorized = false;
-    await request(api.getUserInfo).then(() => (succeeded = true), (e) => (unauthorized = isUnauthorized(e)));
+    await request(api.getUserInfo).then(
+      () => (succeeded = true),
+      (e) => (unauthorized = isUnauthorized(e)),
+    );
     expect(succeeded).toBe(false);
     expect(unauthorized).toBe(true);
   });

@@ -64,9 +64,15 @@ describe('storage utilities', () => {
 
   it('never throws when the storage refuses', () => {
     const broken = {
-      getItem: vi.fn(() => { throw new Error('denied'); }),
-      setItem: vi.fn(() => { throw new Error('quota'); }),
-      removeItem: vi.fn(() => { throw new Error('denied'); }),
+      getItem: vi.fn(() => {
+        throw new Error('denied');
+      }),
+      setItem: vi.fn(() => {
+        throw new Error('quota');
+      }),
+      removeItem: vi.fn(() => {
+        throw new Error('denied');
+      }),
     };
     setStorageBackend(broken);
     expect(() => setData('token', 'abc')).not.toThrow();

@@ -15,7 +15,16 @@ afterEach(() => {
 
 const Plain = defineComponent({ setup: () => () => h('p', { class: 'content' }, 'content') });
 function record(path: string, flags: Partial<PageRecord> = {}, component: object = Plain): PageRecord {
-  return { path, title: '', pullDown: false, ownBar: false, tab: false, login: false, component: async () => ({ default: component as never }), ...flags };
+  return {
+    path,
+    title: '',
+    pullDown: false,
+    ownBar: false,
+    tab: false,
+    login: false,
+    component: async () => ({ default: component as never }),
+    ...flags,
+  };
 }
 
 async function host(pages: PageRecord[]): Promise<Navigator> {
@@ -42,7 +51,10 @@ describe('navigation bar', () => {
   });
 
   it('is absent on a page with its own bar', async () => {
-    const nav = await host([record('/pages/index/index', { tab: true }), record('/pages/search/search', { ownBar: true })]);
+    const nav = await host([
+      record('/pages/index/index', { tab: true }),
+      record('/pages/search/search', { ownBar: true }),
+    ]);
     await nav.push('/pages/search/search');
     await flushPromises();
     expect(top().find('.van-nav-bar').exists()).toBe(false);
@@ -66,7 +78,10 @@ describe('navigation bar', () => {
         return () => h('p', { class: 'content' });
       },
     });
-    const slow: PageRecord = { ...record('/pages/slow/slow', { title: '慢' }), component: () => new Promise((r) => (release = r as never)) };
+    const slow: PageRecord = {
+      ...record('/pages/slow/slow', { title: '慢' }),
+      component: () => new Promise((r) => (release = r as never)),
+    };
     const nav = await host([record('/pages/index/index', { tab: true }), slow]);
     await nav.push('/pages/slow/slow');
     await flushPromises();
@@ -134,7 +149,10 @@ describe('pull-down refresh', () => {
 });
 
 describe('scrolling', () => {
-  function scrollBody(el: HTMLElement, { top, height, client = 600 }: { top: number; height: number; client?: number }) {
+  function scrollBody(
+    el: HTMLElement,
+    { top, height, client = 600 }: { top: number; height: number; client?: number },
+  ) {
     Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true });
     Object.defineProperty(el, 'clientHeight', { value: client, configurable: true });
     el.scrollTop = top;

@@ -6,9 +6,12 @@ import { isExited, resetExitForTests } from './app';
 
 const SITE = 'https://shop.example.com';
 const dialog = () => document.querySelector('.consent-card');
-const text = (sel: string) => document.querySelector(sel)?.textContent ?? '';
+// Template line breaks around a paragraph's text do not show; compare what a reader sees.
+const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? '';
 const press = async (label: string) => {
-  Array.from(document.querySelectorAll<HTMLButtonElement>('.consent-btn')).find((b) => b.textContent === label)!.click();
+  Array.from(document.querySelectorAll<HTMLButtonElement>('.consent-btn'))
+    .find((b) => b.textContent === label)!
+    .click();
   await flushPromises();
 };
 
@@ -30,12 +33,15 @@ describe('privacy consent', () => {
     const waiting = ensureConsent({ siteUrl: SITE }).then(() => (done = true));
     await flushPromises();
     expect(text('.consent-title')).toBe('服务协议和隐私政策');
-    const paragraphs = Array.from(document.querySelectorAll('.consent-p')).map((p) => p.textContent);
+    const paragraphs = Array.from(document.querySelectorAll('.consent-p')).map((p) => p.textContent?.trim());
     expect(paragraphs).toEqual([
       '\u3000\u3000请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
       '\u3000\u3000你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
     ]);
-    expect(Array.from(document.querySelectorAll('.consent-btn')).map((b) => b.textContent)).toEqual(['同意并接受', '暂不同意']);
+    expect(Array.from(document.querySelectorAll('.consent-btn')).map((b) => b.textContent)).toEqual([
+      '同意并接受',
+      '暂不同意',
+    ]);
     expect(done).toBe(false);
     await press('同意并接受');
     await waiting;
@@ -58,7 +64,10 @@ describe('privacy consent', () => {
     await press('暂不同意');
     expect(text('.consent-title')).toBe('确认提示');
     expect(text('.consent-p')).toBe('进入应用前，你需先同意《服务协议》和《隐私政策》，否则将退出应用。');
-    expect(Array.from(document.querySelectorAll('.consent-btn')).map((b) => b.textContent)).toEqual(['同意并继续', '退出应用']);
+    expect(Array.from(document.querySelectorAll('.consent-btn')).map((b) => b.textContent)).toEqual([
+      '同意并继续',
+      '退出应用',
+    ]);
     expect(getItem(CONSENT_KEY)).toBe('');
     await press('同意并继续');
     await waiting;

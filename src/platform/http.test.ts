@@ -20,13 +20,22 @@ afterEach(() => {
 
 describe('postForm', () => {
   it('sends a form-encoded POST with the given headers, leaving out null and undefined fields', async () => {
-    const res = await postForm({ url: '/shop/x', headers: { token: 't1' }, fields: { a: '1 2&3', b: 0, c: false, d: null, e: undefined, name: '桐雁' } });
+    const res = await postForm({
+      url: '/shop/x',
+      headers: { token: 't1' },
+      fields: { a: '1 2&3', b: 0, c: false, d: null, e: undefined, name: '桐雁' },
+    });
     expect(res).toEqual({ status: 200, data: { code: 0, msg: '', data: 1 } });
     const [url, init] = fetchMock.mock.calls[0] as FetchArgs;
     expect(url).toBe('/shop/x');
     expect(init.method).toBe('POST');
     expect(init.headers).toEqual({ token: 't1', 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' });
-    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({ a: '1 2&3', b: '0', c: 'false', name: '桐雁' });
+    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({
+      a: '1 2&3',
+      b: '0',
+      c: 'false',
+      name: '桐雁',
+    });
   });
 
   it.each([
@@ -40,7 +49,10 @@ describe('postForm', () => {
 
   it('rejects with a NetworkError when there is no answer', async () => {
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await expect(postForm({ url: '/x' })).rejects.toMatchObject({ name: 'NetworkError', message: expect.stringContaining('network') });
+    await expect(postForm({ url: '/x' })).rejects.toMatchObject({
+      name: 'NetworkError',
+      message: expect.stringContaining('network'),
+    });
   });
 
   it('rejects with a TimeoutError after the time-out (60000 ms by default)', async () => {
@@ -59,7 +71,10 @@ describe('postForm', () => {
       return c.signal;
     });
     const pending = postForm({ url: '/x' });
-    const failed = expect(pending).rejects.toMatchObject({ name: 'TimeoutError', message: expect.stringContaining('timed out') });
+    const failed = expect(pending).rejects.toMatchObject({
+      name: 'TimeoutError',
+      message: expect.stringContaining('timed out'),
+    });
     await vi.advanceTimersByTimeAsync(60000);
     await failed;
     const short = postForm({ url: '/x', timeoutMs: 50 });
@@ -80,7 +95,14 @@ describe('postForm', () => {
 describe('upload', () => {
   it('sends multipart form data with the file under its field name, without a fixed Content-Type', async () => {
     const file = new Blob(['png'], { type: 'image/png' });
-    await upload({ url: '/shop/upload', file, fileName: 'a.png', name: 'file', fields: { kind: 'avatar', none: null }, headers: { token: 't', 'Content-Type': 'text/plain' } });
+    await upload({
+      url: '/shop/upload',
+      file,
+      fileName: 'a.png',
+      name: 'file',
+      fields: { kind: 'avatar', none: null },
+      headers: { token: 't', 'Content-Type': 'text/plain' },
+    });
     const [, init] = fetchMock.mock.calls[0] as FetchArgs;
     const form = init.body as FormData;
     expect(form).toBeInstanceOf(FormData);

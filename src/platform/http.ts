@@ -119,7 +119,10 @@ export const fetchTransport: Transport = {
     const form = new FormData();
     for (const [key, value] of fieldEntries(req.fields)) form.append(key, value);
     const fileName = req.fileName ?? (req.file instanceof File ? req.file.name : 'file');
-    const file = req.file instanceof File && req.file.name === fileName ? req.file : new File([req.file], fileName, { type: req.file.type });
+    const file =
+      req.file instanceof File && req.file.name === fileName
+        ? req.file
+        : new File([req.file], fileName, { type: req.file.type });
     form.append(req.name, file, fileName);
     // No Content-Type header: the browser writes it with the multipart boundary.
     const headers = Object.fromEntries(

@@ -22,7 +22,16 @@ function tracked(name: string, extra?: () => void) {
 }
 
 function record(path: string, component: object, flags: Partial<PageRecord> = {}): PageRecord {
-  return { path, title: '', pullDown: false, ownBar: false, tab: false, login: false, component: async () => ({ default: component as never }), ...flags };
+  return {
+    path,
+    title: '',
+    pullDown: false,
+    ownBar: false,
+    tab: false,
+    login: false,
+    component: async () => ({ default: component as never }),
+    ...flags,
+  };
 }
 
 let wrapper: VueWrapper | null = null;
@@ -43,7 +52,10 @@ async function host(pages: PageRecord[]): Promise<Navigator> {
 
 describe('page lifecycle', () => {
   it('runs setup, then load with the query, then show', async () => {
-    const nav = await host([record('/pages/index/index', tracked('home'), { tab: true }), record('/pages/goods/goods', tracked('goods'))]);
+    const nav = await host([
+      record('/pages/index/index', tracked('home'), { tab: true }),
+      record('/pages/goods/goods', tracked('goods')),
+    ]);
     events = [];
     await nav.push('/pages/goods/goods?id=3');
     await flushPromises();
@@ -51,7 +63,10 @@ describe('page lifecycle', () => {
   });
 
   it('hides a covered page, shows it again when uncovered, unloads a closed one', async () => {
-    const nav = await host([record('/pages/index/index', tracked('home'), { tab: true }), record('/pages/goods/goods', tracked('goods'))]);
+    const nav = await host([
+      record('/pages/index/index', tracked('home'), { tab: true }),
+      record('/pages/goods/goods', tracked('goods')),
+    ]);
     await nav.push('/pages/goods/goods');
     await flushPromises();
     events = [];
@@ -70,7 +85,10 @@ describe('page lifecycle', () => {
         return () => h('button', { class: 'count', onClick: () => n.value++ }, String(n.value));
       },
     });
-    const nav = await host([record('/pages/index/index', tracked('home'), { tab: true }), record('/pages/cart/cart', Counter, { tab: true })]);
+    const nav = await host([
+      record('/pages/index/index', tracked('home'), { tab: true }),
+      record('/pages/cart/cart', Counter, { tab: true }),
+    ]);
     await nav.switchTab('/pages/cart/cart');
     await flushPromises();
     await wrapper!.find('.count').trigger('click');
@@ -85,14 +103,19 @@ describe('page lifecycle', () => {
   });
 
   it('only the top page is visible', async () => {
-    const nav = await host([record('/pages/index/index', tracked('home'), { tab: true }), record('/pages/goods/goods', tracked('goods'))]);
+    const nav = await host([
+      record('/pages/index/index', tracked('home'), { tab: true }),
+      record('/pages/goods/goods', tracked('goods')),
+    ]);
     await nav.push('/pages/goods/goods');
     await flushPromises();
     const frames = wrapper!.findAll('.page-frame');
-    expect(frames.map((f) => [f.attributes('data-path'), (f.element as HTMLElement).style.display !== 'none'])).toEqual([
-      ['/pages/index/index', false],
-      ['/pages/goods/goods', true],
-    ]);
+    expect(frames.map((f) => [f.attributes('data-path'), (f.element as HTMLElement).style.display !== 'none'])).toEqual(
+      [
+        ['/pages/index/index', false],
+        ['/pages/goods/goods', true],
+      ],
+    );
   });
 
   it("ends the page's timers when it unloads", async () => {
@@ -142,9 +165,11 @@ describe('page lifecycle', () => {
   });
 
   it('a hook that throws does not stop the others or the navigation', async () => {
-    const Bad = tracked('bad', () => onShow(() => {
-      throw new Error('page bug');
-    }));
+    const Bad = tracked('bad', () =>
+      onShow(() => {
+        throw new Error('page bug');
+      }),
+    );
     const nav = await host([record('/pages/index/index', tracked('home'), { tab: true }), record('/pages/b/b', Bad)]);
     await nav.push('/pages/b/b');
     await flushPromises();

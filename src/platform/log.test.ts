@@ -24,8 +24,16 @@ describe('log', () => {
   });
 
   it.each([
-    ['Chrome', 'Error\n    at write (http://h/h5/src/platform/log.ts:70:3)\n    at http://h/h5/src/pages/goods/goods.vue?t=1:33:7', 'src/pages/goods/goods.vue:33'],
-    ['Firefox', 'Error\nwrite@http://h/src/platform/log.ts:70:3\nload@http://h/src/common/request.ts:41:9', 'src/common/request.ts:41'],
+    [
+      'Chrome',
+      'Error\n    at write (http://h/h5/src/platform/log.ts:70:3)\n    at http://h/h5/src/pages/goods/goods.vue?t=1:33:7',
+      'src/pages/goods/goods.vue:33',
+    ],
+    [
+      'Firefox',
+      'Error\nwrite@http://h/src/platform/log.ts:70:3\nload@http://h/src/common/request.ts:41:9',
+      'src/common/request.ts:41',
+    ],
     ['a bundle', 'Error\n    at x (https://h/h5/assets/index-abc.js:1:999)', 'index-abc.js:1'],
   ])('reads the caller from a %s stack', (_name, stack, site) => {
     expect(siteFromStack(stack)).toBe(site);
@@ -42,13 +50,27 @@ describe('log', () => {
     const record = {
       mobile: '13800000000',
       PassWord: 'p1',
-      nested: { pay_password: '123456', list: [{ Token: 'abc', keep: 1 }], newPassword: 'n', oldpassword: 'o', paypassword: 'q', pay_pwd: 'r' },
+      nested: {
+        pay_password: '123456',
+        list: [{ Token: 'abc', keep: 1 }],
+        newPassword: 'n',
+        oldpassword: 'o',
+        paypassword: 'q',
+        pay_pwd: 'r',
+      },
       code: '8888',
     };
     expect(redact(record)).toEqual({
       mobile: '13800000000',
       PassWord: '***',
-      nested: { pay_password: '***', list: [{ Token: '***', keep: 1 }], newPassword: '***', oldpassword: '***', paypassword: '***', pay_pwd: '***' },
+      nested: {
+        pay_password: '***',
+        list: [{ Token: '***', keep: 1 }],
+        newPassword: '***',
+        oldpassword: '***',
+        paypassword: '***',
+        pay_pwd: '***',
+      },
       code: '***',
     });
     logAt('s').error('login', record);

@@ -20,11 +20,19 @@ export interface SiteLogger {
 }
 
 export const LOG_CAPACITY = 200;
-const SECRET_KEYS = new Set(['password', 'pay_password', 'paypassword', 'newpassword', 'oldpassword', 'token', 'pay_pwd', 'code']);
+const SECRET_KEYS = new Set([
+  'password',
+  'pay_password',
+  'paypassword',
+  'newpassword',
+  'oldpassword',
+  'token',
+  'pay_pwd',
+  'code',
+]);
 export const REDACTED = '***';
 
 const ring: LogEntry[] = [];
-
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase());
@@ -40,7 +48,9 @@ export function redact(value: unknown, seen = new WeakSet<object>()): unknown {
   }
   if (Array.isArray(value)) return value.map((v) => redact(v, seen));
   if (value instanceof Map) {
-    return Object.fromEntries([...value.entries()].map(([k, v]) => [String(k), isSecretKey(String(k)) ? REDACTED : redact(v, seen)]));
+    return Object.fromEntries(
+      [...value.entries()].map(([k, v]) => [String(k), isSecretKey(String(k)) ? REDACTED : redact(v, seen)]),
+    );
   }
   if (typeof URLSearchParams !== 'undefined' && value instanceof URLSearchParams) {
     return redact(Object.fromEntries(value.entries()), seen);

@@ -3,7 +3,16 @@ import { createNavigator, formatPath, splitPath, type Guard, type Navigator, typ
 
 const Blank = { render: () => null };
 function page(path: string, flags: Partial<PageRecord> = {}): PageRecord {
-  return { path, title: path, pullDown: false, ownBar: false, tab: false, login: false, component: async () => ({ default: Blank }), ...flags };
+  return {
+    path,
+    title: path,
+    pullDown: false,
+    ownBar: false,
+    tab: false,
+    login: false,
+    component: async () => ({ default: Blank }),
+    ...flags,
+  };
 }
 
 const pages: PageRecord[] = [
@@ -26,7 +35,10 @@ const paths = (n: Navigator) => n.stack.map((e) => e.path);
 
 describe('paths and queries', () => {
   it('splits a query written into the path and decodes it once', () => {
-    expect(splitPath('/pages/x?type=dongjie&name=%25E4')).toEqual({ path: '/pages/x', query: { type: 'dongjie', name: '%E4' } });
+    expect(splitPath('/pages/x?type=dongjie&name=%25E4')).toEqual({
+      path: '/pages/x',
+      query: { type: 'dongjie', name: '%E4' },
+    });
   });
 
   it.each([
@@ -144,7 +156,10 @@ describe('stack operations', () => {
   it('the stack is reactive', async () => {
     const { watch, nextTick } = await import('vue');
     const seen: string[] = [];
-    watch(() => nav.current?.path, (p) => void seen.push(String(p)));
+    watch(
+      () => nav.current?.path,
+      (p) => void seen.push(String(p)),
+    );
     await nav.push('/pages/goods/goods');
     await nextTick();
     expect(seen).toEqual(['/pages/goods/goods']);
@@ -163,14 +178,18 @@ describe('guards', () => {
     nav.beforeEach(guard);
     expect(await nav.push('/pages/goods/goods?id=1', { a: 'b' })).toBe(false);
     expect(paths(nav)).toEqual([ENTRY]);
-    expect(guard).toHaveBeenCalledWith({ kind: 'push', path: '/pages/goods/goods', query: { id: '1', a: 'b' } }, nav.current);
+    expect(guard).toHaveBeenCalledWith(
+      { kind: 'push', path: '/pages/goods/goods', query: { id: '1', a: 'b' } },
+      nav.current,
+    );
   });
 
   it('a returned target replaces the navigation and is guarded in turn', async () => {
     const seen: string[] = [];
     nav.beforeEach((to, from) => {
       seen.push(to.path);
-      if (to.path === '/pages/order-check/index') return { kind: 'push', path: '/pages/login/login', query: { toPath: from?.path ?? '' } };
+      if (to.path === '/pages/order-check/index')
+        return { kind: 'push', path: '/pages/login/login', query: { toPath: from?.path ?? '' } };
     });
     await nav.push('/pages/order-check/index');
     expect(paths(nav)).toEqual([ENTRY, '/pages/login/login']);
@@ -198,7 +217,11 @@ describe('guards', () => {
   });
 
   it('endless redirects stop with kind 2', async () => {
-    nav.beforeEach((to) => ({ kind: 'push', path: to.path === '/pages/goods/goods' ? '/pages/login/login' : '/pages/goods/goods', query: {} }));
+    nav.beforeEach((to) => ({
+      kind: 'push',
+      path: to.path === '/pages/goods/goods' ? '/pages/login/login' : '/pages/goods/goods',
+      query: {},
+    }));
     expect(await nav.push('/pages/goods/goods')).toBe(false);
     expect(errors[0]?.[0]).toBe(2);
     expect(paths(nav)).toEqual([ENTRY]);
@@ -222,7 +245,12 @@ describe('page components', () => {
   it('a component that fails to load reports kind 3', async () => {
     errors = [];
     const broken = page('/pages/broken/broken', { component: () => Promise.reject(new Error('chunk missing')) });
-    const nav = createNavigator({ pages: [...pages, broken], entry: ENTRY, history: false, onError: (k, m) => void errors.push([k, m]) });
+    const nav = createNavigator({
+      pages: [...pages, broken],
+      entry: ENTRY,
+      history: false,
+      onError: (k, m) => void errors.push([k, m]),
+    });
     await nav.start();
     await nav.push('/pages/broken/broken');
     await vi.waitFor(() => expect(errors).toEqual([[3, 'page failed to load: /pages/broken/broken: chunk missing']]));
@@ -276,7 +304,11 @@ describe('history', () => {
   it('a link goes through the guard', async () => {
     history.replaceState(null, '', '/h5/#/pages/order-check/index');
     nav = make(true);
-    nav.beforeEach((to) => (to.path === '/pages/order-check/index' ? { kind: 'push', path: '/pages/login/login', query: { toPath: to.path } } : undefined));
+    nav.beforeEach((to) =>
+      to.path === '/pages/order-check/index'
+        ? { kind: 'push', path: '/pages/login/login', query: { toPath: to.path } }
+        : undefined,
+    );
     await nav.start();
     expect(paths(nav)).toEqual(['/pages/login/login']);
     expect(hash()).toBe('#/pages/login/login?toPath=/pages/order-check/index');
@@ -315,7 +347,7 @@ describe('history', () => {
     expect(location.hash).toBe('#/pages/index/index');
   });
 
-  it("back arrow and browser back agree after switchTab", async () => {
+  it('back arrow and browser back agree after switchTab', async () => {
     await open();
     await nav.push('/pages/goods/goods');
     await nav.push('/pages/login/login');

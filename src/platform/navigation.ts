@@ -134,7 +134,8 @@ export function loadPage(record: PageRecord): Promise<Component> {
     promise = Promise.resolve()
       .then(() => record.component())
       .then((mod) => {
-        const component = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as Component | undefined;
+        const component = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as
+          Component | undefined;
         if (!component) throw new Error('the page module has no component');
         return markRaw(component as object) as Component;
       });
@@ -225,7 +226,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   function createEntry(record: PageRecord, query: Query): PageEntry {
     const entry: PageEntry = markRaw({ id: nextId++, path: record.path, query, record });
     loadPage(record).catch((error: unknown) => {
-      report(NAV_ERROR.load, `page failed to load: ${record.path}: ${error instanceof Error ? error.message : String(error)}`);
+      report(
+        NAV_ERROR.load,
+        `page failed to load: ${record.path}: ${error instanceof Error ? error.message : String(error)}`,
+      );
     });
     return entry;
   }
@@ -275,7 +279,10 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         try {
           verdict = guard({ ...target, query: { ...target.query } }, top());
         } catch (error) {
-          report(NAV_ERROR.guard, `guard failed: ${target.path}: ${error instanceof Error ? error.message : String(error)}`);
+          report(
+            NAV_ERROR.guard,
+            `guard failed: ${target.path}: ${error instanceof Error ? error.message : String(error)}`,
+          );
           return false;
         }
         if (verdict === false) return false;
@@ -484,7 +491,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         target = { ...target, kind: 'switchTab' };
       }
       const opened = await schedule(() => navigate(target));
-      if (!opened && stack.length === 0) await schedule(() => navigate({ kind: 'replaceAll', path: entryPath, query: {} }));
+      if (!opened && stack.length === 0)
+        await schedule(() => navigate({ kind: 'replaceAll', path: entryPath, query: {} }));
     },
   };
   return navigator;

@@ -3,7 +3,11 @@ import { setUi } from './ui';
 import { log } from './log';
 import { COPIED_TEXT, COPY_FAILED_TEXT, share } from './share';
 
-const card = { title: '棉麻衬衫', summary: '透气', href: 'https://shop.example/h5/#/pages/goods/goods?id=3&invitation_code=AB12' };
+const card = {
+  title: '棉麻衬衫',
+  summary: '透气',
+  href: 'https://shop.example/h5/#/pages/goods/goods?id=3&invitation_code=AB12',
+};
 let toasts: string[];
 const nav = navigator as unknown as Record<string, unknown>;
 
@@ -47,7 +51,10 @@ describe('share', () => {
 
   it.each([
     ['without the Web Share API', undefined],
-    ['when the browser refuses the share', async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' }))],
+    [
+      'when the browser refuses the share',
+      async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })),
+    ],
   ])('%s copies the link and says so', async (_name, impl) => {
     if (impl) nav.share = impl;
     const writeText = clipboard(true);

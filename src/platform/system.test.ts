@@ -16,7 +16,14 @@ describe('system info', () => {
     expect(info.windowWidth).toBe(750);
     expect(info.screenWidth).toBe(750);
     expect(info.windowHeight).toBe(800);
-    expect(info.safeArea).toEqual({ top: info.safeAreaInsets.top, bottom: 800 - info.safeAreaInsets.bottom, left: info.safeAreaInsets.left, right: 750 - info.safeAreaInsets.right, width: 750 - info.safeAreaInsets.left - info.safeAreaInsets.right, height: 800 - info.safeAreaInsets.top - info.safeAreaInsets.bottom });
+    expect(info.safeArea).toEqual({
+      top: info.safeAreaInsets.top,
+      bottom: 800 - info.safeAreaInsets.bottom,
+      left: info.safeAreaInsets.left,
+      right: 750 - info.safeAreaInsets.right,
+      width: 750 - info.safeAreaInsets.left - info.safeAreaInsets.right,
+      height: 800 - info.safeAreaInsets.top - info.safeAreaInsets.bottom,
+    });
     expect(info.statusBarHeight).toBe(info.safeAreaInsets.top);
   });
 
@@ -40,13 +47,19 @@ describe('system info', () => {
 describe('clipboard', () => {
   it('writes through the Clipboard API and reads back', async () => {
     let stored = '';
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (t: string) => void (stored = t), readText: async () => stored } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: async (t: string) => void (stored = t), readText: async () => stored },
+    });
     await expect(setClipboard('0xPOC')).resolves.toBe(true);
     await expect(getClipboard()).resolves.toBe('0xPOC');
   });
 
   it('falls back to the copy command when the API refuses', async () => {
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async () => Promise.reject(new Error('denied')) } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: async () => Promise.reject(new Error('denied')) },
+    });
     const exec = vi.fn(() => true);
     (document as unknown as { execCommand: unknown }).execCommand = exec;
     await expect(setClipboard('abc')).resolves.toBe(true);

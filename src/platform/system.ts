@@ -46,7 +46,12 @@ function readInsets(): SafeAreaInsets {
       const n = parseFloat(v);
       return Number.isFinite(n) ? n : 0;
     };
-    return { top: px(style.paddingTop), bottom: px(style.paddingBottom), left: px(style.paddingLeft), right: px(style.paddingRight) };
+    return {
+      top: px(style.paddingTop),
+      bottom: px(style.paddingBottom),
+      left: px(style.paddingLeft),
+      right: px(style.paddingRight),
+    };
   } finally {
     probe.remove();
   }

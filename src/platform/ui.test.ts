@@ -75,7 +75,9 @@ describe('loading', () => {
     hideLoading();
     hideLoading();
     await flushPromises();
-    const texts = Array.from(document.querySelectorAll('.van-toast')).filter((el) => (el as HTMLElement).style.display !== 'none').map((el) => el.textContent?.trim());
+    const texts = Array.from(document.querySelectorAll('.van-toast'))
+      .filter((el) => (el as HTMLElement).style.display !== 'none')
+      .map((el) => el.textContent?.trim());
     expect(texts).toContain('库存不足');
   });
 });

@@ -6,7 +6,9 @@ import 'vant/es/dialog/style';
 
 // The image viewer is loaded when first opened, keeping it out of the first screen.
 const imagePreview = () =>
-  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview);
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m.showImagePreview,
+  );
 
 export interface ModalOptions {
   title?: string;
@@ -109,7 +111,10 @@ export function modal(opts: ModalOptions): Promise<boolean> {
   const answer = modalQueue.then(() =>
     Promise.resolve()
       .then(() => ui.modal(opts))
-      .then((ok) => ok === true, () => false),
+      .then(
+        (ok) => ok === true,
+        () => false,
+      ),
   );
   modalQueue = answer;
   return answer;

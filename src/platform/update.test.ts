@@ -34,9 +34,15 @@ describe('checkUpdate', () => {
   it('offers a newer version and opens its web address on "立即更新"', async () => {
     const shown = withModal(true);
     const open = vi.fn();
-    const result = await checkUpdate({ current: '1.0.0', fetchLatest: async () => ({ version: '1.2.0', note: '修复问题', url: 'https://shop.example.com/app.apk' }), open });
+    const result = await checkUpdate({
+      current: '1.0.0',
+      fetchLatest: async () => ({ version: '1.2.0', note: '修复问题', url: 'https://shop.example.com/app.apk' }),
+      open,
+    });
     expect(result).toBe('offered');
-    expect(shown).toEqual([{ title: '发现新版本 1.2.0', content: '修复问题', showCancel: true, confirmText: '立即更新', cancelText: '稍后' }]);
+    expect(shown).toEqual([
+      { title: '发现新版本 1.2.0', content: '修复问题', showCancel: true, confirmText: '立即更新', cancelText: '稍后' },
+    ]);
     expect(open).toHaveBeenCalledWith('https://shop.example.com/app.apk');
   });
 

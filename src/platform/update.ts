@@ -55,7 +55,13 @@ export async function checkUpdate(opts: UpdateOptions): Promise<UpdateResult> {
   if (compareVersions(version, opts.current) <= 0) return 'latest';
   const note = typeof latest.note === 'string' ? latest.note : '';
   const shown = version.trim().replace(/^v/i, '');
-  const go = await modal({ title: `发现新版本 ${shown}`, content: note, showCancel: true, confirmText: '立即更新', cancelText: '稍后' });
+  const go = await modal({
+    title: `发现新版本 ${shown}`,
+    content: note,
+    showCancel: true,
+    confirmText: '立即更新',
+    cancelText: '稍后',
+  });
   if (go && isWebUrl(latest.url)) {
     try {
       (opts.open ?? openInTab)(latest.url);

@@ -48,7 +48,9 @@ describe('web view', () => {
     expect(view.find('iframe').exists()).toBe(shown !== null);
     if (shown) {
       expect(view.find('iframe').attributes('src')).toBe(shown);
-      expect(view.find('iframe').attributes('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
+      expect(view.find('iframe').attributes('sandbox')).toBe(
+        'allow-scripts allow-same-origin allow-forms allow-popups',
+      );
     }
     view.unmount();
   });
@@ -75,9 +77,13 @@ describe('web view overlay', () => {
     const frame = document.querySelector('.shop-webview-overlay iframe') as HTMLIFrameElement;
     window.dispatchEvent(new MessageEvent('message', { data: { type: 'close' }, origin: 'https://evil.example.com' }));
     window.dispatchEvent(new MessageEvent('message', { data: { type: 'other' }, origin: location.origin }));
-    window.dispatchEvent(new MessageEvent('message', { data: { type: 'close' }, origin: location.origin, source: window }));
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'close' }, origin: location.origin, source: window }),
+    );
     expect(document.querySelector('.shop-webview-overlay')).not.toBeNull();
-    window.dispatchEvent(new MessageEvent('message', { data: { type: 'close' }, origin: location.origin, source: frame.contentWindow }));
+    window.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'close' }, origin: location.origin, source: frame.contentWindow }),
+    );
     await view.closed;
     expect(document.querySelector('.shop-webview-overlay')).toBeNull();
     expect(() => view.close()).not.toThrow();

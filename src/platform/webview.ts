@@ -7,7 +7,8 @@ export function isWebUrl(url: unknown): url is string {
   // No leading or embedded whitespace/control characters: URL parsing would strip
   // or tolerate them, and what is shown must be what is opened.
   // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u2000-\u200f\u2028\u2029\u202f\u205f\u3000\ufeff\\]/.test(url)) return false;
+  if (/[\u0000-\u0020\u007f-\u009f\u00a0\u1680\u2000-\u200f\u2028\u2029\u202f\u205f\u3000\ufeff\\]/.test(url))
+    return false;
   if (!/^https?:\/\/[^/]/i.test(url)) return false;
   let parsed: URL;
   try {
@@ -130,7 +131,8 @@ export function openWebViewOverlay(src: string, opts: WebViewOverlayOptions = {}
   window.addEventListener('message', onMessage);
   document.body.appendChild(layer);
   // Start the fade once the layer is in place (two frames: the first paints opacity 0).
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
+  const raf =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
   raf(() => raf(() => (layer.style.opacity = '1')));
   return { close, closed };
 }

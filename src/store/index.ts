@@ -162,8 +162,7 @@ export function parseTabList(data: unknown): TabListRecord | null {
 type Commit = <K extends MutationName>(name: K, payload: MutationPayload<K>) => void;
 
 function createActions(commit: Commit) {
-  const send = <T = any>(key: keyof typeof api, fields?: Record<string, any>) =>
-    request<T>(api[key], fields);
+  const send = <T = any>(key: keyof typeof api, fields?: Record<string, any>) => request<T>(api[key], fields);
   const actions = {
     async getAppSetting() {
       const res = await send('ShowSettings');

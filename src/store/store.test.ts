@@ -11,7 +11,12 @@ let store: Store;
 
 const ok = (data: unknown) => ({ status: 200, data: { code: 0, msg: '', data } });
 const nav = (list: unknown[]) => ok({ value: JSON.stringify({ textColor: '#666', textHoverColor: '#f00', list }) });
-const entry = (wap_url: string, name = 'X') => ({ text: name, iconPath: '/i.png', selectedIconPath: '/s.png', link: { name, wap_url } });
+const entry = (wap_url: string, name = 'X') => ({
+  text: name,
+  iconPath: '/i.png',
+  selectedIconPath: '/s.png',
+  link: { name, wap_url },
+});
 
 beforeEach(() => {
   fake = createFakeTransport();
@@ -28,7 +33,12 @@ afterEach(() => {
 describe('initial state and simple mutations', () => {
   it('starts with the settings record holding only is_shenhe', () => {
     expect(store.state.appSetting).toEqual({ is_shenhe: true });
-    expect(store.state.cartTotal).toEqual({ goodsCount: 0, goodsAmount: 0, checkedGoodsCount: 0, checkedGoodsAmount: 0 });
+    expect(store.state.cartTotal).toEqual({
+      goodsCount: 0,
+      goodsAmount: 0,
+      checkedGoodsCount: 0,
+      checkedGoodsAmount: 0,
+    });
     expect(store.state.checkedAllStatus).toBe(false);
   });
 
@@ -53,7 +63,10 @@ describe('initial state and simple mutations', () => {
 
 describe('cart payload', () => {
   it('takes the lines and totals, and tells whether every line is checked', () => {
-    store.commit('CartList', { cartList: [{ ischecked: 1 }, { ischecked: 0 }], cartTotal: { GoodCount: 3, checkedGoodsCount: 1 } });
+    store.commit('CartList', {
+      cartList: [{ ischecked: 1 }, { ischecked: 0 }],
+      cartTotal: { GoodCount: 3, checkedGoodsCount: 1 },
+    });
     expect(store.state.CartList).toHaveLength(2);
     expect(store.state.cartTotal).toEqual({ GoodCount: 3, checkedGoodsCount: 1 });
     expect(store.state.checkedAllStatus).toBe(false);
@@ -68,7 +81,14 @@ describe('cart payload', () => {
   });
 
   it('sets the badge on every cart entry of the bottom navigation', async () => {
-    fake.on('/Diy/BottomNav', nav([entry('/pages/index/index'), entry('/pages/cart/cart', 'SHOPPING_TROLLEY'), entry('/pages/x/x', 'SHOPPING_TROLLEY')]));
+    fake.on(
+      '/Diy/BottomNav',
+      nav([
+        entry('/pages/index/index'),
+        entry('/pages/cart/cart', 'SHOPPING_TROLLEY'),
+        entry('/pages/x/x', 'SHOPPING_TROLLEY'),
+      ]),
+    );
     await store.dispatch('getTabList');
     store.commit('CartList', { cartList: [{ ischecked: 1 }], cartTotal: { GoodCount: 7 } });
     expect(store.state.tabList.list!.map((e) => e.count)).toEqual([undefined, 7, 7]);
@@ -80,7 +100,11 @@ describe('bottom navigation', () => {
     fake.on('/Diy/BottomNav', nav([entry('/pages/index/index'), entry('/pages/cart/cart', 'SHOPPING_TROLLEY')]));
     const record = await store.dispatch('getTabList');
     expect(store.state.tabListPath).toEqual(['/pages/index/index', '/pages/cart/cart']);
-    expect(record.list![0]).toMatchObject({ iconPath: `${imgUrl}/i.png`, selectedIconPath: `${imgUrl}/s.png`, pagePath: '/pages/index/index' });
+    expect(record.list![0]).toMatchObject({
+      iconPath: `${imgUrl}/i.png`,
+      selectedIconPath: `${imgUrl}/s.png`,
+      pagePath: '/pages/index/index',
+    });
     expect(store.state.tabList.textHoverColor).toBe('#f00');
   });
 

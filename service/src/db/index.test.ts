@@ -47,13 +47,19 @@ describe('the database', () => {
     const first = await testApp({}, dir);
     const token = await signIn(first);
     first.app.shop.db.prepare("UPDATE members SET nickname = '改过的昵称' WHERE mobile = ?").run(DEMO_MOBILE);
-    const before = { members: count(first.app.shop.db, 'members'), goods: count(first.app.shop.db, 'goods'), settings: count(first.app.shop.db, 'settings') };
+    const before = {
+      members: count(first.app.shop.db, 'members'),
+      goods: count(first.app.shop.db, 'goods'),
+      settings: count(first.app.shop.db, 'settings'),
+    };
     await first.app.close();
 
     const second = await testApp({}, dir);
     try {
       const db = second.app.shop.db;
-      expect({ members: count(db, 'members'), goods: count(db, 'goods'), settings: count(db, 'settings') }).toEqual(before);
+      expect({ members: count(db, 'members'), goods: count(db, 'goods'), settings: count(db, 'settings') }).toEqual(
+        before,
+      );
       const me = await second.post('/shop/userinfo/getUserInfo', {}, { token });
       expect(me.body.data.nickname).toBe('改过的昵称');
       expect(count(db, 'schema_version')).toBe(migrations.length);
@@ -63,15 +69,23 @@ describe('the database', () => {
   });
 
   it('seeds the demo member from the DEMO_* settings', async () => {
-    const db = open(tempDir(), { DEMO_MOBILE: '13611112222', DEMO_PASSWORD: 'other-pass1', DEMO_PAY_PASSWORD: '654321' });
-    expect(db.prepare('SELECT nickname FROM members WHERE mobile = ?').get('13611112222')).toEqual({ nickname: '桐雁小铺' });
+    const db = open(tempDir(), {
+      DEMO_MOBILE: '13611112222',
+      DEMO_PASSWORD: 'other-pass1',
+      DEMO_PAY_PASSWORD: '654321',
+    });
+    expect(db.prepare('SELECT nickname FROM members WHERE mobile = ?').get('13611112222')).toEqual({
+      nickname: '桐雁小铺',
+    });
     expect(db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(DEMO_MOBILE)).toBeUndefined();
   });
 
   it('refuses a balance below zero', () => {
     const db = open();
     for (const column of ['money', 'poc', 'dongjie_poc', 'poc_shop', 'dongjie_poc_shop', 'zhiya_poc']) {
-      expect(() => db.prepare(`UPDATE members SET ${column} = -1 WHERE mobile = ?`).run(DEMO_MOBILE), column).toThrow(/CHECK constraint/);
+      expect(() => db.prepare(`UPDATE members SET ${column} = -1 WHERE mobile = ?`).run(DEMO_MOBILE), column).toThrow(
+        /CHECK constraint/,
+      );
     }
     expect(() => db.prepare('UPDATE goods SET stock = -1 WHERE id = 1').run()).toThrow(/CHECK constraint/);
   });
@@ -144,22 +158,34 @@ describe('a database made before the catalogue', () => {
     dirs.push(dir);
     // What the first release wrote: schema 1, the first seed step, a cart line.
     const old = new Database(`${dir}/shop.db`);
-    old.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    old.exec(
+      'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    );
     m001.up(old);
     old.prepare("INSERT INTO schema_version VALUES (1, 'initial', 0)").run();
     seed(old, { now: 1_600_000_000_000, ...seedOptionsFromEnv({}, TEST_COST) });
     old.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', '1600000000000')").run();
     const member = old.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MOBILE) as { id: number };
-    old.prepare('INSERT INTO cart (member_id, sku_id, number, ischecked, created_at) VALUES (?, 1, 2, 1, 0)').run(member.id);
+    old
+      .prepare('INSERT INTO cart (member_id, sku_id, number, ischecked, created_at) VALUES (?, 1, 2, 1, 0)')
+      .run(member.id);
     const oldGoods = count(old, 'goods');
     old.close();
 
     const db = open(dir);
-    expect(db.prepare('SELECT version FROM schema_version ORDER BY version').all()).toEqual(migrations.map((m) => ({ version: m.version })));
+    expect(db.prepare('SELECT version FROM schema_version ORDER BY version').all()).toEqual(
+      migrations.map((m) => ({ version: m.version })),
+    );
     expect(count(db, 'goods')).toBeGreaterThan(100 + oldGoods);
     expect(count(db, 'categories')).toBeGreaterThanOrEqual(12);
-    expect(db.prepare('SELECT member_id, sku_id, number FROM cart').all()).toEqual([{ member_id: member.id, sku_id: 1, number: 2 }]);
-    const tea = db.prepare('SELECT category_id, intro, spec_format FROM goods WHERE id = 1').get() as { category_id: number; intro: string; spec_format: string };
+    expect(db.prepare('SELECT member_id, sku_id, number FROM cart').all()).toEqual([
+      { member_id: member.id, sku_id: 1, number: 2 },
+    ]);
+    const tea = db.prepare('SELECT category_id, intro, spec_format FROM goods WHERE id = 1').get() as {
+      category_id: number;
+      intro: string;
+      spec_format: string;
+    };
     expect(tea.category_id).toBeGreaterThan(0);
     expect(tea.intro).not.toBe('');
     expect(JSON.parse(tea.spec_format)[0].value).toHaveLength(2);
@@ -174,12 +200,18 @@ describe('a database with the first search index', () => {
     const dir = tempDir();
     dirs.push(dir);
     const old = new Database(`${dir}/shop.db`);
-    old.exec('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+    old.exec(
+      'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    );
     for (const m of [m001, m002, m003]) {
       m.up(old);
       old.prepare('INSERT INTO schema_version VALUES (?, ?, 0)').run(m.version, m.name);
     }
-    old.prepare("INSERT INTO goods (id, name, price, stock, created_at, intro) VALUES (500, '老店桂花糕', 1200, 5, 0, '手工现做')").run();
+    old
+      .prepare(
+        "INSERT INTO goods (id, name, price, stock, created_at, intro) VALUES (500, '老店桂花糕', 1200, 5, 0, '手工现做')",
+      )
+      .run();
     old.close();
 
     const db = open(dir);
@@ -225,13 +257,32 @@ describe('a database with the first orders table', () => {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX orders_member ON orders (member_id, order_status);`);
-    const insert = old.prepare('INSERT INTO orders (member_id, order_status, refund_status, created_at) VALUES (?, ?, ?, 0)');
-    for (const [status, refund] of [[0, 0], [1, 0], [2, 1], [3, 0], [-1, 0], [1, -1]]) insert.run(member, status, refund);
+    const insert = old.prepare(
+      'INSERT INTO orders (member_id, order_status, refund_status, created_at) VALUES (?, ?, ?, 0)',
+    );
+    for (const [status, refund] of [
+      [0, 0],
+      [1, 0],
+      [2, 1],
+      [3, 0],
+      [-1, 0],
+      [1, -1],
+    ])
+      insert.run(member, status, refund);
     old.close();
 
     const db = open(dir);
-    expect(db.prepare('SELECT order_status, refund_status, main_order_id = id AS main FROM orders ORDER BY id').all()).toEqual(
-      [[1, 0], [2, 0], [3, 1], [4, 0], [-1, 0], [2, 3]].map(([order_status, refund_status]) => ({ order_status, refund_status, main: 1 })),
+    expect(
+      db.prepare('SELECT order_status, refund_status, main_order_id = id AS main FROM orders ORDER BY id').all(),
+    ).toEqual(
+      [
+        [1, 0],
+        [2, 0],
+        [3, 1],
+        [4, 0],
+        [-1, 0],
+        [2, 3],
+      ].map(([order_status, refund_status]) => ({ order_status, refund_status, main: 1 })),
     );
     expect(count(db, 'regions')).toBeGreaterThan(3000);
     expect(count(db, 'coupons')).toBeGreaterThan(0);

@@ -43,7 +43,9 @@ export function openDatabase(dataDir: string, options: OpenOptions): Db {
     // 64 MB of page cache: the catalogue's pages stay in memory instead of being read again.
     db.pragma('cache_size = -65536');
     // local_datetime(ms): the text of a stored moment as the rest of the service writes it, '' for none.
-    db.function('local_datetime', { deterministic: true }, (ms: unknown) => (ms === null ? '' : localDateTime(Number(ms))));
+    db.function('local_datetime', { deterministic: true }, (ms: unknown) =>
+      ms === null ? '' : localDateTime(Number(ms)),
+    );
     migrate(db, options.now);
     seedOnce(db, options);
     return db;

@@ -7,10 +7,33 @@ import type Database from 'better-sqlite3';
 import { hashSecretSync } from '../domain/password.ts';
 import { stmt } from './statements.ts';
 import { seedRegions, seedShopOrders } from './seed-orders.ts';
-import { generateGoods, leaves, picture, randomSource, topCategories, describeGoods, type SpecGroup } from './catalogue-gen.ts';
 import {
-  DEFAULT_AVATAR, articleHtml, demoAppVersion, demoBottomNav, demoGoods, demoHomeLayout, demoMembers, demoSettings, freightTemplates,
-  grouponGroups, legacyGoodsFields, newsArticles, newsTypes, pocLevels, seckillSlots, showcaseGoods, userLevels,
+  generateGoods,
+  leaves,
+  picture,
+  randomSource,
+  topCategories,
+  describeGoods,
+  type SpecGroup,
+} from './catalogue-gen.ts';
+import {
+  DEFAULT_AVATAR,
+  articleHtml,
+  demoAppVersion,
+  demoBottomNav,
+  demoGoods,
+  demoHomeLayout,
+  demoMembers,
+  demoSettings,
+  freightTemplates,
+  grouponGroups,
+  legacyGoodsFields,
+  newsArticles,
+  newsTypes,
+  pocLevels,
+  seckillSlots,
+  showcaseGoods,
+  userLevels,
 } from './seed-data.ts';
 
 export interface SeedOptions {
@@ -44,7 +67,11 @@ export function seed(db: Database.Database, options: SeedOptions & { now: number
   for (const [key, value] of Object.entries(demoSettings)) setting.run(key, JSON.stringify(value));
   setting.run('app_version', JSON.stringify(demoAppVersion));
 
-  db.prepare('INSERT INTO diy (name, value, updated_at) VALUES (?, ?, ?)').run('bottom_nav', JSON.stringify(demoBottomNav), now);
+  db.prepare('INSERT INTO diy (name, value, updated_at) VALUES (?, ?, ?)').run(
+    'bottom_nav',
+    JSON.stringify(demoBottomNav),
+    now,
+  );
 
   const level = db.prepare('INSERT INTO user_levels (level, name) VALUES (?, ?)');
   for (const [id, name] of userLevels) level.run(id, name);
@@ -88,7 +115,9 @@ export function seed(db: Database.Database, options: SeedOptions & { now: number
     ids.set(m.ref, Number(result.lastInsertRowid));
   }
 
-  const goods = db.prepare('INSERT INTO goods (name, image, price, stock, is_on_sale, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const goods = db.prepare(
+    'INSERT INTO goods (name, image, price, stock, is_on_sale, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const sku = db.prepare('INSERT INTO goods_sku (goods_id, spec_name, image, price, stock) VALUES (?, ?, ?, ?, ?)');
   for (const g of demoGoods) {
     const id = Number(goods.run(g.name, g.image, g.price, g.stock, g.is_on_sale, now).lastInsertRowid);
@@ -139,14 +168,24 @@ export function specFormat(groups: SpecGroup[]): string {
     groups.map((g, i) => ({
       spec_id: i + 1,
       spec_name: g.name,
-      value: g.values.map((v, j) => ({ spec_id: i + 1, spec_name: g.name, spec_value_id: (i + 1) * 100 + j + 1, spec_value_name: v })),
+      value: g.values.map((v, j) => ({
+        spec_id: i + 1,
+        spec_name: g.name,
+        spec_value_id: (i + 1) * 100 + j + 1,
+        spec_value_name: v,
+      })),
     })),
   );
 }
 
 export function skuSpecFormat(groups: SpecGroup[], values: number[]): string {
   return JSON.stringify(
-    values.map((j, i) => ({ spec_id: i + 1, spec_name: groups[i].name, spec_value_id: (i + 1) * 100 + j + 1, spec_value_name: groups[i].values[j] })),
+    values.map((j, i) => ({
+      spec_id: i + 1,
+      spec_name: groups[i].name,
+      spec_value_id: (i + 1) * 100 + j + 1,
+      spec_value_name: groups[i].values[j],
+    })),
   );
 }
 
@@ -160,16 +199,39 @@ export function insertGoods(db: Database.Database, g: GoodsRecord, now: number):
        VALUES (@name, @image, @price, @stock, @is_on_sale, @now, @category_id, @intro, @images, @content, @spec_format,
          @market_price, @sale_num, @unit, @is_new, @freight_template_id)`,
   ).run({
-    name: g.name, image: g.image, price: g.price, stock, is_on_sale: g.is_on_sale, now, category_id: g.category_id, intro: g.intro,
-    images: g.images.join(','), content: g.content, spec_format: specFormat(g.groups), market_price: g.market_price, sale_num: g.sale_num,
-    unit: g.unit, is_new: g.is_new, freight_template_id: g.freight_template_id,
+    name: g.name,
+    image: g.image,
+    price: g.price,
+    stock,
+    is_on_sale: g.is_on_sale,
+    now,
+    category_id: g.category_id,
+    intro: g.intro,
+    images: g.images.join(','),
+    content: g.content,
+    spec_format: specFormat(g.groups),
+    market_price: g.market_price,
+    sale_num: g.sale_num,
+    unit: g.unit,
+    is_new: g.is_new,
+    freight_template_id: g.freight_template_id,
   });
   const id = Number(result.lastInsertRowid);
-  const sku = stmt(db, 'INSERT INTO goods_sku (goods_id, spec_name, image, price, stock, spec_format, market_price) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const sku = stmt(
+    db,
+    'INSERT INTO goods_sku (goods_id, spec_name, image, price, stock, spec_format, market_price) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const skuIds = g.skus.map((s) =>
     Number(
-      sku.run(id, s.values.map((j, i) => g.groups[i].values[j]).join(' '), g.image, s.price, s.stock, skuSpecFormat(g.groups, s.values), s.market_price)
-        .lastInsertRowid,
+      sku.run(
+        id,
+        s.values.map((j, i) => g.groups[i].values[j]).join(' '),
+        g.image,
+        s.price,
+        s.stock,
+        skuSpecFormat(g.groups, s.values),
+        s.market_price,
+      ).lastInsertRowid,
     ),
   );
   return { id, skuIds };
@@ -180,7 +242,9 @@ export function insertCategories(db: Database.Database): Map<string, number> {
   const ids = new Map<string, number>();
   const insert = db.prepare('INSERT INTO categories (parent_id, name, img_url, p_height, sort) VALUES (?, ?, ?, ?, ?)');
   topCategories.forEach((c, i) => ids.set(c.name, Number(insert.run(0, c.name, c.banner, 300, i).lastInsertRowid)));
-  leaves.forEach((leaf, i) => ids.set(leaf.name, Number(insert.run(ids.get(topCategories[leaf.top].name)!, leaf.name, '', 0, i).lastInsertRowid)));
+  leaves.forEach((leaf, i) =>
+    ids.set(leaf.name, Number(insert.run(ids.get(topCategories[leaf.top].name)!, leaf.name, '', 0, i).lastInsertRowid)),
+  );
   return ids;
 }
 
@@ -197,7 +261,8 @@ function combinations(groups: { values: string[] }[]): number[][] {
 
 export function seedCatalogue(db: Database.Database, now: number): void {
   const random = randomSource(DEMO_SEED);
-  for (const f of freightTemplates) db.prepare('INSERT INTO freight_templates (id, name, fee) VALUES (?, ?, ?)').run(f.id, f.name, f.fee);
+  for (const f of freightTemplates)
+    db.prepare('INSERT INTO freight_templates (id, name, fee) VALUES (?, ?, ?)').run(f.id, f.name, f.fee);
   const categoryIds = insertCategories(db);
   const showcaseIds: Record<string, number> = {};
 
@@ -207,15 +272,36 @@ export function seedCatalogue(db: Database.Database, now: number): void {
     const f = legacyGoodsFields[row.name];
     if (!f) continue;
     const image = picture(f.picture);
-    const skus = db.prepare('SELECT id, spec_name FROM goods_sku WHERE goods_id = ? ORDER BY id').all(row.id) as { id: number; spec_name: string }[];
-    const groups: SpecGroup[] = f.group && skus.length > 1 ? [{ name: f.group, values: skus.map((s) => s.spec_name) }] : [];
+    const skus = db.prepare('SELECT id, spec_name FROM goods_sku WHERE goods_id = ? ORDER BY id').all(row.id) as {
+      id: number;
+      spec_name: string;
+    }[];
+    const groups: SpecGroup[] =
+      f.group && skus.length > 1 ? [{ name: f.group, values: skus.map((s) => s.spec_name) }] : [];
     db.prepare(
       `UPDATE goods SET image = ?, category_id = ?, intro = ?, images = ?, content = ?, spec_format = ?, market_price = ?, sale_num = ?,
          unit = ?, is_new = ?, freight_template_id = ? WHERE id = ?`,
-    ).run(image, categoryIds.get(f.leaf) ?? 0, f.intro, [image, picture(1 + ((f.picture + 3) % 12))].join(','), describeGoods(row.name, f.intro, image, f.unit),
-      specFormat(groups), f.market_price, f.sale_num, f.unit, f.is_new, f.freight, row.id);
+    ).run(
+      image,
+      categoryIds.get(f.leaf) ?? 0,
+      f.intro,
+      [image, picture(1 + ((f.picture + 3) % 12))].join(','),
+      describeGoods(row.name, f.intro, image, f.unit),
+      specFormat(groups),
+      f.market_price,
+      f.sale_num,
+      f.unit,
+      f.is_new,
+      f.freight,
+      row.id,
+    );
     skus.forEach((s, j) => {
-      db.prepare('UPDATE goods_sku SET image = ?, market_price = ?, spec_format = ? WHERE id = ?').run(image, f.market_price, groups.length ? skuSpecFormat(groups, [j]) : '[]', s.id);
+      db.prepare('UPDATE goods_sku SET image = ?, market_price = ?, spec_format = ? WHERE id = ?').run(
+        image,
+        f.market_price,
+        groups.length ? skuSpecFormat(groups, [j]) : '[]',
+        s.id,
+      );
     });
     if (row.name.startsWith('明前龙井')) showcaseIds['legacy-tea'] = row.id;
   }
@@ -228,22 +314,42 @@ export function seedCatalogue(db: Database.Database, now: number): void {
       const price = s.prices?.[key] ?? s.price;
       return { values, price, market_price: s.market_price, stock: out.has(key) ? 0 : s.stock };
     });
-    const { id } = insertGoods(db, {
-      name: s.name, intro: s.intro, unit: s.unit, image, images: [image, picture(1 + ((s.picture + 3) % 12)), picture(1 + ((s.picture + 7) % 12))],
-      content: describeGoods(s.name, s.intro, image, s.unit), category_id: categoryIds.get(s.leaf)!, price: Math.min(...skus.map((k) => k.price)),
-      market_price: s.market_price, sale_num: s.sale_num, is_new: s.is_new, freight_template_id: s.freight, is_on_sale: 1, groups: s.groups, skus,
-    }, now);
+    const { id } = insertGoods(
+      db,
+      {
+        name: s.name,
+        intro: s.intro,
+        unit: s.unit,
+        image,
+        images: [image, picture(1 + ((s.picture + 3) % 12)), picture(1 + ((s.picture + 7) % 12))],
+        content: describeGoods(s.name, s.intro, image, s.unit),
+        category_id: categoryIds.get(s.leaf)!,
+        price: Math.min(...skus.map((k) => k.price)),
+        market_price: s.market_price,
+        sale_num: s.sale_num,
+        is_new: s.is_new,
+        freight_template_id: s.freight,
+        is_on_sale: 1,
+        groups: s.groups,
+        skus,
+      },
+      now,
+    );
     showcaseIds[s.ref] = id;
     if (s.activity) {
       const a = s.activity;
       const activityId = Number(
-        db.prepare('INSERT INTO goods_activity (goods_id, type, price, group_size, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)')
+        db
+          .prepare(
+            'INSERT INTO goods_activity (goods_id, type, price, group_size, starts_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
           .run(id, a.type, a.price, a.groupSize ?? 0, now + a.fromDay * DAY, now + a.toDay * DAY).lastInsertRowid,
       );
       if (a.type === 'groupon') {
         for (const g of grouponGroups) {
-          db.prepare('INSERT INTO groupon_groups (activity_id, leader_name, leader_avatar, joined, ends_at) VALUES (?, ?, ?, ?, ?)')
-            .run(activityId, g.name, DEFAULT_AVATAR, g.joined, now + g.days * DAY);
+          db.prepare(
+            'INSERT INTO groupon_groups (activity_id, leader_name, leader_avatar, joined, ends_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(activityId, g.name, DEFAULT_AVATAR, g.joined, now + g.days * DAY);
         }
       }
     }
@@ -257,13 +363,17 @@ export function seedCatalogue(db: Database.Database, now: number): void {
   }
 
   const typeInsert = db.prepare('INSERT INTO news_types (name, sort) VALUES (?, ?)');
-  const newsInsert = db.prepare('INSERT INTO news (type_id, title, des, pic, content, added_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const newsInsert = db.prepare(
+    'INSERT INTO news (type_id, title, des, pic, content, added_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const noticeIds: number[] = [];
   const noticeTitles: string[] = [];
   newsTypes.forEach((type, i) => {
     const typeId = Number(typeInsert.run(type, i).lastInsertRowid);
     newsArticles[type].forEach((a, k) => {
-      const id = Number(newsInsert.run(typeId, a.title, a.des, a.picture, articleHtml(a), now - (k * 3 + i + 1) * DAY).lastInsertRowid);
+      const id = Number(
+        newsInsert.run(typeId, a.title, a.des, a.picture, articleHtml(a), now - (k * 3 + i + 1) * DAY).lastInsertRowid,
+      );
       if (i === 0 && k < 3) {
         noticeIds.push(id);
         noticeTitles.push(a.title);
@@ -272,22 +382,38 @@ export function seedCatalogue(db: Database.Database, now: number): void {
   });
 
   const slotInsert = db.prepare('INSERT INTO seckill_slots (start_sec, end_sec) VALUES (?, ?)');
-  const entryInsert = db.prepare('INSERT INTO seckill_goods (slot_id, goods_id, seckill_price, seckill_stock, max_buy, sort) VALUES (?, ?, ?, ?, ?, ?)');
+  const entryInsert = db.prepare(
+    'INSERT INTO seckill_goods (slot_id, goods_id, seckill_price, seckill_stock, max_buy, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const candidates = generated.filter((g) => g.inStock);
   seckillSlots.forEach(([start, end], slot) => {
     const slotId = Number(slotInsert.run(start, end).lastInsertRowid);
     const entries = 5 + (slot % 5);
     for (let k = 0; k < entries; k++) {
       const g = candidates[(slot * 7 + k * 3) % candidates.length];
-      entryInsert.run(slotId, g.id, Math.round((g.price * 0.6) / 10) * 10, 20 + Math.floor(random() * 80), k % 3 === 0 ? 2 : 0, k);
+      entryInsert.run(
+        slotId,
+        g.id,
+        Math.round((g.price * 0.6) / 10) * 10,
+        20 + Math.floor(random() * 80),
+        k % 3 === 0 ? 2 : 0,
+        k,
+      );
     }
   });
 
-  const nav = topCategories.slice(0, 10).map((c, i) => ({ id: categoryIds.get(c.name)!, name: c.name, picture: picture(i + 1) }));
+  const nav = topCategories
+    .slice(0, 10)
+    .map((c, i) => ({ id: categoryIds.get(c.name)!, name: c.name, picture: picture(i + 1) }));
   const layout = demoHomeLayout({
     noticeIds,
     noticeTitles,
-    diyGoodsIds: [showcaseIds['three-groups'], showcaseIds['two-groups'], showcaseIds.groupon, ...generated.slice(0, 5).map((g) => g.id)],
+    diyGoodsIds: [
+      showcaseIds['three-groups'],
+      showcaseIds['two-groups'],
+      showcaseIds.groupon,
+      ...generated.slice(0, 5).map((g) => g.id),
+    ],
     teaCategoryId: categoryIds.get('茗茶')!,
     categoryNav: nav,
     showcase: showcaseIds,

@@ -14,7 +14,9 @@ export interface Region {
 
 /** The regions directly under `parentId` (the provinces under the root 1); none for a district or an unknown id. */
 export function regionChildren(db: Db, parentId: number): Region[] {
-  return stmt(db, 'SELECT id, name, parent_id, type FROM regions WHERE parent_id = ? ORDER BY id').all(parentId) as Region[];
+  return stmt(db, 'SELECT id, name, parent_id, type FROM regions WHERE parent_id = ? ORDER BY id').all(
+    parentId,
+  ) as Region[];
 }
 
 export interface AddressRecord {
@@ -46,17 +48,25 @@ function record(r: AddressRow): AddressRecord {
 
 /** Every address of the member: the default first, then the newest. */
 export function memberAddresses(db: Db, memberId: number): AddressRecord[] {
-  return (stmt(db, `${ADDRESS_SELECT} WHERE a.member_id = ? ORDER BY a.is_default DESC, a.id DESC`).all(memberId) as AddressRow[]).map(record);
+  return (
+    stmt(db, `${ADDRESS_SELECT} WHERE a.member_id = ? ORDER BY a.is_default DESC, a.id DESC`).all(
+      memberId,
+    ) as AddressRow[]
+  ).map(record);
 }
 
 export function memberAddress(db: Db, memberId: number, id: number): AddressRecord | null {
-  const row = stmt(db, `${ADDRESS_SELECT} WHERE a.member_id = ? AND a.id = ?`).get(memberId, id) as AddressRow | undefined;
+  const row = stmt(db, `${ADDRESS_SELECT} WHERE a.member_id = ? AND a.id = ?`).get(memberId, id) as
+    AddressRow | undefined;
   return row ? record(row) : null;
 }
 
 /** The province of one of the member's addresses (what freight depends on), or null when it is not theirs. */
 export function addressProvince(db: Db, memberId: number, id: number): number | null {
-  return (stmt(db, 'SELECT province_id FROM addresses WHERE id = ? AND member_id = ?').pluck().get(id, memberId) as number | undefined) ?? null;
+  return (
+    (stmt(db, 'SELECT province_id FROM addresses WHERE id = ? AND member_id = ?').pluck().get(id, memberId) as
+      number | undefined) ?? null
+  );
 }
 
 /** The delivery address of a checkout: the chosen one when it is the member's, else the default, else the newest. */
@@ -83,11 +93,22 @@ export interface AddressInput {
 
 /** Checks that the three regions exist and form one chain from a province down to a district. */
 export function checkRegionChain(db: Db, provinceId: number, cityId: number, districtId: number): void {
-  const get = (id: number) => stmt(db, 'SELECT id, name, parent_id, type FROM regions WHERE id = ?').get(id) as Region | undefined;
+  const get = (id: number) =>
+    stmt(db, 'SELECT id, name, parent_id, type FROM regions WHERE id = ?').get(id) as Region | undefined;
   const p = get(provinceId);
   const c = get(cityId);
   const d = get(districtId);
-  if (!p || !c || !d || p.type !== 1 || c.type !== 2 || d.type !== 3 || p.parent_id !== REGION_ROOT || c.parent_id !== p.id || d.parent_id !== c.id) {
+  if (
+    !p ||
+    !c ||
+    !d ||
+    p.type !== 1 ||
+    c.type !== 2 ||
+    d.type !== 3 ||
+    p.parent_id !== REGION_ROOT ||
+    c.parent_id !== p.id ||
+    d.parent_id !== c.id
+  ) {
     throw new ShopError('所选省市区不正确，请重新选择');
   }
 }
@@ -101,23 +122,46 @@ export function saveAddress(db: Db, memberId: number, input: AddressInput, now: 
   checkRegionChain(db, input.province_id, input.city_id, input.district_id);
   let id = input.id;
   if (id > 0) {
-    if (!stmt(db, 'SELECT 1 FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId)) throw new ShopError('地址不存在');
+    if (!stmt(db, 'SELECT 1 FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId))
+      throw new ShopError('地址不存在');
   } else {
     const n = (stmt(db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
     if (n >= MAX_ADDRESSES) throw new ShopError(`最多保存${MAX_ADDRESSES}个收货地址`);
   }
-  const hasDefault = stmt(db, 'SELECT id FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId) as { id: number } | undefined;
+  const hasDefault = stmt(db, 'SELECT id FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId) as
+    { id: number } | undefined;
   // A new address becomes the default when the member has none; a new default replaces the old one.
   const makeDefault = input.is_default || (!hasDefault && id === 0) ? 1 : 0;
-  if (makeDefault) stmt(db, 'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id);
-  const fields = { member: memberId, id, name, mobile: input.mobile, p: input.province_id, c: input.city_id, d: input.district_id, address, def: makeDefault, now };
+  if (makeDefault)
+    stmt(db, 'UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(
+      memberId,
+      id,
+    );
+  const fields = {
+    member: memberId,
+    id,
+    name,
+    mobile: input.mobile,
+    p: input.province_id,
+    c: input.city_id,
+    d: input.district_id,
+    address,
+    def: makeDefault,
+    now,
+  };
   if (id > 0) {
-    stmt(db, `UPDATE addresses SET name = @name, mobile = @mobile, province_id = @p, city_id = @c, district_id = @d, address = @address,
-      is_default = @def WHERE id = @id AND member_id = @member`).run(fields);
+    stmt(
+      db,
+      `UPDATE addresses SET name = @name, mobile = @mobile, province_id = @p, city_id = @c, district_id = @d, address = @address,
+      is_default = @def WHERE id = @id AND member_id = @member`,
+    ).run(fields);
   } else {
     id = Number(
-      stmt(db, `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, district_id, address, is_default, created_at)
-        VALUES (@member, @name, @mobile, @p, @c, @d, @address, @def, @now)`).run(fields).lastInsertRowid,
+      stmt(
+        db,
+        `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, district_id, address, is_default, created_at)
+        VALUES (@member, @name, @mobile, @p, @c, @d, @address, @def, @now)`,
+      ).run(fields).lastInsertRowid,
     );
   }
   return id;
@@ -125,10 +169,13 @@ export function saveAddress(db: Db, memberId: number, input: AddressInput, now: 
 
 /** Removes one of the member's addresses; when it was the default, the newest remaining one takes over. */
 export function deleteAddress(db: Db, memberId: number, id: number): void {
-  const row = stmt(db, 'SELECT is_default FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as { is_default: number } | undefined;
+  const row = stmt(db, 'SELECT is_default FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
+    { is_default: number } | undefined;
   if (!row) throw new ShopError('地址不存在');
   stmt(db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
   if (row.is_default === 1) {
-    stmt(db, 'UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE member_id = ?)').run(memberId);
+    stmt(db, 'UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE member_id = ?)').run(
+      memberId,
+    );
   }
 }

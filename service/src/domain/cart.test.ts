@@ -13,12 +13,19 @@ afterEach(() => t.close());
 function addLine(skuId: number, number: number, checked: 0 | 1) {
   const db = t.app.shop.db;
   const member = db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number };
-  db.prepare('INSERT INTO cart (member_id, sku_id, number, ischecked, created_at) VALUES (?, ?, ?, ?, 0)').run(member.id, skuId, number, checked);
+  db.prepare('INSERT INTO cart (member_id, sku_id, number, ischecked, created_at) VALUES (?, ?, ?, ?, 0)').run(
+    member.id,
+    skuId,
+    number,
+    checked,
+  );
 }
 
 function sku(goodsName: string) {
   return t.app.shop.db
-    .prepare('SELECT s.id, s.price, s.spec_name, s.goods_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? ORDER BY s.id LIMIT 1')
+    .prepare(
+      'SELECT s.id, s.price, s.spec_name, s.goods_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? ORDER BY s.id LIMIT 1',
+    )
     .get(goodsName) as { id: number; price: number; spec_name: string; goods_id: number };
 }
 

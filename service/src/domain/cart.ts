@@ -65,7 +65,9 @@ interface SkuState {
 }
 
 function skuState(db: Db, skuId: number): SkuState | undefined {
-  return stmt(db, 'SELECT s.stock, g.is_on_sale FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?').get(skuId) as SkuState | undefined;
+  return stmt(db, 'SELECT s.stock, g.is_on_sale FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE s.id = ?').get(
+    skuId,
+  ) as SkuState | undefined;
 }
 
 /** Adds `number` pieces of a SKU; a SKU already in the cart grows its line. Runs inside a write transaction. */
@@ -73,7 +75,8 @@ export function addToCart(db: Db, memberId: number, skuId: number, number: numbe
   const sku = skuState(db, skuId);
   if (!sku) throw new ShopError('商品不存在');
   if (sku.is_on_sale !== 1) throw new ShopError('商品已下架');
-  const line = stmt(db, 'SELECT number FROM cart WHERE member_id = ? AND sku_id = ?').get(memberId, skuId) as { number: number } | undefined;
+  const line = stmt(db, 'SELECT number FROM cart WHERE member_id = ? AND sku_id = ?').get(memberId, skuId) as
+    { number: number } | undefined;
   const total = (line?.number ?? 0) + number;
   if (total > sku.stock) throw new ShopError(stockMessage(sku.stock - (line?.number ?? 0)));
   if (total > MAX_LINE_NUMBER) throw new ShopError(`单件商品最多购买${MAX_LINE_NUMBER}件`);
@@ -90,7 +93,8 @@ export function addToCart(db: Db, memberId: number, skuId: number, number: numbe
 
 /** Sets the quantity of one of the member's lines, refusing more than the stock. */
 export function updateCartLine(db: Db, memberId: number, lineId: number, number: number): void {
-  const line = stmt(db, 'SELECT sku_id FROM cart WHERE id = ? AND member_id = ?').get(lineId, memberId) as { sku_id: number } | undefined;
+  const line = stmt(db, 'SELECT sku_id FROM cart WHERE id = ? AND member_id = ?').get(lineId, memberId) as
+    { sku_id: number } | undefined;
   if (!line) throw new ShopError('购物车中没有该商品');
   const sku = skuState(db, line.sku_id)!;
   if (number > sku.stock) throw new ShopError(stockMessage(sku.stock));
@@ -100,7 +104,8 @@ export function updateCartLine(db: Db, memberId: number, lineId: number, number:
 
 export function deleteCartSku(db: Db, memberId: number, skuIds: number[]): void {
   let removed = 0;
-  for (const skuId of skuIds) removed += stmt(db, 'DELETE FROM cart WHERE member_id = ? AND sku_id = ?').run(memberId, skuId).changes;
+  for (const skuId of skuIds)
+    removed += stmt(db, 'DELETE FROM cart WHERE member_id = ? AND sku_id = ?').run(memberId, skuId).changes;
   if (removed === 0) throw new ShopError('购物车中没有该商品');
 }
 
@@ -115,5 +120,6 @@ export function setCartChecked(db: Db, memberId: number, goodsIds: number[], che
 
 /** Pieces in the member's cart, the number of the cart badge. */
 export function cartCount(db: Db, memberId: number): number {
-  return (stmt(db, 'SELECT COALESCE(SUM(number), 0) AS n FROM cart WHERE member_id = ?').get(memberId) as { n: number }).n;
+  return (stmt(db, 'SELECT COALESCE(SUM(number), 0) AS n FROM cart WHERE member_id = ?').get(memberId) as { n: number })
+    .n;
 }

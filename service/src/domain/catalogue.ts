@@ -51,7 +51,8 @@ interface CardRow {
   score: number;
 }
 
-const CARD_COLUMNS = 'g.id, g.image, g.name, g.intro, g.is_new, g.market_price, g.price, g.sale_num, g.unit, g.goods_type, g.freight_template_id, g.stock, g.category_id, g.score';
+const CARD_COLUMNS =
+  'g.id, g.image, g.name, g.intro, g.is_new, g.market_price, g.price, g.sale_num, g.unit, g.goods_type, g.freight_template_id, g.stock, g.category_id, g.score';
 
 /** Goods of the POC shop are sold there only: ordinary lists and details leave them out. */
 export const POC_GOODS_TYPE = 3;
@@ -146,7 +147,9 @@ function listCount(db: Db, categoryId: number): number {
   let n = cache.counts.get(categoryId);
   if (n === undefined) {
     const sql = `SELECT COUNT(*) FROM goods g WHERE ${LISTED}${categoryId > 0 ? ` AND ${IN_CATEGORY}` : ''}`;
-    n = stmt(db, sql).pluck().get(categoryId > 0 ? { category: categoryId } : {}) as number;
+    n = stmt(db, sql)
+      .pluck()
+      .get(categoryId > 0 ? { category: categoryId } : {}) as number;
     if (cache.counts.size >= MAX_CACHED_COUNTS) cache.counts.delete(cache.counts.keys().next().value!);
     cache.counts.set(categoryId, n);
   }
@@ -190,21 +193,40 @@ function pagesOf(db: Db, version: number): PageCache {
 
 const ANSWER_HEAD = Buffer.from('{"code":0,"msg":"","data":[');
 const answerOf = (cards: Buffer | string, count: number): Buffer =>
-  Buffer.concat([ANSWER_HEAD, typeof cards === 'string' ? Buffer.from(cards) : cards, Buffer.from(`],"count":${count}}`)]);
+  Buffer.concat([
+    ANSWER_HEAD,
+    typeof cards === 'string' ? Buffer.from(cards) : cards,
+    Buffer.from(`],"count":${count}}`),
+  ]);
 
 function keywordPage(db: Db, q: GoodsQuery, keyword: string): Buffer {
-  const categories = q.categoryId > 0
-    ? new Set(stmt(db, 'SELECT id FROM categories WHERE id = ? OR parent_id = ?').pluck().all(q.categoryId, q.categoryId) as number[])
-    : null;
-  const found = searchGoodsIds(db, { keyword, categories, sort: q.sort, order: q.order, offset: (q.page - 1) * q.limit, limit: q.limit });
-  const cards = found.ids.length > 0 ? (stmt(db, CARDS_SQL).pluck().get(JSON.stringify(found.ids)) as Buffer | null) : null;
+  const categories =
+    q.categoryId > 0
+      ? new Set(
+          stmt(db, 'SELECT id FROM categories WHERE id = ? OR parent_id = ?')
+            .pluck()
+            .all(q.categoryId, q.categoryId) as number[],
+        )
+      : null;
+  const found = searchGoodsIds(db, {
+    keyword,
+    categories,
+    sort: q.sort,
+    order: q.order,
+    offset: (q.page - 1) * q.limit,
+    limit: q.limit,
+  });
+  const cards =
+    found.ids.length > 0 ? (stmt(db, CARDS_SQL).pluck().get(JSON.stringify(found.ids)) as Buffer | null) : null;
   return answerOf(cards ?? '', found.count);
 }
 
 function listPage(db: Db, q: GoodsQuery): Buffer {
   const count = listCount(db, q.categoryId);
   if (count <= (q.page - 1) * q.limit) return answerOf('', count);
-  const cards = stmt(db, pageSql(q.categoryId > 0, q.sort, q.order)).pluck().all(pageParams(q)) as string[];
+  const cards = stmt(db, pageSql(q.categoryId > 0, q.sort, q.order))
+    .pluck()
+    .all(pageParams(q)) as string[];
   return answerOf(cards.join(','), count);
 }
 
@@ -220,7 +242,10 @@ export function searchGoodsAnswer(db: Db, q: GoodsQuery): Buffer {
   if (hit) return hit;
   const answer = work();
   if (answer.length <= MAX_CACHED_PAGE_BYTES) {
-    while (cache.entries.size > 0 && (cache.entries.size >= MAX_CACHED_PAGES || cache.bytes + answer.length > MAX_CACHED_PAGE_BYTES)) {
+    while (
+      cache.entries.size > 0 &&
+      (cache.entries.size >= MAX_CACHED_PAGES || cache.bytes + answer.length > MAX_CACHED_PAGE_BYTES)
+    ) {
       const [oldKey, old] = cache.entries.entries().next().value!;
       cache.entries.delete(oldKey);
       cache.bytes -= old.length;
@@ -245,8 +270,13 @@ export function cachedPageStats(db: Db): { pages: number; bytes: number } {
 
 /** A page of the POC shop's goods, newest first, and their number. */
 export function pocGoodsPage(db: Db, page: number, limit: number): { list: GoodsCard[]; count: number } {
-  const count = (stmt(db, 'SELECT COUNT(*) AS n FROM goods g WHERE g.is_on_sale = 1 AND g.goods_type = 3').get() as { n: number }).n;
-  const rows = stmt(db, `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 AND g.goods_type = 3 ORDER BY g.id DESC LIMIT ? OFFSET ?`).all(limit, (page - 1) * limit) as CardRow[];
+  const count = (
+    stmt(db, 'SELECT COUNT(*) AS n FROM goods g WHERE g.is_on_sale = 1 AND g.goods_type = 3').get() as { n: number }
+  ).n;
+  const rows = stmt(
+    db,
+    `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 AND g.goods_type = 3 ORDER BY g.id DESC LIMIT ? OFFSET ?`,
+  ).all(limit, (page - 1) * limit) as CardRow[];
   return { list: rows.map(card), count };
 }
 
@@ -270,7 +300,10 @@ export interface CategoryNode extends CategoryRecord {
 
 /** The top-level categories in shop order, each with its subcategories. */
 export function categoryTree(db: Db): CategoryNode[] {
-  const rows = stmt(db, 'SELECT id, name, img_url, p_height, parent_id FROM categories ORDER BY sort, id').all() as CategoryRecord[];
+  const rows = stmt(
+    db,
+    'SELECT id, name, img_url, p_height, parent_id FROM categories ORDER BY sort, id',
+  ).all() as CategoryRecord[];
   const top = rows.filter((r) => r.parent_id === 0).map((r) => ({ ...r, children: [] as CategoryRecord[] }));
   const byId = new Map(top.map((t) => [t.id, t]));
   for (const r of rows) if (r.parent_id !== 0) byId.get(r.parent_id)?.children.push(r);
@@ -278,7 +311,8 @@ export function categoryTree(db: Db): CategoryNode[] {
 }
 
 export function categoryInfo(db: Db, id: number): CategoryRecord {
-  const row = stmt(db, 'SELECT id, name, img_url, p_height, parent_id FROM categories WHERE id = ?').get(id) as CategoryRecord | undefined;
+  const row = stmt(db, 'SELECT id, name, img_url, p_height, parent_id FROM categories WHERE id = ?').get(id) as
+    CategoryRecord | undefined;
   if (!row) throw new ShopError('分类不存在');
   return row;
 }
@@ -371,11 +405,15 @@ function detailEntry(db: Db, id: number, now: number, pocShop: boolean): DetailE
 }
 
 function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<string, unknown>; validUntil: number } {
-  const g = stmt(db, `SELECT ${CARD_COLUMNS}, g.images, g.content, g.spec_format, g.is_on_sale FROM goods g WHERE g.id = ?`).get(id) as
-    | (GoodsRow & { is_on_sale: number })
-    | undefined;
+  const g = stmt(
+    db,
+    `SELECT ${CARD_COLUMNS}, g.images, g.content, g.spec_format, g.is_on_sale FROM goods g WHERE g.id = ?`,
+  ).get(id) as (GoodsRow & { is_on_sale: number }) | undefined;
   if (!g || g.is_on_sale !== 1) throw new ShopError(MSG_GOODS_GONE);
-  const activity = stmt(db, 'SELECT id, type, price, group_size, starts_at, ends_at FROM goods_activity WHERE goods_id = ?').get(id) as ActivityRow | undefined;
+  const activity = stmt(
+    db,
+    'SELECT id, type, price, group_size, starts_at, ends_at FROM goods_activity WHERE goods_id = ?',
+  ).get(id) as ActivityRow | undefined;
   const images = g.images ? g.images.split(',') : [g.image];
   const goodsInfo = {
     id: g.id,
@@ -413,8 +451,10 @@ function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<st
       status: now < activity.starts_at ? 'waiting' : now < activity.ends_at ? 'ing' : 'end',
     };
     if (activity.type === 'groupon') {
-      const groups = stmt(db, 'SELECT id, leader_name, leader_avatar, joined, ends_at FROM groupon_groups WHERE activity_id = ? AND ends_at > ? AND joined < ? ORDER BY ends_at')
-        .all(activity.id, now, activity.group_size) as GroupRow[];
+      const groups = stmt(
+        db,
+        'SELECT id, leader_name, leader_avatar, joined, ends_at FROM groupon_groups WHERE activity_id = ? AND ends_at > ? AND joined < ? ORDER BY ends_at',
+      ).all(activity.id, now, activity.group_size) as GroupRow[];
       changes.push(...groups.map((r) => r.ends_at));
       a.group_size = activity.group_size;
       a.groupList = groups.map((r) => ({

@@ -22,5 +22,10 @@ export function orderCounts(db: Db, memberId: number): OrderCounts {
 }
 
 export function usableCouponCount(db: Db, memberId: number, now: number): number {
-  return (stmt(db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE member_id = ? AND state = 0 AND expires_at > ?').get(memberId, now) as { n: number }).n;
+  return (
+    stmt(db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE member_id = ? AND state = 0 AND expires_at > ?').get(
+      memberId,
+      now,
+    ) as { n: number }
+  ).n;
 }

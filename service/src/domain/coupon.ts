@@ -31,19 +31,28 @@ function fields(r: CouponRow) {
 
 /** The coupons on offer now: not expired and not all claimed. */
 export function offeredCoupons(db: Db, now: number) {
-  const rows = stmt(db, `${COUPON_SELECT} WHERE c.ends_at > ? AND c.claimed < c.total ORDER BY c.sort, c.id`).all(now) as CouponRow[];
+  const rows = stmt(db, `${COUPON_SELECT} WHERE c.ends_at > ? AND c.claimed < c.total ORDER BY c.sort, c.id`).all(
+    now,
+  ) as CouponRow[];
   return rows.map((r) => ({ id: r.id, cp_money: fenToYuan(r.money), ...fields(r) }));
 }
 
 /** Claims a coupon for the member. Runs inside a write transaction. */
 export function claimCoupon(db: Db, memberId: number, couponId: number, now: number): void {
-  const c = stmt(db, 'SELECT id, ends_at, claimed, total FROM coupons WHERE id = ?').get(couponId) as { ends_at: number; claimed: number; total: number } | undefined;
+  const c = stmt(db, 'SELECT id, ends_at, claimed, total FROM coupons WHERE id = ?').get(couponId) as
+    { ends_at: number; claimed: number; total: number } | undefined;
   if (!c) throw new ShopError('优惠券不存在');
   if (c.ends_at <= now) throw new ShopError('优惠券已过期');
-  if (stmt(db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?').get(memberId, couponId)) throw new ShopError('您已领取过该优惠券');
-  const taken = stmt(db, 'UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(couponId).changes;
+  if (stmt(db, 'SELECT 1 FROM member_coupons WHERE member_id = ? AND coupon_id = ?').get(memberId, couponId))
+    throw new ShopError('您已领取过该优惠券');
+  const taken = stmt(db, 'UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND claimed < total').run(
+    couponId,
+  ).changes;
   if (taken === 0) throw new ShopError('优惠券已领完');
-  stmt(db, 'INSERT INTO member_coupons (member_id, coupon_id, state, expires_at, created_at) VALUES (?, ?, 0, ?, ?)').run(memberId, couponId, c.ends_at, now);
+  stmt(
+    db,
+    'INSERT INTO member_coupons (member_id, coupon_id, state, expires_at, created_at) VALUES (?, ?, 0, ?, ?)',
+  ).run(memberId, couponId, c.ends_at, now);
 }
 
 export type CouponStatus = 0 | 1 | -1;

@@ -32,10 +32,9 @@ export function diyAnswer(db: Db, name: string): Buffer {
 }
 
 export function setDiyValue(db: Db, name: string, value: unknown, now: number): void {
-  stmt(db, 'INSERT INTO diy (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at').run(
-    name,
-    JSON.stringify(value),
-    now,
-  );
+  stmt(
+    db,
+    'INSERT INTO diy (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+  ).run(name, JSON.stringify(value), now);
   answers.get(db)?.delete(name);
 }

@@ -11,7 +11,10 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const balances = () => t.app.shop.db.prepare('SELECT money, poc FROM members WHERE id = ?').get(memberId);
-const logs = (table: string) => t.app.shop.db.prepare(`SELECT kind, amount, balance_after, note, created_at FROM ${table} WHERE member_id = ?`).all(memberId);
+const logs = (table: string) =>
+  t.app.shop.db
+    .prepare(`SELECT kind, amount, balance_after, note, created_at FROM ${table} WHERE member_id = ?`)
+    .all(memberId);
 
 describe('moveBalance', () => {
   it.each([
@@ -21,7 +24,9 @@ describe('moveBalance', () => {
     const entry = moveBalance(t.app.shop.db, account, memberId, amount, 'operator_credit', '后台充值', 42);
     expect(entry.balance_after).toBe(start + amount);
     expect(balances()).toMatchObject({ [account]: start + amount });
-    expect(logs(table)).toEqual([{ kind: 'operator_credit', amount, balance_after: start + amount, note: '后台充值', created_at: 42 }]);
+    expect(logs(table)).toEqual([
+      { kind: 'operator_credit', amount, balance_after: start + amount, note: '后台充值', created_at: 42 },
+    ]);
   });
 
   it('refuses to take more than the balance and writes nothing', () => {

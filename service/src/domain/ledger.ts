@@ -33,7 +33,15 @@ const sql = {
  * a member's account and records it. Throws when the member does not exist or
  * the balance would go below zero; nothing is written then.
  */
-export function moveBalance(db: Db, account: Account, memberId: number, amount: number, kind: string, note: string, now: number): LedgerEntry {
+export function moveBalance(
+  db: Db,
+  account: Account,
+  memberId: number,
+  amount: number,
+  kind: string,
+  note: string,
+  now: number,
+): LedgerEntry {
   if (!Number.isSafeInteger(amount) || amount === 0) throw new Error('amount must be a non-zero integer');
   return tx(db, () => {
     const row = stmt(db, sql[account].update).get(amount, memberId) as { balance: number } | undefined;

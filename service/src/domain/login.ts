@@ -40,11 +40,13 @@ function dummyHash(cost: number): Promise<string> {
 function reserveAttempt(db: Db, mobile: string, now: number): number | 'locked' {
   return tx(db, () => {
     const row = stmt(db, 'SELECT failures, first_at, locked_until FROM login_attempts WHERE mobile = ?').get(mobile) as
-      | AttemptRow
-      | undefined;
+      AttemptRow | undefined;
     if (row && row.locked_until > now) return 'locked';
     if (!row || now - row.first_at >= WINDOW_MS || row.locked_until > 0) {
-      stmt(db, 'INSERT OR REPLACE INTO login_attempts (mobile, failures, first_at, locked_until) VALUES (?, 1, ?, 0)').run(mobile, now);
+      stmt(
+        db,
+        'INSERT OR REPLACE INTO login_attempts (mobile, failures, first_at, locked_until) VALUES (?, 1, ?, 0)',
+      ).run(mobile, now);
       return 1;
     }
     if (row.failures >= MAX_FAILURES) return 'locked';
@@ -59,7 +61,11 @@ function recordFailure(db: Db, mobile: string, place: number, now: number): bool
     const locks = place >= MAX_FAILURES;
     if (locks) stmt(db, 'UPDATE login_attempts SET locked_until = ? WHERE mobile = ?').run(now + LOCK_MS, mobile);
     // Rows of numbers whose window and lock have both run out carry no information any more.
-    stmt(db, 'DELETE FROM login_attempts WHERE locked_until <= ? AND first_at <= ? AND mobile <> ?').run(now, now - WINDOW_MS, mobile);
+    stmt(db, 'DELETE FROM login_attempts WHERE locked_until <= ? AND first_at <= ? AND mobile <> ?').run(
+      now,
+      now - WINDOW_MS,
+      mobile,
+    );
     return locks;
   });
 }
@@ -74,12 +80,17 @@ export function warmUpLogin(cost: number): Promise<void> {
   return dummyHash(cost).then(() => undefined);
 }
 
-export async function login(db: Db, mobile: string, password: string, clock: () => number, cost: number): Promise<LoginResult> {
+export async function login(
+  db: Db,
+  mobile: string,
+  password: string,
+  clock: () => number,
+  cost: number,
+): Promise<LoginResult> {
   const place = reserveAttempt(db, mobile, clock());
   if (place === 'locked') throw new ShopError(MSG_LOCKED);
   const member = stmt(db, 'SELECT id, password_hash FROM members WHERE mobile = ?').get(mobile) as
-    | { id: number; password_hash: string }
-    | undefined;
+    { id: number; password_hash: string } | undefined;
   const matches = await verifySecret(password, member ? member.password_hash : await dummyHash(cost));
   const now = clock();
   if (!member || !matches) {

@@ -15,12 +15,22 @@ describe('parseDecimal', () => {
     expect(parseDecimal(text, decimals)).toBe(units);
   });
 
-  it.each([['-1'], ['+1'], ['1e3'], ['1.234'], ['1.'], ['.5'], [''], ['abc'], ['1,5'], ['0x10'], ['99999999999999'], ['Infinity']])(
-    '%j is refused',
-    (text) => {
-      expect(parseDecimal(text, 2)).toBeNull();
-    },
-  );
+  it.each([
+    ['-1'],
+    ['+1'],
+    ['1e3'],
+    ['1.234'],
+    ['1.'],
+    ['.5'],
+    [''],
+    ['abc'],
+    ['1,5'],
+    ['0x10'],
+    ['99999999999999'],
+    ['Infinity'],
+  ])('%j is refused', (text) => {
+    expect(parseDecimal(text, 2)).toBeNull();
+  });
 
   it('refuses amounts beyond exact integers', () => {
     expect(parseDecimal('9999999999999', 5)).toBeNull();

@@ -5,7 +5,10 @@ import { ShopError } from '../envelope.ts';
 import { localDateTime } from './catalogue.ts';
 
 export function newsTypes(db: Db): { Id: number; DictName: string }[] {
-  return stmt(db, 'SELECT id AS Id, name AS DictName FROM news_types ORDER BY sort, id').all() as { Id: number; DictName: string }[];
+  return stmt(db, 'SELECT id AS Id, name AS DictName FROM news_types ORDER BY sort, id').all() as {
+    Id: number;
+    DictName: string;
+  }[];
 }
 
 interface Row {
@@ -19,8 +22,10 @@ interface Row {
 
 export function newsPage(db: Db, typeId: number, page: number, limit: number) {
   const count = (stmt(db, 'SELECT COUNT(*) AS n FROM news WHERE type_id = ?').get(typeId) as { n: number }).n;
-  const rows = stmt(db, 'SELECT id, type_id, title, des, pic, added_at FROM news WHERE type_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?')
-    .all(typeId, limit, (page - 1) * limit) as Row[];
+  const rows = stmt(
+    db,
+    'SELECT id, type_id, title, des, pic, added_at FROM news WHERE type_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?',
+  ).all(typeId, limit, (page - 1) * limit) as Row[];
   const list = rows.map((r) => ({
     id: r.id,
     type_id: r.type_id,
@@ -33,7 +38,8 @@ export function newsPage(db: Db, typeId: number, page: number, limit: number) {
 }
 
 export function newsDetail(db: Db, id: number) {
-  const row = stmt(db, 'SELECT id, type_id, title, des, pic, content, added_at FROM news WHERE id = ?').get(id) as (Row & { content: string }) | undefined;
+  const row = stmt(db, 'SELECT id, type_id, title, des, pic, content, added_at FROM news WHERE id = ?').get(id) as
+    (Row & { content: string }) | undefined;
   if (!row) throw new ShopError('文章不存在');
   return {
     id: row.id,

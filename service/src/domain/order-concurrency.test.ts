@@ -15,24 +15,49 @@ let memberId: number;
 beforeAll(async () => {
   t = await testApp();
   token = await signIn(t);
-  const { body } = await t.post('/shop/address/saveAddress', { id: '0', name: '林小禾', mobile: '13812345678', province_id: '330000', city_id: '330100', district_id: '330106', address: '文三路 90 号', is_default: 'true' }, { token });
+  const { body } = await t.post(
+    '/shop/address/saveAddress',
+    {
+      id: '0',
+      name: '林小禾',
+      mobile: '13812345678',
+      province_id: '330000',
+      city_id: '330100',
+      district_id: '330106',
+      address: '文三路 90 号',
+      is_default: 'true',
+    },
+    { token },
+  );
   addressId = body.data;
   memberId = (t.app.shop.db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
 });
 afterAll(() => t.close());
 
-function start(job: unknown): { child: ChildProcess; ready: Promise<void>; messages: unknown[]; exited: Promise<void>; gone: () => boolean } {
-  const child = fork(WORKER, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, DATA_DIR: t.dataDir, JOB: JSON.stringify(job) }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+function start(job: unknown): {
+  child: ChildProcess;
+  ready: Promise<void>;
+  messages: unknown[];
+  exited: Promise<void>;
+  gone: () => boolean;
+} {
+  const child = fork(WORKER, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, DATA_DIR: t.dataDir, JOB: JSON.stringify(job) },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   const messages: unknown[] = [];
   const ready = new Promise<void>((resolve, reject) => {
     child.on('message', (m) => (m === 'ready' ? resolve() : messages.push(m)));
     child.on('error', reject);
   });
   let gone = false;
-  const exited = new Promise<void>((resolve) => child.on('exit', () => {
-    gone = true;
-    resolve();
-  }));
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      gone = true;
+      resolve();
+    }),
+  );
   return { child, ready, messages, exited, gone: () => gone };
 }
 
@@ -48,17 +73,32 @@ async function simultaneously(processes: number, requests: { path: string; field
 }
 
 const pocSku = () =>
-  t.app.shop.db.prepare('SELECT g.id AS goods_id, s.id AS sku_id, s.score FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 3 AND s.price = 0 ORDER BY s.id LIMIT 1').get() as { goods_id: number; sku_id: number; score: number };
+  t.app.shop.db
+    .prepare(
+      'SELECT g.id AS goods_id, s.id AS sku_id, s.score FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 3 AND s.price = 0 ORDER BY s.id LIMIT 1',
+    )
+    .get() as { goods_id: number; sku_id: number; score: number };
 
 // Each test starts several processes; they get more time than a test in one process.
 describe('under contention', { timeout: 60_000 }, () => {
   it('50 simultaneous OrderCreat for a SKU with 10 in stock create exactly 10 orders', async () => {
     const db = t.app.shop.db;
-    const s = db.prepare('SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 0 AND g.is_on_sale = 1 AND s.stock > 10 ORDER BY s.id LIMIT 1').get() as { goods_id: number; sku_id: number };
+    const s = db
+      .prepare(
+        'SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 0 AND g.is_on_sale = 1 AND s.stock > 10 ORDER BY s.id LIMIT 1',
+      )
+      .get() as { goods_id: number; sku_id: number };
     db.prepare('UPDATE goods_sku SET stock = 10 WHERE id = ?').run(s.sku_id);
     const before = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const fields = { addressId: String(addressId), orderType: '0', orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]) };
-    const answers = await simultaneously(10, Array.from({ length: 50 }, () => ({ path: '/shop/order/OrderCreat', fields })));
+    const fields = {
+      addressId: String(addressId),
+      orderType: '0',
+      orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]),
+    };
+    const answers = await simultaneously(
+      10,
+      Array.from({ length: 50 }, () => ({ path: '/shop/order/OrderCreat', fields })),
+    );
     expect(answers).toHaveLength(50);
     expect(answers.filter((a) => a.code === 0)).toHaveLength(10);
     expect(answers.filter((a) => a.code !== 0).every((a) => a.code === -1 && a.msg.includes('库存不足'))).toBe(true);
@@ -70,15 +110,28 @@ describe('under contention', { timeout: 60_000 }, () => {
   it('20 simultaneous OrderPay of one order pay it once and debit once', async () => {
     const db = t.app.shop.db;
     const s = pocSku();
-    const created = await t.post('/shop/order/OrderCreat', { addressId: String(addressId), orderType: '3', orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]) }, { token });
+    const created = await t.post(
+      '/shop/order/OrderCreat',
+      {
+        addressId: String(addressId),
+        orderType: '3',
+        orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]),
+      },
+      { token },
+    );
     const orderId = created.body.data as number;
     const poc = (db.prepare('SELECT poc FROM members WHERE id = ?').get(memberId) as { poc: number }).poc;
     const lastLog = (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM poc_log').get() as { id: number }).id;
     const fields = { orderId: String(orderId), password: '123456', payType: '2' };
-    const answers = await simultaneously(10, Array.from({ length: 20 }, () => ({ path: '/shop/order/OrderPay', fields })));
+    const answers = await simultaneously(
+      10,
+      Array.from({ length: 20 }, () => ({ path: '/shop/order/OrderPay', fields })),
+    );
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(19).fill('订单已支付'));
-    expect((db.prepare('SELECT poc FROM members WHERE id = ?').get(memberId) as { poc: number }).poc).toBe(poc - s.score);
+    expect((db.prepare('SELECT poc FROM members WHERE id = ?').get(memberId) as { poc: number }).poc).toBe(
+      poc - s.score,
+    );
     expect(db.prepare('SELECT amount FROM poc_log WHERE id > ?').all(lastLog)).toEqual([{ amount: -s.score }]);
   });
 });
@@ -95,10 +148,20 @@ describe('a SIGKILL in the middle of a burst', { timeout: 60_000 }, () => {
       log: (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM poc_log').get() as { id: number }).id,
       order: (db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM orders').get() as { id: number }).id,
     };
-    const job = { mode: 'burst', token, password: '123456', create: { addressId: String(addressId), orderType: '3', orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]) } };
+    const job = {
+      mode: 'burst',
+      token,
+      password: '123456',
+      create: {
+        addressId: String(addressId),
+        orderType: '3',
+        orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]),
+      },
+    };
     const workers = [start(job), start(job)];
     await Promise.all(workers.map((w) => w.ready));
-    const paidSoFar = () => workers.reduce((n, w) => n + w.messages.filter((m) => (m as { paid?: number }).paid).length, 0);
+    const paidSoFar = () =>
+      workers.reduce((n, w) => n + w.messages.filter((m) => (m as { paid?: number }).paid).length, 0);
     for (const w of workers) w.child.send('go');
     await new Promise<void>((resolve) => {
       const check = setInterval(() => {
@@ -112,7 +175,9 @@ describe('a SIGKILL in the middle of a burst', { timeout: 60_000 }, () => {
     for (const w of workers) w.child.kill('SIGKILL');
     await Promise.all(workers.map((w) => w.exited));
     const reported = workers.flatMap((w) => w.messages);
-    const created = reported.map((m) => (m as { created?: number }).created).filter((x): x is number => x !== undefined);
+    const created = reported
+      .map((m) => (m as { created?: number }).created)
+      .filter((x): x is number => x !== undefined);
     const paid = reported.map((m) => (m as { paid?: number }).paid).filter((x): x is number => x !== undefined);
     expect(reported.filter((m) => (m as { error?: string }).error)).toEqual([]);
 
@@ -122,15 +187,21 @@ describe('a SIGKILL in the middle of a burst', { timeout: 60_000 }, () => {
     t = restarted;
     const after = t.app.shop.db;
     expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
-    const status = (id: number) => (after.prepare('SELECT order_status FROM orders WHERE id = ?').get(id) as { order_status: number } | undefined)?.order_status;
+    const status = (id: number) =>
+      (after.prepare('SELECT order_status FROM orders WHERE id = ?').get(id) as { order_status: number } | undefined)
+        ?.order_status;
     for (const id of created) expect(status(id), `order ${id}`).toBeDefined();
     for (const id of paid) expect(status(id), `order ${id}`).toBe(2);
 
-    const orders = after.prepare('SELECT id, order_status, pay_time, score_price FROM orders WHERE id > ?').all(baseline.order) as { id: number; order_status: number; pay_time: number | null; score_price: number }[];
+    const orders = after
+      .prepare('SELECT id, order_status, pay_time, score_price FROM orders WHERE id > ?')
+      .all(baseline.order) as { id: number; order_status: number; pay_time: number | null; score_price: number }[];
     const paidInDb = orders.filter((o) => o.pay_time !== null);
     expect(paidInDb.length).toBeGreaterThanOrEqual(paid.length);
     expect(paidInDb.every((o) => o.order_status === 2)).toBe(true);
-    const entries = after.prepare('SELECT member_id, amount, balance_after, kind FROM poc_log WHERE id > ? ORDER BY id').all(baseline.log) as { member_id: number; amount: number; balance_after: number; kind: string }[];
+    const entries = after
+      .prepare('SELECT member_id, amount, balance_after, kind FROM poc_log WHERE id > ? ORDER BY id')
+      .all(baseline.log) as { member_id: number; amount: number; balance_after: number; kind: string }[];
     // One ledger entry per paid order, and the balance moved by exactly what the ledger says.
     expect(entries.filter((e) => e.kind === 'order_pay')).toHaveLength(paidInDb.length);
     const poc = (after.prepare('SELECT poc FROM members WHERE id = ?').get(memberId) as { poc: number }).poc;
@@ -138,8 +209,16 @@ describe('a SIGKILL in the middle of a burst', { timeout: 60_000 }, () => {
     expect(poc).toBe(baseline.poc - paidInDb.reduce((sum, o) => sum + o.score_price, 0));
     expect(entries.at(-1)!.balance_after).toBe(poc);
     // Stock taken equals the lines of the orders written.
-    const taken = (after.prepare('SELECT COALESCE(SUM(l.number), 0) AS n FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.id > ? AND l.sku_id = ?').get(baseline.order, s.sku_id) as { n: number }).n;
+    const taken = (
+      after
+        .prepare(
+          'SELECT COALESCE(SUM(l.number), 0) AS n FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.id > ? AND l.sku_id = ?',
+        )
+        .get(baseline.order, s.sku_id) as { n: number }
+    ).n;
     expect(taken).toBe(orders.length);
-    expect((after.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(s.sku_id) as { stock: number }).stock).toBe(baseline.stock - taken);
+    expect((after.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(s.sku_id) as { stock: number }).stock).toBe(
+      baseline.stock - taken,
+    );
   });
 });

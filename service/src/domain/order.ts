@@ -27,7 +27,14 @@ export const MAX_LINE_NUMBER = 9_999;
 
 export const STATUS = { toPay: 1, toDeliver: 2, shipped: 3, done: 4, closed: -1, refunded: -3 } as const;
 export const REFUND = { none: 0, applied: 1, refunded: 2, refused: 3 } as const;
-const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', [-1]: '已关闭', [-3]: '已关闭' };
+const STATUS_TEXT: Record<number, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  [-1]: '已关闭',
+  [-3]: '已关闭',
+};
 const REFUND_TEXT: Record<number, string> = { 0: '', 1: '退款申请中', 2: '已退款', 3: '退款被拒绝' };
 
 export const MSG_STOCK = '库存不足';
@@ -54,8 +61,11 @@ export function parseOrderData(text: string): OrderLineInput[] {
   const bySku = new Map<number, OrderLineInput>();
   for (const item of raw) {
     if (!item || typeof item !== 'object') throw new ShopError(MSG_BAD_ORDER_DATA);
-    const [goodsId, skuId, number] = ['goods_id', 'sku_id', 'number'].map((k) => Number((item as Record<string, unknown>)[k]));
-    if (![goodsId, skuId, number].every((v) => Number.isSafeInteger(v) && v > 0)) throw new ShopError(MSG_BAD_ORDER_DATA);
+    const [goodsId, skuId, number] = ['goods_id', 'sku_id', 'number'].map((k) =>
+      Number((item as Record<string, unknown>)[k]),
+    );
+    if (![goodsId, skuId, number].every((v) => Number.isSafeInteger(v) && v > 0))
+      throw new ShopError(MSG_BAD_ORDER_DATA);
     const line = bySku.get(skuId);
     if (line && line.goods_id !== goodsId) throw new ShopError(MSG_BAD_ORDER_DATA);
     const total = (line?.number ?? 0) + number;
@@ -127,9 +137,15 @@ function secondsOfDay(now: number): number {
 /** The fee of a freight template for a province (its standard fee without one); template 0 ships free. */
 export function freightFee(db: Db, templateId: number, provinceId: number): number {
   if (templateId <= 0) return 0;
-  const special = stmt(db, 'SELECT fee FROM freight_template_fees WHERE template_id = ? AND province_id = ?').get(templateId, provinceId) as { fee: number } | undefined;
+  const special = stmt(db, 'SELECT fee FROM freight_template_fees WHERE template_id = ? AND province_id = ?').get(
+    templateId,
+    provinceId,
+  ) as { fee: number } | undefined;
   if (special) return special.fee;
-  return (stmt(db, 'SELECT fee FROM freight_templates WHERE id = ?').get(templateId) as { fee: number } | undefined)?.fee ?? 0;
+  return (
+    (stmt(db, 'SELECT fee FROM freight_templates WHERE id = ?').get(templateId) as { fee: number } | undefined)?.fee ??
+    0
+  );
 }
 
 export interface PriceInput {
@@ -179,8 +195,16 @@ export function priceOrder(db: Db, input: PriceInput, now: number): PricedOrder 
       stores.set(sku.store_id, store);
     }
     store.lines.push({
-      goods_id: sku.goods_id, sku_id: sku.id, seckill_id: seckillId, goods_name: sku.name, spec_name: sku.spec_name,
-      image: sku.image || sku.goods_image, price, score_price: score, number: line.number, freight_template_id: sku.freight_template_id,
+      goods_id: sku.goods_id,
+      sku_id: sku.id,
+      seckill_id: seckillId,
+      goods_name: sku.name,
+      spec_name: sku.spec_name,
+      image: sku.image || sku.goods_image,
+      price,
+      score_price: score,
+      number: line.number,
+      freight_template_id: sku.freight_template_id,
     });
     store.freight = Math.max(store.freight, freightFee(db, sku.freight_template_id, input.provinceId));
   }
@@ -243,10 +267,18 @@ function orderSn(now: number, id: number): string {
  * and reserves its stock; returns the main order id. A repeated order key of
  * the member answers the order it first created. Runs as one transaction.
  */
-export function createOrder(db: Db, memberId: number, input: CreateInput, now: number): { mainOrderId: number; repeated: boolean } {
+export function createOrder(
+  db: Db,
+  memberId: number,
+  input: CreateInput,
+  now: number,
+): { mainOrderId: number; repeated: boolean } {
   return tx(db, () => {
     if (input.orderKey) {
-      const seen = stmt(db, 'SELECT main_order_id FROM order_keys WHERE member_id = ? AND order_key = ?').get(memberId, input.orderKey) as { main_order_id: number } | undefined;
+      const seen = stmt(db, 'SELECT main_order_id FROM order_keys WHERE member_id = ? AND order_key = ?').get(
+        memberId,
+        input.orderKey,
+      ) as { main_order_id: number } | undefined;
       if (seen) return { mainOrderId: seen.main_order_id, repeated: true };
     }
     if (input.addressId <= 0) throw new ShopError('请选择收货地址');
@@ -256,9 +288,16 @@ export function createOrder(db: Db, memberId: number, input: CreateInput, now: n
     reserveStock(db, priced);
     const mainOrderId = insertOrders(db, memberId, priced, address, input.postscript, now);
     if (input.fromCart) {
-      for (const s of priced.stores) for (const l of s.lines) stmt(db, 'DELETE FROM cart WHERE member_id = ? AND sku_id = ?').run(memberId, l.sku_id);
+      for (const s of priced.stores)
+        for (const l of s.lines)
+          stmt(db, 'DELETE FROM cart WHERE member_id = ? AND sku_id = ?').run(memberId, l.sku_id);
     }
-    if (input.orderKey) stmt(db, 'INSERT INTO order_keys (member_id, order_key, main_order_id) VALUES (?, ?, ?)').run(memberId, input.orderKey, mainOrderId);
+    if (input.orderKey)
+      stmt(db, 'INSERT INTO order_keys (member_id, order_key, main_order_id) VALUES (?, ?, ?)').run(
+        memberId,
+        input.orderKey,
+        mainOrderId,
+      );
     return { mainOrderId, repeated: false };
   });
 }
@@ -267,18 +306,31 @@ function reserveStock(db: Db, priced: PricedOrder): void {
   for (const s of priced.stores) {
     for (const l of s.lines) {
       // Conditional updates: a SKU never goes below zero, whatever ran since it was priced.
-      const taken = stmt(db, 'UPDATE goods_sku SET stock = stock - @n WHERE id = @id AND stock >= @n').run({ n: l.number, id: l.sku_id }).changes;
+      const taken = stmt(db, 'UPDATE goods_sku SET stock = stock - @n WHERE id = @id AND stock >= @n').run({
+        n: l.number,
+        id: l.sku_id,
+      }).changes;
       if (taken === 0) throw new ShopError(`${l.goods_name}${MSG_STOCK}`);
       stmt(db, 'UPDATE goods SET stock = MAX(stock - ?, 0) WHERE id = ?').run(l.number, l.goods_id);
       if (l.seckill_id > 0) {
-        const flash = stmt(db, 'UPDATE seckill_goods SET seckill_stock = seckill_stock - @n WHERE id = @id AND seckill_stock >= @n').run({ n: l.number, id: l.seckill_id }).changes;
+        const flash = stmt(
+          db,
+          'UPDATE seckill_goods SET seckill_stock = seckill_stock - @n WHERE id = @id AND seckill_stock >= @n',
+        ).run({ n: l.number, id: l.seckill_id }).changes;
         if (flash === 0) throw new ShopError(`${l.goods_name}${MSG_STOCK}`);
       }
     }
   }
 }
 
-function insertOrders(db: Db, memberId: number, priced: PricedOrder, address: AddressRecord, postscript: string, now: number): number {
+function insertOrders(
+  db: Db,
+  memberId: number,
+  priced: PricedOrder,
+  address: AddressRecord,
+  postscript: string,
+  now: number,
+): number {
   // POC-shop orders wait for payment; the other shops' orders are paid on delivery and go straight to the warehouse.
   const status = priced.orderType === 3 ? STATUS.toPay : STATUS.toDeliver;
   let mainOrderId = 0;
@@ -296,9 +348,24 @@ function insertOrders(db: Db, memberId: number, priced: PricedOrder, address: Ad
            name, mobile, province_name, city_name, district_name, address, postscript, pay_no, created_at)
          VALUES (@main, @member, @store, @storeName, @type, @status, @goods, @score, @freight, @name, @mobile, @p, @c, @d, @address, @postscript, @payNo, @now)`,
       ).run({
-        main: mainOrderId, member: memberId, store: s.store_id, storeName: s.store_name, type: priced.orderType, status, goods, score, freight: s.freight,
-        name: address.name, mobile: address.mobile, p: address.province_name, c: address.city_name, d: address.district_name, address: address.address,
-        postscript, payNo: status === STATUS.toDeliver ? '货到付款' : '', now,
+        main: mainOrderId,
+        member: memberId,
+        store: s.store_id,
+        storeName: s.store_name,
+        type: priced.orderType,
+        status,
+        goods,
+        score,
+        freight: s.freight,
+        name: address.name,
+        mobile: address.mobile,
+        p: address.province_name,
+        c: address.city_name,
+        d: address.district_name,
+        address: address.address,
+        postscript,
+        payNo: status === STATUS.toDeliver ? '货到付款' : '',
+        now,
       }).lastInsertRowid,
     );
     if (mainOrderId === 0) mainOrderId = id;
@@ -308,7 +375,19 @@ function insertOrders(db: Db, memberId: number, priced: PricedOrder, address: Ad
         db,
         `INSERT INTO order_goods (order_id, goods_id, sku_id, seckill_id, order_type, goods_name, spec_name, image, price, score_price, number)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, l.goods_id, l.sku_id, l.seckill_id, priced.orderType, l.goods_name, l.spec_name, l.image, l.price, l.score_price, l.number);
+      ).run(
+        id,
+        l.goods_id,
+        l.sku_id,
+        l.seckill_id,
+        priced.orderType,
+        l.goods_name,
+        l.spec_name,
+        l.image,
+        l.price,
+        l.score_price,
+        l.number,
+      );
     }
   }
   return mainOrderId;
@@ -316,13 +395,18 @@ function insertOrders(db: Db, memberId: number, priced: PricedOrder, address: Ad
 
 /** Puts an order's reserved stock back, once. */
 function releaseStock(db: Db, orderId: number): void {
-  const marked = stmt(db, 'UPDATE orders SET stock_released = 1 WHERE id = ? AND stock_released = 0').run(orderId).changes;
+  const marked = stmt(db, 'UPDATE orders SET stock_released = 1 WHERE id = ? AND stock_released = 0').run(
+    orderId,
+  ).changes;
   if (marked === 0) return;
-  const lines = stmt(db, 'SELECT goods_id, sku_id, seckill_id, number FROM order_goods WHERE order_id = ?').all(orderId) as { goods_id: number; sku_id: number; seckill_id: number; number: number }[];
+  const lines = stmt(db, 'SELECT goods_id, sku_id, seckill_id, number FROM order_goods WHERE order_id = ?').all(
+    orderId,
+  ) as { goods_id: number; sku_id: number; seckill_id: number; number: number }[];
   for (const l of lines) {
     stmt(db, 'UPDATE goods_sku SET stock = stock + ? WHERE id = ?').run(l.number, l.sku_id);
     stmt(db, 'UPDATE goods SET stock = stock + ? WHERE id = ?').run(l.number, l.goods_id);
-    if (l.seckill_id > 0) stmt(db, 'UPDATE seckill_goods SET seckill_stock = seckill_stock + ? WHERE id = ?').run(l.number, l.seckill_id);
+    if (l.seckill_id > 0)
+      stmt(db, 'UPDATE seckill_goods SET seckill_stock = seckill_stock + ? WHERE id = ?').run(l.number, l.seckill_id);
   }
 }
 
@@ -337,7 +421,10 @@ function releaseStock(db: Db, orderId: number): void {
  */
 export function settleDue(db: Db, now: number, memberId: number | null = null): number {
   const sql = memberId === null ? DUE_SQL.everyone : DUE_SQL.member;
-  const params = memberId === null ? { unpaid: now - PAY_WINDOW_MS, shipped: now - RECEIVE_WINDOW_MS } : { unpaid: now - PAY_WINDOW_MS, shipped: now - RECEIVE_WINDOW_MS, member: memberId };
+  const params =
+    memberId === null
+      ? { unpaid: now - PAY_WINDOW_MS, shipped: now - RECEIVE_WINDOW_MS }
+      : { unpaid: now - PAY_WINDOW_MS, shipped: now - RECEIVE_WINDOW_MS, member: memberId };
   // One look first keeps the common case, nothing due, to a single read without a write lock.
   if (stmt(db, sql.any).pluck().get(params) === 0) return 0;
   return tx(db, () => {
@@ -349,7 +436,10 @@ export function settleDue(db: Db, now: number, memberId: number | null = null): 
     }
     for (const id of shipped) {
       // Received at the moment the window ended, whenever the change is noticed.
-      stmt(db, 'UPDATE orders SET order_status = 4, confirm_time = shipping_time + ? WHERE id = ? AND order_status = 3').run(RECEIVE_WINDOW_MS, id);
+      stmt(
+        db,
+        'UPDATE orders SET order_status = 4, confirm_time = shipping_time + ? WHERE id = ? AND order_status = 3',
+      ).run(RECEIVE_WINDOW_MS, id);
     }
     return unpaid.length + shipped.length;
   });
@@ -395,7 +485,10 @@ interface OrderRow {
 }
 
 function mainOrders(db: Db, memberId: number, mainOrderId: number): OrderRow[] {
-  return stmt(db, 'SELECT * FROM orders WHERE main_order_id = ? AND member_id = ? AND deleted = 0 ORDER BY id').all(mainOrderId, memberId) as OrderRow[];
+  return stmt(db, 'SELECT * FROM orders WHERE main_order_id = ? AND member_id = ? AND deleted = 0 ORDER BY id').all(
+    mainOrderId,
+    memberId,
+  ) as OrderRow[];
 }
 
 function lockMessage(lockedUntil: number, now: number): string {
@@ -407,14 +500,24 @@ function lockMessage(lockedUntil: number, now: number): string {
  * balance after checking the pay password. An order is paid at most once: the
  * state is checked again inside the paying transaction.
  */
-export async function payOrder(db: Db, memberId: number, mainOrderId: number, password: string, now: number): Promise<void> {
+export async function payOrder(
+  db: Db,
+  memberId: number,
+  mainOrderId: number,
+  password: string,
+  now: number,
+): Promise<void> {
   settleDue(db, now, memberId);
   const orders = mainOrders(db, memberId, mainOrderId);
   if (orders.length === 0) throw new ShopError('订单不存在');
   checkPayable(orders);
-  const attempt = stmt(db, 'SELECT failures, locked_until FROM pay_attempts WHERE member_id = ?').get(memberId) as { failures: number; locked_until: number } | undefined;
+  const attempt = stmt(db, 'SELECT failures, locked_until FROM pay_attempts WHERE member_id = ?').get(memberId) as
+    { failures: number; locked_until: number } | undefined;
   if (attempt && attempt.locked_until > now) throw new ShopError(lockMessage(attempt.locked_until, now));
-  const hash = (stmt(db, 'SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as { pay_password_hash: string | null } | undefined)?.pay_password_hash;
+  const hash = (
+    stmt(db, 'SELECT pay_password_hash FROM members WHERE id = ?').get(memberId) as
+      { pay_password_hash: string | null } | undefined
+  )?.pay_password_hash;
   if (!hash) throw new ShopError('请先设置支付密码');
   const right = await verifySecret(password, hash);
   if (!right) {
@@ -426,7 +529,10 @@ export async function payOrder(db: Db, memberId: number, mainOrderId: number, pa
       ).get(memberId) as { failures: number; locked_until: number };
       if (row.locked_until > now) return lockMessage(row.locked_until, now);
       if (row.failures >= MAX_PAY_FAILURES) {
-        stmt(db, 'UPDATE pay_attempts SET failures = 0, locked_until = ? WHERE member_id = ?').run(now + PAY_LOCK_MS, memberId);
+        stmt(db, 'UPDATE pay_attempts SET failures = 0, locked_until = ? WHERE member_id = ?').run(
+          now + PAY_LOCK_MS,
+          memberId,
+        );
         return `支付密码错误次数过多，支付已锁定${PAY_LOCK_MS / MINUTE}分钟`;
       }
       return `支付密码错误，还可尝试${MAX_PAY_FAILURES - row.failures}次`;
@@ -434,7 +540,8 @@ export async function payOrder(db: Db, memberId: number, mainOrderId: number, pa
     throw new ShopError(msg);
   }
   tx(db, () => {
-    const lock = stmt(db, 'SELECT locked_until FROM pay_attempts WHERE member_id = ?').get(memberId) as { locked_until: number } | undefined;
+    const lock = stmt(db, 'SELECT locked_until FROM pay_attempts WHERE member_id = ?').get(memberId) as
+      { locked_until: number } | undefined;
     if (lock && lock.locked_until > now) throw new ShopError(lockMessage(lock.locked_until, now));
     const fresh = mainOrders(db, memberId, mainOrderId);
     checkPayable(fresh);
@@ -444,14 +551,20 @@ export async function payOrder(db: Db, memberId: number, mainOrderId: number, pa
       score += o.score_price;
       cash += o.goods_price + o.freight_price;
     }
-    const balances = stmt(db, 'SELECT poc, money FROM members WHERE id = ?').get(memberId) as { poc: number; money: number };
+    const balances = stmt(db, 'SELECT poc, money FROM members WHERE id = ?').get(memberId) as {
+      poc: number;
+      money: number;
+    };
     if (balances.poc < score) throw new ShopError('POC余额不足');
     if (balances.money < cash) throw new ShopError('账户余额不足');
     const sn = fresh[0].order_sn;
     if (score > 0) moveBalance(db, 'poc', memberId, -score, 'order_pay', `订单支付 ${sn}`, now);
     if (cash > 0) moveBalance(db, 'money', memberId, -cash, 'order_pay', `订单支付 ${sn}`, now);
     const payNo = `PAY${localDateTime(now).replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`;
-    const paid = stmt(db, 'UPDATE orders SET order_status = 2, pay_time = ?, pay_no = ? WHERE main_order_id = ? AND member_id = ? AND order_status = 1').run(now, payNo, mainOrderId, memberId).changes;
+    const paid = stmt(
+      db,
+      'UPDATE orders SET order_status = 2, pay_time = ?, pay_no = ? WHERE main_order_id = ? AND member_id = ? AND order_status = 1',
+    ).run(now, payNo, mainOrderId, memberId).changes;
     if (paid !== fresh.length) throw new ShopError('订单状态已变化，请刷新后重试');
     stmt(db, 'DELETE FROM pay_attempts WHERE member_id = ?').run(memberId);
   });
@@ -474,7 +587,9 @@ function checkPayable(orders: OrderRow[]): void {
 /** Text of a stored time in ms, '' when there is none. */
 const sqlWhen = (column: string) => `local_datetime(${column})`;
 const sqlText = (column: string, texts: Record<number, string>) =>
-  `CASE ${column} ${Object.entries(texts).map(([k, v]) => `WHEN ${Number(k)} THEN '${v.replace(/'/g, "''")}'`).join(' ')} ELSE '' END`;
+  `CASE ${column} ${Object.entries(texts)
+    .map(([k, v]) => `WHEN ${Number(k)} THEN '${v.replace(/'/g, "''")}'`)
+    .join(' ')} ELSE '' END`;
 
 const LINES_JSON = `json((SELECT json_group_array(json_object('id', l.id, 'goods_id', l.goods_id, 'seckill_id', l.seckill_id,
     'order_type', l.order_type, 'list_pic_url', l.image, 'goods_name', l.goods_name, 'goods_specifition_name_value', l.spec_name,
@@ -489,7 +604,10 @@ const MAX_KEPT_ANSWERS = 5_000;
 const keptAnswers = new WeakMap<Db, Map<string, { version: number; value: unknown }>>();
 
 function memberOrderVersion(db: Db, memberId: number): number {
-  return (stmt(db, 'SELECT version FROM member_order_versions WHERE member_id = ?').pluck().get(memberId) as number | undefined) ?? 0;
+  return (
+    (stmt(db, 'SELECT version FROM member_order_versions WHERE member_id = ?').pluck().get(memberId) as
+      number | undefined) ?? 0
+  );
 }
 
 function keptAnswer<T>(db: Db, memberId: number, key: string, read: () => T): T {
@@ -529,14 +647,26 @@ const SHOW_FILTER: Record<string, string> = {
 };
 
 /** A page of the member's orders, newest first, as the JSON text of a list, and the number in the tab. */
-export function listOrders(db: Db, memberId: number, showType: ShowType, page: number, limit: number, now: number): { json: string; count: number } {
+export function listOrders(
+  db: Db,
+  memberId: number,
+  showType: ShowType,
+  page: number,
+  limit: number,
+  now: number,
+): { json: string; count: number } {
   settleDue(db, now, memberId);
   // Due closings and receipts are written above, so what is left depends on rows only.
   return keptAnswer(db, memberId, `list\u0000${showType}\u0000${page}\u0000${limit}`, () => {
     const filter = SHOW_FILTER[String(showType)];
-    const count = stmt(db, `SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted = 0${filter}`).pluck().get(memberId) as number;
+    const count = stmt(db, `SELECT COUNT(*) FROM orders WHERE member_id = ? AND deleted = 0${filter}`)
+      .pluck()
+      .get(memberId) as number;
     if (count <= (page - 1) * limit) return { json: '[]', count };
-    const list = stmt(db, `SELECT json_object(${SUMMARY_FIELDS}) FROM orders o WHERE o.member_id = ? AND o.deleted = 0${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    const list = stmt(
+      db,
+      `SELECT json_object(${SUMMARY_FIELDS}) FROM orders o WHERE o.member_id = ? AND o.deleted = 0${filter} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    )
       .pluck()
       .all(memberId, limit, (page - 1) * limit) as string[];
     return { json: `[${list.join(',')}]`, count };
@@ -546,11 +676,17 @@ export function listOrders(db: Db, memberId: number, showType: ShowType, page: n
 /** Days, hours, minutes and seconds left until `until` (all 0 once it has passed). */
 export function countdown(until: number, now: number): { day: number; hour: number; minute: number; second: number } {
   const left = Math.max(0, Math.floor((until - now) / 1000));
-  return { day: Math.floor(left / 86400), hour: Math.floor((left % 86400) / 3600), minute: Math.floor((left % 3600) / 60), second: left % 60 };
+  return {
+    day: Math.floor(left / 86400),
+    hour: Math.floor((left % 86400) / 3600),
+    minute: Math.floor((left % 3600) / 60),
+    second: left % 60,
+  };
 }
 
 function memberOrder(db: Db, memberId: number, orderId: number): OrderRow {
-  const o = stmt(db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0').get(orderId, memberId) as OrderRow | undefined;
+  const o = stmt(db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0').get(orderId, memberId) as
+    OrderRow | undefined;
   if (!o) throw new ShopError('订单不存在');
   return o;
 }
@@ -576,10 +712,18 @@ const countdownFields = (prefix: string, c: ReturnType<typeof countdown>) =>
 /** The details of one of the member's orders as JSON text, the countdowns counted from `now`. */
 export function orderDetail(db: Db, memberId: number, orderId: number, now: number): string {
   settleDue(db, now, memberId);
-  const o = keptAnswer(db, memberId, `detail\u0000${orderId}`, () => stmt(db, DETAIL_SQL).get(orderId, memberId) as DetailRow | undefined);
+  const o = keptAnswer(
+    db,
+    memberId,
+    `detail\u0000${orderId}`,
+    () => stmt(db, DETAIL_SQL).get(orderId, memberId) as DetailRow | undefined,
+  );
   if (o === undefined) throw new ShopError('订单不存在');
   const close = o.order_status === STATUS.toPay ? countdown(o.created_at + PAY_WINDOW_MS, now) : countdown(0, 0);
-  const receive = o.order_status === STATUS.shipped && o.shipping_time !== null ? countdown(o.shipping_time + RECEIVE_WINDOW_MS, now) : countdown(0, 0);
+  const receive =
+    o.order_status === STATUS.shipped && o.shipping_time !== null
+      ? countdown(o.shipping_time + RECEIVE_WINDOW_MS, now)
+      : countdown(0, 0);
   return `${o.json.slice(0, -1)},${countdownFields('c', receive)},${countdownFields('p', close)}}`;
 }
 
@@ -587,7 +731,10 @@ export function expressInfo(db: Db, memberId: number, orderId: number, now: numb
   settleDue(db, now, memberId);
   const o = memberOrder(db, memberId, orderId);
   if (o.shipping_time === null) throw new ShopError('订单尚未发货');
-  const traces = stmt(db, 'SELECT station, at FROM order_traces WHERE order_id = ? ORDER BY at, id').all(orderId) as { station: string; at: number }[];
+  const traces = stmt(db, 'SELECT station, at FROM order_traces WHERE order_id = ? ORDER BY at, id').all(orderId) as {
+    station: string;
+    at: number;
+  }[];
   return {
     ExpressName: o.express_name,
     LogisticCode: o.express_no,
@@ -618,7 +765,10 @@ export const ACTION_DONE: Record<OrderAction, string> = {
 };
 
 /** Whether the action is offered for an order in this state, refund state and type. */
-export function actionAllowed(action: OrderAction, o: { order_status: number; refund_status: number; order_type: number }): boolean {
+export function actionAllowed(
+  action: OrderAction,
+  o: { order_status: number; refund_status: number; order_type: number },
+): boolean {
   if (o.order_type === -1) return false;
   const s = o.order_status;
   switch (action) {
@@ -673,9 +823,13 @@ function orderById(db: Db, orderId: number): OrderRow {
 export function shipOrder(db: Db, orderId: number, carrier: string, waybill: string, now: number): void {
   tx(db, () => {
     const o = orderById(db, orderId);
-    if (o.order_status !== STATUS.toDeliver) throw new ShopError(`订单 ${orderId} 不是待发货状态（${STATUS_TEXT[o.order_status]}）`);
+    if (o.order_status !== STATUS.toDeliver)
+      throw new ShopError(`订单 ${orderId} 不是待发货状态（${STATUS_TEXT[o.order_status]}）`);
     if (o.refund_status === REFUND.applied) throw new ShopError(`订单 ${orderId} 有退款申请，请先处理`);
-    stmt(db, 'UPDATE orders SET order_status = 3, shipping_time = ?, express_name = ?, express_no = ? WHERE id = ?').run(now, carrier, waybill, orderId);
+    stmt(
+      db,
+      'UPDATE orders SET order_status = 3, shipping_time = ?, express_name = ?, express_no = ? WHERE id = ?',
+    ).run(now, carrier, waybill, orderId);
   });
 }
 
@@ -697,7 +851,8 @@ export function decideRefund(db: Db, orderId: number, approve: boolean, now: num
       return;
     }
     if (o.pay_time !== null && o.order_type === 3) {
-      if (o.score_price > 0) moveBalance(db, 'poc', o.member_id, o.score_price, 'order_refund', `订单退款 ${o.order_sn}`, now);
+      if (o.score_price > 0)
+        moveBalance(db, 'poc', o.member_id, o.score_price, 'order_refund', `订单退款 ${o.order_sn}`, now);
       const cash = o.goods_price + o.freight_price;
       if (cash > 0) moveBalance(db, 'money', o.member_id, cash, 'order_refund', `订单退款 ${o.order_sn}`, now);
     }

@@ -27,12 +27,16 @@ describe('scrypt secrets', () => {
     expect(await verifySecret('cafe\u0301', stored)).toBe(true);
   });
 
-  it.each([[''], ['plain'], ['scrypt$16$8$1$$'], ['scrypt$0$8$1$c2FsdA==$a2V5'], ['bcrypt$16$8$1$c2FsdA==$a2V5'], ['scrypt$16$8$1$c2FsdA==$dG9vLXNob3J0']])(
-    'a malformed stored hash %j never matches',
-    async (stored) => {
-      expect(await verifySecret('anything', stored)).toBe(false);
-    },
-  );
+  it.each([
+    [''],
+    ['plain'],
+    ['scrypt$16$8$1$$'],
+    ['scrypt$0$8$1$c2FsdA==$a2V5'],
+    ['bcrypt$16$8$1$c2FsdA==$a2V5'],
+    ['scrypt$16$8$1$c2FsdA==$dG9vLXNob3J0'],
+  ])('a malformed stored hash %j never matches', async (stored) => {
+    expect(await verifySecret('anything', stored)).toBe(false);
+  });
 
   it.each([[0], [3], [1000], [2 ** 21], [1.5], [Number.NaN]])('refuses the cost %d', (n) => {
     expect(() => checkCost(n)).toThrow(/power of two/);

@@ -27,7 +27,9 @@ function encode(n: number, salt: Buffer, key: Buffer): string {
 
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options(n, r, p), (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options(n, r, p), (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 

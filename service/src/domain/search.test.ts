@@ -27,25 +27,60 @@ const texts: [string, string][] = [
   ['五常大米', '龙'],
   ['ＡＢＣ全角', 'Mixed Case TEXT'],
 ];
-const insert = db.prepare('INSERT INTO goods (id, name, intro, price, sale_num, category_id) VALUES (?, ?, ?, ?, ?, ?)');
+const insert = db.prepare(
+  'INSERT INTO goods (id, name, intro, price, sale_num, category_id) VALUES (?, ?, ?, ?, ?, ?)',
+);
 texts.forEach(([name, intro], i) => insert.run(i + 1, name, intro, 1000 - (i + 1) * 10, (i + 1) * 7, 1 + (i % 2)));
 
 const request = (keyword: string, more: Partial<SearchRequest> = {}): SearchRequest => ({
-  keyword: searchKeyword(keyword)!, categories: null, sort: 'default', order: 'asc', offset: 0, limit: 100, ...more,
+  keyword: searchKeyword(keyword)!,
+  categories: null,
+  sort: 'default',
+  order: 'asc',
+  offset: 0,
+  limit: 100,
+  ...more,
 });
 const found = (keyword: string, more: Partial<SearchRequest> = {}) => searchGoodsIds(db, request(keyword, more)).ids;
 
 function expected(keyword: string): number[] {
   const k = foldText(keyword.trim());
-  const rows = db.prepare('SELECT id, name, intro FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 ORDER BY id').all() as { id: number; name: string; intro: string }[];
+  const rows = db
+    .prepare('SELECT id, name, intro FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 ORDER BY id')
+    .all() as { id: number; name: string; intro: string }[];
   return rows.filter((r) => foldText(r.name).includes(k) || foldText(r.intro).includes(k)).map((r) => r.id);
 }
 
 describe('keyword search through the index', () => {
   it.each([
-    ['龙井'], ['龙'], ['井 特'], ['250g'], ['g'], ['西湖产区'], ['tritan'], ['TRITAN运动'], ['100%'], ['%'], ['_'], ['漏_设'],
-    ['"'], ['"引号"'], ["it's"], ["'"], ['🍊'], ['🍊 橙'], ['abc'], ['ａｂｃ全'], ['mixed case'], ['大米五常'], ['OR'], ['NOT'], ['*'], ['井 特级 250g'],
-    ['  龙井  '], ['雅'],
+    ['龙井'],
+    ['龙'],
+    ['井 特'],
+    ['250g'],
+    ['g'],
+    ['西湖产区'],
+    ['tritan'],
+    ['TRITAN运动'],
+    ['100%'],
+    ['%'],
+    ['_'],
+    ['漏_设'],
+    ['"'],
+    ['"引号"'],
+    ["it's"],
+    ["'"],
+    ['🍊'],
+    ['🍊 橙'],
+    ['abc'],
+    ['ａｂｃ全'],
+    ['mixed case'],
+    ['大米五常'],
+    ['OR'],
+    ['NOT'],
+    ['*'],
+    ['井 特级 250g'],
+    ['  龙井  '],
+    ['雅'],
   ])('"%s" finds exactly the goods that contain it', (keyword) => {
     expect(found(keyword)).toEqual(expected(keyword));
   });
@@ -77,9 +112,12 @@ describe('keyword search through the index', () => {
     try {
       expect(found(keyword, { sort, order })).toEqual(all);
       expect(found(keyword, { sort, order, offset: 2, limit: 2 })).toEqual(all.slice(2, 4));
-      expect(searchGoodsIds(db, request(keyword, { sort, order, offset: 5, limit: 2 }))).toMatchObject({ ids: [], count: 5 });
+      expect(searchGoodsIds(db, request(keyword, { sort, order, offset: 5, limit: 2 }))).toMatchObject({
+        ids: [],
+        count: 5,
+      });
     } finally {
-      db.exec("UPDATE goods SET intro = substr(intro, 1, length(intro) - 2)");
+      db.exec('UPDATE goods SET intro = substr(intro, 1, length(intro) - 2)');
     }
   });
 
@@ -94,7 +132,7 @@ describe('keyword search through the index', () => {
       expect(found('a', { sort: 'price', order: 'asc' })).toEqual([1, 3, 5, 2, 4]);
       expect(found('a', { sort: 'price', order: 'desc', limit: 3 })).toEqual([4, 2, 5]);
     } finally {
-      db.exec("UPDATE goods SET intro = substr(intro, 1, length(intro) - 2)");
+      db.exec('UPDATE goods SET intro = substr(intro, 1, length(intro) - 2)');
       db.exec('UPDATE goods SET price = 1000 - id * 10');
     }
   });

@@ -45,7 +45,8 @@ interface GoodsRow {
 }
 
 // Ordinary lists show goods on sale outside the POC shop (goods type 3).
-const ROW_SQL = 'SELECT id, name, intro, price, sale_num, category_id, (is_on_sale = 1 AND goods_type <> 3) AS listed FROM goods';
+const ROW_SQL =
+  'SELECT id, name, intro, price, sale_num, category_id, (is_on_sale = 1 AND goods_type <> 3) AS listed FROM goods';
 const CHANGES_SQL = 'SELECT goods_id, seq FROM goods_changes WHERE seq > ? ORDER BY seq';
 
 export interface SearchRequest {
@@ -217,7 +218,12 @@ class SearchIndex {
   private sortedSlots(posting: Posting, sort: SortType): Int32Array {
     const which = SORTS.indexOf(sort);
     const made = posting.sorted[which];
-    if (made && posting.sortedFrom[which] === posting.slots.length && posting.sortedAt[which] === this.generation[which]) return made;
+    if (
+      made &&
+      posting.sortedFrom[which] === posting.slots.length &&
+      posting.sortedAt[which] === this.generation[which]
+    )
+      return made;
     const values = sort === 'price' ? this.prices : sort === 'sales' ? this.sales : this.ids;
     const ids = this.ids;
     const all = Int32Array.from(posting.slots).sort((a, b) => values[a] - values[b] || ids[a] - ids[b]);

@@ -3,10 +3,15 @@ import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { fenToYuan } from './money.ts';
 
-const hhmm = (sec: number) => `${String(Math.floor(sec / 3600)).padStart(2, '0')}:${String(Math.floor((sec % 3600) / 60)).padStart(2, '0')}`;
+const hhmm = (sec: number) =>
+  `${String(Math.floor(sec / 3600)).padStart(2, '0')}:${String(Math.floor((sec % 3600) / 60)).padStart(2, '0')}`;
 
 export function seckillSlots(db: Db) {
-  const rows = stmt(db, 'SELECT id, start_sec, end_sec FROM seckill_slots ORDER BY start_sec, id').all() as { id: number; start_sec: number; end_sec: number }[];
+  const rows = stmt(db, 'SELECT id, start_sec, end_sec FROM seckill_slots ORDER BY start_sec, id').all() as {
+    id: number;
+    start_sec: number;
+    end_sec: number;
+  }[];
   return rows.map((r) => ({
     id: r.id,
     name: `${hhmm(r.start_sec)}场`,
@@ -28,7 +33,12 @@ interface EntryRow {
 }
 
 export function seckillEntries(db: Db, slotId: number, page: number, limit: number) {
-  const count = (stmt(db, 'SELECT COUNT(*) AS n FROM seckill_goods e JOIN goods g ON g.id = e.goods_id WHERE e.slot_id = ? AND g.is_on_sale = 1').get(slotId) as { n: number }).n;
+  const count = (
+    stmt(
+      db,
+      'SELECT COUNT(*) AS n FROM seckill_goods e JOIN goods g ON g.id = e.goods_id WHERE e.slot_id = ? AND g.is_on_sale = 1',
+    ).get(slotId) as { n: number }
+  ).n;
   const rows = stmt(
     db,
     `SELECT e.id, e.goods_id, g.image, g.name, e.seckill_price, g.price, e.seckill_stock, e.max_buy, g.sale_num

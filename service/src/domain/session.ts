@@ -32,8 +32,9 @@ export function createSession(db: Db, memberId: number, now: number): string {
 /** The member a token belongs to, or null for a missing, malformed, unknown or expired token. */
 export function memberForToken(db: Db, token: unknown, now: number): number | null {
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
-  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hashToken(token), now) as
-    | { member_id: number }
-    | undefined;
+  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+    hashToken(token),
+    now,
+  ) as { member_id: number } | undefined;
   return row ? row.member_id : null;
 }

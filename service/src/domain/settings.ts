@@ -33,7 +33,10 @@ export function getPublicSettings(db: Db): Record<string, unknown> {
 
 export function setSetting(db: Db, key: string, value: unknown): void {
   if (value === undefined) throw new Error('a setting needs a value');
-  stmt(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
+  stmt(
+    db,
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, JSON.stringify(value));
   cache.delete(db);
 }
 

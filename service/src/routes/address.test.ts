@@ -14,11 +14,20 @@ afterAll(() => t.close());
 
 const regions = async (parentId: number) => (await t.post('/shop/region/list', { parentId: String(parentId) })).body;
 const save = (fields: Record<string, string>, as = token) => t.post('/shop/address/saveAddress', fields, { token: as });
-const list = async (as = token, addressId = '-1') => (await t.post('/shop/address/getAddresses', { addressId }, { token: as })).body.data as any[];
+const list = async (as = token, addressId = '-1') =>
+  (await t.post('/shop/address/getAddresses', { addressId }, { token: as })).body.data as any[];
 
 // 浙江省 杭州市 西湖区
 const hangzhou = { province_id: '330000', city_id: '330100', district_id: '330106' };
-const form = (over: Record<string, string> = {}) => ({ id: '0', name: '林小禾', mobile: '13812345678', ...hangzhou, address: '文三路 90 号', is_default: 'false', ...over });
+const form = (over: Record<string, string> = {}) => ({
+  id: '0',
+  name: '林小禾',
+  mobile: '13812345678',
+  ...hangzhou,
+  address: '文三路 90 号',
+  is_default: 'false',
+  ...over,
+});
 
 describe('RegionList', () => {
   it('walks every province, city and district of the dataset from the root 1', async () => {
@@ -26,11 +35,18 @@ describe('RegionList', () => {
     expect(provinces.data).toHaveLength(Object.keys(areaList.province_list).length);
     expect(provinces.data.every((r: any) => r.type === 1 && r.parent_id === 1)).toBe(true);
     const db = t.peek();
-    const count = (type: number) => (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE type = ?').get(type) as { n: number }).n;
+    const count = (type: number) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE type = ?').get(type) as { n: number }).n;
     expect(count(2)).toBe(Object.keys(areaList.city_list).length);
     expect(count(3)).toBe(Object.keys(areaList.county_list).length);
     // Every province has cities and every city districts, so the picker never stops early.
-    expect(db.prepare('SELECT COUNT(*) AS n FROM regions p WHERE p.type < 3 AND NOT EXISTS (SELECT 1 FROM regions c WHERE c.parent_id = p.id)').get()).toEqual({ n: 0 });
+    expect(
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM regions p WHERE p.type < 3 AND NOT EXISTS (SELECT 1 FROM regions c WHERE c.parent_id = p.id)',
+        )
+        .get(),
+    ).toEqual({ n: 0 });
   });
 
   it.each([
@@ -62,8 +78,20 @@ describe('addresses', () => {
     const { body } = await save(form());
     expect(body).toMatchObject({ code: 0, msg: '保存成功' });
     const [a] = await list();
-    expect(a).toMatchObject({ id: body.data, name: '林小禾', mobile: '13812345678', province_id: 330000, city_id: 330100, district_id: 330106,
-      province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', full_region: '浙江省杭州市西湖区', address: '文三路 90 号', is_default: true });
+    expect(a).toMatchObject({
+      id: body.data,
+      name: '林小禾',
+      mobile: '13812345678',
+      province_id: 330000,
+      city_id: 330100,
+      district_id: 330106,
+      province_name: '浙江省',
+      city_name: '杭州市',
+      district_name: '西湖区',
+      full_region: '浙江省杭州市西湖区',
+      address: '文三路 90 号',
+      is_default: true,
+    });
     const detail = (await t.post('/shop/address/addressDetail', { addressId: String(body.data) }, { token })).body;
     expect(detail).toMatchObject({ code: 0, data: [a] });
   });
@@ -110,26 +138,41 @@ describe('addresses', () => {
     expect((await list(fresh, '0')).map((x) => x.id)).toEqual([b]);
   });
 
-  it('no member reads, changes or deletes another member\'s address', async () => {
+  it("no member reads, changes or deletes another member's address", async () => {
     const mine = (await list())[0];
-    expect((await t.post('/shop/address/addressDetail', { addressId: String(mine.id) }, { token: other })).body).toMatchObject({ code: -1, msg: '地址不存在' });
-    expect((await save(form({ id: String(mine.id), name: '冒名' }), other)).body).toMatchObject({ code: -1, msg: '地址不存在' });
-    expect((await t.post('/shop/address/deleteAddress', { id: String(mine.id) }, { token: other })).body).toMatchObject({ code: -1, msg: '地址不存在' });
-    expect((await list(other, String(mine.id)))).toEqual([]);
+    expect(
+      (await t.post('/shop/address/addressDetail', { addressId: String(mine.id) }, { token: other })).body,
+    ).toMatchObject({ code: -1, msg: '地址不存在' });
+    expect((await save(form({ id: String(mine.id), name: '冒名' }), other)).body).toMatchObject({
+      code: -1,
+      msg: '地址不存在',
+    });
+    expect((await t.post('/shop/address/deleteAddress', { id: String(mine.id) }, { token: other })).body).toMatchObject(
+      { code: -1, msg: '地址不存在' },
+    );
+    expect(await list(other, String(mine.id))).toEqual([]);
     expect((await list())[0]).toEqual(mine);
   });
 
   it('deleting the default hands the default to the newest remaining address', async () => {
     const before = await list();
     const def = before.find((a) => a.is_default)!;
-    expect((await t.post('/shop/address/deleteAddress', { id: String(def.id) }, { token })).body).toMatchObject({ code: 0, msg: '删除成功' });
+    expect((await t.post('/shop/address/deleteAddress', { id: String(def.id) }, { token })).body).toMatchObject({
+      code: 0,
+      msg: '删除成功',
+    });
     const after = await list();
     expect(after.map((a) => a.id)).not.toContain(def.id);
     const newest = Math.max(...after.map((a) => a.id));
     expect(after.filter((a) => a.is_default).map((a) => a.id)).toEqual([newest]);
   });
 
-  it.each(['/shop/address/getAddresses', '/shop/address/saveAddress', '/shop/address/addressDetail', '/shop/address/deleteAddress'])('%s answers 401 without a token', async (path) => {
+  it.each([
+    '/shop/address/getAddresses',
+    '/shop/address/saveAddress',
+    '/shop/address/addressDetail',
+    '/shop/address/deleteAddress',
+  ])('%s answers 401 without a token', async (path) => {
     expect((await t.post(path, { addressId: '1', id: '1' })).body.code).toBe(401);
   });
 });

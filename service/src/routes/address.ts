@@ -2,7 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, ShopError } from '../envelope.ts';
 import { tx } from '../db/index.ts';
-import { checkoutAddress, deleteAddress, memberAddress, memberAddresses, regionChildren, saveAddress } from '../domain/address.ts';
+import {
+  checkoutAddress,
+  deleteAddress,
+  memberAddress,
+  memberAddresses,
+  regionChildren,
+  saveAddress,
+} from '../domain/address.ts';
 import { flagField, idField, optionalIntField } from '../validation.ts';
 import { registerGroup } from './group.ts';
 
@@ -74,16 +81,21 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
         if (!/^1[0-9]{10}$/.test(b.mobile.trim())) throw new ShopError('手机号码格式不正确');
         if (!Number(b.district_id || 0)) throw new ShopError('请输入省市区');
         const id = tx(db, () =>
-          saveAddress(db, request.memberId, {
-            id: Number(b.id || 0),
-            name: b.name,
-            mobile: b.mobile.trim(),
-            province_id: Number(b.province_id || 0),
-            city_id: Number(b.city_id || 0),
-            district_id: Number(b.district_id || 0),
-            address: b.address,
-            is_default: b.is_default === 'true' || b.is_default === '1',
-          }, clock()),
+          saveAddress(
+            db,
+            request.memberId,
+            {
+              id: Number(b.id || 0),
+              name: b.name,
+              mobile: b.mobile.trim(),
+              province_id: Number(b.province_id || 0),
+              city_id: Number(b.city_id || 0),
+              district_id: Number(b.district_id || 0),
+              address: b.address,
+              is_default: b.is_default === 'true' || b.is_default === '1',
+            },
+            clock(),
+          ),
         );
         return ok(id, '保存成功');
       },

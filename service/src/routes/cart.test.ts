@@ -14,13 +14,17 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const db = () => t.app.shop.db;
-const call = (path: string, fields: Record<string, string> = {}, who = token) => t.post(`/shop/cart/${path}`, fields, { token: who }).then((r) => r.body);
-const add = (skuId: number, number: number | string, who = token) => call('add', { sku_id: String(skuId), number: String(number) }, who);
+const call = (path: string, fields: Record<string, string> = {}, who = token) =>
+  t.post(`/shop/cart/${path}`, fields, { token: who }).then((r) => r.body);
+const add = (skuId: number, number: number | string, who = token) =>
+  call('add', { sku_id: String(skuId), number: String(number) }, who);
 const cart = (who = token) => call('CartList', {}, who).then((b) => b.data);
 
 function skus(goodsName: string) {
   return db()
-    .prepare('SELECT s.id, s.price, s.stock, s.goods_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? ORDER BY s.id')
+    .prepare(
+      'SELECT s.id, s.price, s.stock, s.goods_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? ORDER BY s.id',
+    )
     .all(goodsName) as { id: number; price: number; stock: number; goods_id: number }[];
 }
 
@@ -29,8 +33,23 @@ describe('CartAdd', () => {
     const [tea] = skus('明前龙井 特级 250g');
     expect(await add(tea.id, 2)).toEqual({ code: 0, msg: '加入购物车成功', data: null });
     const { cartList, cartTotal } = await cart();
-    expect(cartList).toEqual([expect.objectContaining({ sku_id: tea.id, goods_id: tea.goods_id, number: 2, ischecked: 1, sku_price: 168, spec_name: '250g 罐装' })]);
-    expect(cartTotal).toEqual({ goodsCount: 2, goodsAmount: 336, checkedGoodsCount: 2, checkedGoodsAmount: 336, GoodCount: 2 });
+    expect(cartList).toEqual([
+      expect.objectContaining({
+        sku_id: tea.id,
+        goods_id: tea.goods_id,
+        number: 2,
+        ischecked: 1,
+        sku_price: 168,
+        spec_name: '250g 罐装',
+      }),
+    ]);
+    expect(cartTotal).toEqual({
+      goodsCount: 2,
+      goodsAmount: 336,
+      checkedGoodsCount: 2,
+      checkedGoodsAmount: 336,
+      GoodCount: 2,
+    });
   });
 
   it('adding the same SKU twice adds to its line', async () => {
@@ -67,7 +86,13 @@ describe('CartAdd', () => {
   });
 
   it(`keeps at most ${MAX_CART_LINES} lines per member`, async () => {
-    const ids = (db().prepare('SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 0 ORDER BY s.id LIMIT ?').all(MAX_CART_LINES + 1) as { id: number }[]).map((r) => r.id);
+    const ids = (
+      db()
+        .prepare(
+          'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 0 ORDER BY s.id LIMIT ?',
+        )
+        .all(MAX_CART_LINES + 1) as { id: number }[]
+    ).map((r) => r.id);
     for (const id of ids.slice(0, MAX_CART_LINES)) expect((await add(id, 1)).code).toBe(0);
     expect((await add(ids[MAX_CART_LINES], 1)).msg).toBe(`购物车最多放${MAX_CART_LINES}种商品`);
     // an existing line still grows
@@ -94,7 +119,11 @@ describe('the cart per member', () => {
     expect(theirs.cartList.map((l: any) => l.sku_id)).toEqual([cup.id]);
 
     // the other member's line id, used by me, changes nothing
-    expect(await call('update', { id: String(theirs.cartList[0].id), number: '1' })).toEqual({ code: -1, msg: '购物车中没有该商品', data: null });
+    expect(await call('update', { id: String(theirs.cartList[0].id), number: '1' })).toEqual({
+      code: -1,
+      msg: '购物车中没有该商品',
+      data: null,
+    });
     expect((await call('delete', { sku_id: String(cup.id) })).code).toBe(-1);
     await call('changeState', { goods_ids: String(cup.goods_id), isChecked: 'false' });
     expect((await cart(other)).cartList[0]).toMatchObject({ number: 4, ischecked: 1 });
@@ -102,10 +131,16 @@ describe('the cart per member', () => {
     expect((await call('cartCount', {}, other)).data).toBe(4);
   });
 
-  it.each(['CartList', 'add', 'update', 'delete', 'changeState', 'cartCount'])('%s answers 401 without a valid token', async (path) => {
-    expect((await t.post(`/shop/cart/${path}`, { sku_id: '1', number: '1', id: '1', goods_ids: '1', isChecked: 'true' })).body).toEqual({ code: 401, msg: '请先登录', data: null });
-    expect((await t.post(`/shop/cart/${path}`, {}, { token: 'f'.repeat(64) })).body.code).toBe(401);
-  });
+  it.each(['CartList', 'add', 'update', 'delete', 'changeState', 'cartCount'])(
+    '%s answers 401 without a valid token',
+    async (path) => {
+      expect(
+        (await t.post(`/shop/cart/${path}`, { sku_id: '1', number: '1', id: '1', goods_ids: '1', isChecked: 'true' }))
+          .body,
+      ).toEqual({ code: 401, msg: '请先登录', data: null });
+      expect((await t.post(`/shop/cart/${path}`, {}, { token: 'f'.repeat(64) })).body.code).toBe(401);
+    },
+  );
 });
 
 describe('CartUpdate', () => {
@@ -121,7 +156,11 @@ describe('CartUpdate', () => {
     const [, gift] = skus('明前龙井 特级 250g');
     await add(gift.id, 2);
     const line = (await cart()).cartList[0];
-    expect(await call('update', { id: String(line.id), number: '41' })).toEqual({ code: -1, msg: '库存不足，最多可购买40件', data: null });
+    expect(await call('update', { id: String(line.id), number: '41' })).toEqual({
+      code: -1,
+      msg: '库存不足，最多可购买40件',
+      data: null,
+    });
     expect((await call('update', { id: String(line.id), number: '40' })).code).toBe(0);
     expect((await cart()).cartList[0].number).toBe(40);
   });
@@ -165,22 +204,37 @@ describe('CartChecked', () => {
     const state = Object.fromEntries(after.cartList.map((l: any) => [l.sku_id, l.ischecked]));
     expect(state).toEqual({ [tea.id]: 0, [gift.id]: 0, [cup.id]: 1 });
     // totals from the service prices: 3 x 39.00 checked, everything 168 + 2 x 318 + 117
-    expect(after.cartTotal).toEqual({ goodsCount: 6, goodsAmount: 921, checkedGoodsCount: 3, checkedGoodsAmount: 117, GoodCount: 6 });
+    expect(after.cartTotal).toEqual({
+      goodsCount: 6,
+      goodsAmount: 921,
+      checkedGoodsCount: 3,
+      checkedGoodsAmount: 117,
+      GoodCount: 6,
+    });
   });
 
   it.each([
-    ['true', 1], ['1', 1], ['false', 0], ['0', 0],
+    ['true', 1],
+    ['1', 1],
+    ['false', 0],
+    ['0', 0],
   ])('reads isChecked %j as %i, for all goods ids joined by ","', async (isChecked, expected) => {
     const [tea] = skus('明前龙井 特级 250g');
     const [cup] = skus('手作粗陶茶杯');
     await add(tea.id, 1);
     await add(cup.id, 1);
-    db().prepare('UPDATE cart SET ischecked = ?').run(1 - expected);
+    db()
+      .prepare('UPDATE cart SET ischecked = ?')
+      .run(1 - expected);
     await call('changeState', { goods_ids: `${cup.goods_id},${tea.goods_id}`, isChecked });
     expect((await cart()).cartList.map((l: any) => l.ischecked)).toEqual([expected, expected]);
   });
 
-  it.each([[{ goods_ids: '1', isChecked: 'yes' }], [{ goods_ids: '', isChecked: 'true' }], [{ goods_ids: '1 OR 1', isChecked: 'true' }]])('refuses %j', async (fields) => {
+  it.each([
+    [{ goods_ids: '1', isChecked: 'yes' }],
+    [{ goods_ids: '', isChecked: 'true' }],
+    [{ goods_ids: '1 OR 1', isChecked: 'true' }],
+  ])('refuses %j', async (fields) => {
     expect((await call('changeState', fields)).code).toBe(-1);
   });
 });

@@ -3,7 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { tx } from '../db/index.ts';
-import { MSG_ADDED, addToCart, cartAnswer, cartCount, deleteCartSku, setCartChecked, updateCartLine } from '../domain/cart.ts';
+import {
+  MSG_ADDED,
+  addToCart,
+  cartAnswer,
+  cartCount,
+  deleteCartSku,
+  setCartChecked,
+  updateCartLine,
+} from '../domain/cart.ts';
 import { flagField, idField, idListField, idsOf } from '../validation.ts';
 import { noFields, registerGroup } from './group.ts';
 
@@ -16,7 +24,8 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     CartList: {
       body: noFields,
       member: true,
-      handler: async (request, reply) => reply.type('application/json; charset=utf-8').send(cartAnswer(db, request.memberId)),
+      handler: async (request, reply) =>
+        reply.type('application/json; charset=utf-8').send(cartAnswer(db, request.memberId)),
     },
     CartAdd: {
       body: { type: 'object', properties: { sku_id: idField, number: numberField }, required: ['sku_id', 'number'] },
@@ -46,7 +55,11 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     CartChecked: {
-      body: { type: 'object', properties: { goods_ids: { ...idListField, minLength: 1 }, isChecked: flagField }, required: ['goods_ids', 'isChecked'] },
+      body: {
+        type: 'object',
+        properties: { goods_ids: { ...idListField, minLength: 1 }, isChecked: flagField },
+        required: ['goods_ids', 'isChecked'],
+      },
       member: true,
       handler: async (request) => {
         const { goods_ids, isChecked } = request.body as { goods_ids: string; isChecked: string };

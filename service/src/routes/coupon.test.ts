@@ -20,7 +20,14 @@ describe('coupons', () => {
     expect(body.code).toBe(0);
     expect(body.count).toBe(body.data.length);
     expect(body.count).toBeGreaterThanOrEqual(5);
-    expect(body.data[0]).toMatchObject({ id: expect.any(Number), cp_money: 5, cp_full_value: 0, cp_name: '新人立减券', cp_category: '茗茶', cp_endtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(body.data[0]).toMatchObject({
+      id: expect.any(Number),
+      cp_money: 5,
+      cp_full_value: 0,
+      cp_name: '新人立减券',
+      cp_category: '茗茶',
+      cp_endtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     expect(body.data.find((c: any) => c.cp_full_value > 0)).toMatchObject({ cp_full_value: 100, cp_money: 10 });
   });
 
@@ -32,7 +39,12 @@ describe('coupons', () => {
     expect(await post('/GetCouponCount')).toMatchObject({ data: 1 });
     const mine = await post('/GetMyCouponList', { status: '0' });
     expect(mine.data).toHaveLength(1);
-    expect(mine.data[0]).toMatchObject({ cp_value: first.cp_money, cp_full_value: first.cp_full_value, cp_name: first.cp_name, cp_category_id: first.cp_category_id });
+    expect(mine.data[0]).toMatchObject({
+      cp_value: first.cp_money,
+      cp_full_value: first.cp_full_value,
+      cp_name: first.cp_name,
+      cp_category_id: first.cp_category_id,
+    });
     expect((await post('/GetMyCouponList', { status: '1' })).data).toEqual([]);
   });
 
@@ -45,7 +57,7 @@ describe('coupons', () => {
     expect(await post('/GetCoupon', { id: '99999' })).toMatchObject({ code: -1, msg: '优惠券不存在' });
   });
 
-  it('sorts the member\'s coupons into used and expired by the clock', async () => {
+  it("sorts the member's coupons into used and expired by the clock", async () => {
     const db = t.app.shop.db;
     const coupons = (await post('/GetCouponList')).data;
     const week = coupons.find((c: any) => c.cp_name === '杯盏小额券');

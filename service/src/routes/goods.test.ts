@@ -17,7 +17,11 @@ afterAll(() => t.close());
 const db = () => t.app.shop.db;
 const goodsId = (name: string) => (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id;
 const onSale = (where = '1', ...params: unknown[]) =>
-  db().prepare(`SELECT id, price, sale_num FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 AND (${where}) ORDER BY id`).all(...params) as { id: number; price: number; sale_num: number }[];
+  db()
+    .prepare(
+      `SELECT id, price, sale_num FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 AND (${where}) ORDER BY id`,
+    )
+    .all(...params) as { id: number; price: number; sale_num: number }[];
 const search = (fields: Record<string, string>) => t.post(LIST, { addon_type: '0', ...fields }).then((r) => r.body);
 
 describe('the demo catalogue', () => {
@@ -26,13 +30,22 @@ describe('the demo catalogue', () => {
     expect(body.code).toBe(0);
     expect(body.data.length).toBeGreaterThanOrEqual(12);
     for (const c of body.data) {
-      expect(c).toMatchObject({ id: expect.any(Number), name: expect.any(String), img_url: expect.stringMatching(/^\/content\/images\/category\/banner-\d{2}\.jpg$/), p_height: 300 });
+      expect(c).toMatchObject({
+        id: expect.any(Number),
+        name: expect.any(String),
+        img_url: expect.stringMatching(/^\/content\/images\/category\/banner-\d{2}\.jpg$/),
+        p_height: 300,
+      });
       expect(c.children.length).toBeGreaterThan(0);
     }
   });
 
   it('holds over a hundred goods with pictures that exist, some sold out, some new, some with free delivery', async () => {
-    const rows = db().prepare('SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1 AND goods_type <> 3').all() as Record<string, any>[];
+    const rows = db()
+      .prepare(
+        'SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1 AND goods_type <> 3',
+      )
+      .all() as Record<string, any>[];
     expect(rows.length).toBeGreaterThan(100);
     expect(rows.filter((r) => r.stock === 0).length).toBeGreaterThan(0);
     expect(rows.filter((r) => r.is_new === 1).length).toBeGreaterThan(0);
@@ -45,12 +58,15 @@ describe('the demo catalogue', () => {
       expect(r.images.split(',').length).toBeGreaterThanOrEqual(2);
       expect(r.market_price).toBeGreaterThanOrEqual(r.price);
     }
-    for (const p of pictures) expect((await t.app.inject({ method: 'GET', url: p as string })).statusCode, p as string).toBe(200);
+    for (const p of pictures)
+      expect((await t.app.inject({ method: 'GET', url: p as string })).statusCode, p as string).toBe(200);
   });
 
   it('keeps each goods stock equal to the sum of its SKUs and its price the lowest SKU price', () => {
     const bad = db()
-      .prepare('SELECT g.id FROM goods g JOIN goods_sku s ON s.goods_id = g.id GROUP BY g.id HAVING g.stock <> SUM(s.stock) OR g.price <> MIN(s.price)')
+      .prepare(
+        'SELECT g.id FROM goods g JOIN goods_sku s ON s.goods_id = g.id GROUP BY g.id HAVING g.stock <> SUM(s.stock) OR g.price <> MIN(s.price)',
+      )
       .all();
     expect(bad).toEqual([]);
   });
@@ -69,8 +85,20 @@ describe('GetGoodList by goods_ids', () => {
     expect(body.data.map((g: any) => g.id)).toEqual([cup, tea]);
     expect(body.count).toBe(2);
     expect(body.data[1]).toEqual({
-      id: tea, goods_image: '/content/images/goods/g01.jpg', goods_title: '明前龙井 特级 250g', goods_intro: expect.any(String), is_new: 1,
-      market_price: 228, price: 168, sale_num: 1326, unit: '罐', goods_type: 0, score: 0, money: 0, freight_template_id: 0, goods_stock: 120,
+      id: tea,
+      goods_image: '/content/images/goods/g01.jpg',
+      goods_title: '明前龙井 特级 250g',
+      goods_intro: expect.any(String),
+      is_new: 1,
+      market_price: 228,
+      price: 168,
+      sale_num: 1326,
+      unit: '罐',
+      goods_type: 0,
+      score: 0,
+      money: 0,
+      freight_template_id: 0,
+      goods_stock: 120,
       category_id: expect.any(Number),
     });
   });
@@ -89,7 +117,11 @@ describe('GetGoodList by goods_ids', () => {
 describe('GetGoodList by category and keyword', () => {
   it('a top category lists the goods of its subcategories, limited, with the full count', async () => {
     const top = (db().prepare("SELECT id FROM categories WHERE name = '茗茶'").get() as { id: number }).id;
-    const expectedIds = onSale('category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', top, top).map((g) => g.id);
+    const expectedIds = onSale(
+      'category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)',
+      top,
+      top,
+    ).map((g) => g.id);
     expect(expectedIds.length).toBeGreaterThan(4);
     const body = await search({ category_id: String(top), limit: '4', type: '1' });
     expect(body.count).toBe(expectedIds.length);
@@ -101,7 +133,14 @@ describe('GetGoodList by category and keyword', () => {
     const seen: number[] = [];
     const pages = Math.ceil(all.length / 20);
     for (let page = 1; page <= pages; page++) {
-      const body = await search({ keywords: '', sort: 'price', order: 'asc', page: String(page), limit: '20', category_id: '' });
+      const body = await search({
+        keywords: '',
+        sort: 'price',
+        order: 'asc',
+        page: String(page),
+        limit: '20',
+        category_id: '',
+      });
       expect(body.count).toBe(all.length);
       expect(body.data.length).toBe(page < pages ? 20 : all.length - 20 * (pages - 1));
       seen.push(...body.data.map((g: any) => g.id));
@@ -121,7 +160,10 @@ describe('GetGoodList by category and keyword', () => {
   ])('sorts by %s %s, keyword or not', async (sort, order, compare) => {
     for (const keywords of ['', '茶']) {
       const where = keywords ? "name LIKE '%茶%' OR intro LIKE '%茶%'" : '1';
-      const expectedIds = onSale(where).map((g) => ({ ...g, price: g.price / 100 })).sort(compare).map((g) => g.id);
+      const expectedIds = onSale(where)
+        .map((g) => ({ ...g, price: g.price / 100 }))
+        .sort(compare)
+        .map((g) => g.id);
       const body = await search({ keywords, sort, order, page: '2', limit: '5' });
       expect(body.count).toBe(expectedIds.length);
       expect(body.data.map((g: any) => g.id)).toEqual(expectedIds.slice(5, 10));
@@ -147,7 +189,19 @@ describe('GetGoodList by category and keyword', () => {
   });
 
   it.each([
-    ["'"], ['"'], ['%'], ['_'], ['%_%'], ["'; DROP TABLE goods; --"], ['🍊🍊🍊'], ['龙井 OR 1=1'], ['NEAR(a b)'], ['*'], ['\\'], ['x'.repeat(500)], ['<script>'],
+    ["'"],
+    ['"'],
+    ['%'],
+    ['_'],
+    ['%_%'],
+    ["'; DROP TABLE goods; --"],
+    ['🍊🍊🍊'],
+    ['龙井 OR 1=1'],
+    ['NEAR(a b)'],
+    ['*'],
+    ['\\'],
+    ['x'.repeat(500)],
+    ['<script>'],
   ])('answers the keyword %j with the goods that contain it (here: none)', async (keywords) => {
     const body = await search({ keywords, sort: 'price', order: 'asc', page: '1', limit: '20' });
     expect(body).toEqual({ code: 0, msg: '', data: [], count: 0 });
@@ -182,7 +236,8 @@ describe('GetGoodList by category and keyword', () => {
 
   it('a changed price moves the goods in the price order', async () => {
     const id = goodsId('明前龙井 特级 250g');
-    const cheapest = async () => (await search({ keywords: '龙井', sort: 'price', order: 'asc', limit: '1' })).data[0].id;
+    const cheapest = async () =>
+      (await search({ keywords: '龙井', sort: 'price', order: 'asc', limit: '1' })).data[0].id;
     expect(await cheapest()).not.toBe(id);
     const price = (db().prepare('SELECT price FROM goods WHERE id = ?').get(id) as { price: number }).price;
     db().prepare('UPDATE goods SET price = 1 WHERE id = ?').run(id);
@@ -195,12 +250,21 @@ describe('GetGoodList by category and keyword', () => {
     const fields = { keywords: '龙井', sort: 'price', order: 'asc', page: '1', limit: '3' };
     const first = (await search(fields)).data[0];
     expect((await search(fields)).data[0]).toEqual(first);
-    db().prepare('UPDATE goods SET stock = stock + 7, name = name || ?, is_new = 1 - is_new WHERE id = ?').run(' 新装', first.id);
+    db()
+      .prepare('UPDATE goods SET stock = stock + 7, name = name || ?, is_new = 1 - is_new WHERE id = ?')
+      .run(' 新装', first.id);
     const changed = (await search(fields)).data[0];
-    expect(changed).toEqual({ ...first, goods_stock: first.goods_stock + 7, goods_title: `${first.goods_title} 新装`, is_new: 1 - first.is_new });
+    expect(changed).toEqual({
+      ...first,
+      goods_stock: first.goods_stock + 7,
+      goods_title: `${first.goods_title} 新装`,
+      is_new: 1 - first.is_new,
+    });
     db().prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(first.id);
     expect((await search(fields)).data.map((g: any) => g.id)).not.toContain(first.id);
-    db().prepare('UPDATE goods SET stock = stock - 7, name = ?, is_new = ?, is_on_sale = 1 WHERE id = ?').run(first.goods_title, first.is_new, first.id);
+    db()
+      .prepare('UPDATE goods SET stock = stock - 7, name = ?, is_new = ?, is_on_sale = 1 WHERE id = ?')
+      .run(first.goods_title, first.is_new, first.id);
     expect((await search(fields)).data[0]).toEqual(first);
   });
 
@@ -212,7 +276,8 @@ describe('GetGoodList by category and keyword', () => {
     for (const sort of ['default', 'price', 'sales'] as const) {
       for (const order of ['asc', 'desc'] as const) {
         for (let limit = from; limit <= to; limit++) {
-          for (let page = 1; (page - 1) * limit < count; page++) searchGoods(db(), { keywords: '', categoryId: 0, sort, order, page, limit });
+          for (let page = 1; (page - 1) * limit < count; page++)
+            searchGoods(db(), { keywords: '', categoryId: 0, sort, order, page, limit });
         }
       }
     }
@@ -223,7 +288,14 @@ describe('GetGoodList by category and keyword', () => {
   });
 
   it('walks the price index without a keyword', () => {
-    const plan = explainList(db(), { keywords: '', categoryId: 0, sort: 'price', order: 'asc', page: 3, limit: 20 }).join('\n');
+    const plan = explainList(db(), {
+      keywords: '',
+      categoryId: 0,
+      sort: 'price',
+      order: 'asc',
+      page: 3,
+      limit: 20,
+    }).join('\n');
     expect(plan).toMatch(/goods_by_price/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
@@ -233,10 +305,19 @@ describe('CategoryInfo', () => {
   it('gives the name, banner and banner height', async () => {
     const top = db().prepare("SELECT id FROM categories WHERE name = '新鲜水果'").get() as { id: number };
     const { body } = await t.post('/shop/Category/CategoryInfo', { id: String(top.id) });
-    expect(body.data).toMatchObject({ id: top.id, name: '新鲜水果', img_url: '/content/images/category/banner-07.jpg', p_height: 300 });
+    expect(body.data).toMatchObject({
+      id: top.id,
+      name: '新鲜水果',
+      img_url: '/content/images/category/banner-07.jpg',
+      p_height: 300,
+    });
   });
 
-  it.each([[{ id: '99999' }, '分类不存在'], [{ id: 'x' }, '参数错误：id 格式不正确'], [{}, '参数错误：id 不能为空']])('refuses %j', async (fields, msg) => {
+  it.each([
+    [{ id: '99999' }, '分类不存在'],
+    [{ id: 'x' }, '参数错误：id 格式不正确'],
+    [{}, '参数错误：id 不能为空'],
+  ])('refuses %j', async (fields, msg) => {
     expect((await t.post('/shop/Category/CategoryInfo', fields)).body).toEqual({ code: -1, msg, data: null });
   });
 });
@@ -249,7 +330,13 @@ describe('GoodsDetail', () => {
     expect(body.code).toBe(0);
     expect(body.data.goodsInfo.goods_spec_format).toBe('');
     expect(body.data.sku_list).toHaveLength(1);
-    expect(body.data.sku_list[0]).toMatchObject({ price: 89.9, stock: 300, goods_number: 300, activity_id: 0, sku_spec_format: '[]' });
+    expect(body.data.sku_list[0]).toMatchObject({
+      price: 89.9,
+      stock: 300,
+      goods_number: 300,
+      activity_id: 0,
+      sku_spec_format: '[]',
+    });
     expect(body.data.activity).toBeUndefined();
     expect(body.data.activityRules).toBeUndefined();
   });
@@ -257,7 +344,14 @@ describe('GoodsDetail', () => {
   it('gives the goods fields, the pictures joined by "," and a gallery of the same length', async () => {
     const body = await detail(goodsId('明前龙井 特级 250g'));
     const info = body.data.goodsInfo;
-    expect(info).toMatchObject({ goods_title: '明前龙井 特级 250g', price: 168, market_price: 228, sale_num: 1326, goods_type: 0, goods_image: '/content/images/goods/g01.jpg' });
+    expect(info).toMatchObject({
+      goods_title: '明前龙井 特级 250g',
+      price: 168,
+      market_price: 228,
+      sale_num: 1326,
+      goods_type: 0,
+      goods_image: '/content/images/goods/g01.jpg',
+    });
     expect(info.goods_images.split(',')).toEqual(body.data.gallery);
     expect(info.goods_content).toContain('<img src="/content/images/goods/g01.jpg"');
   });
@@ -275,7 +369,10 @@ describe('GoodsDetail', () => {
       combos.add(values.join('-'));
     }
     expect(combos.size).toBe(24);
-    const names = (sku: any) => JSON.parse(sku.sku_spec_format).map((v: any) => v.spec_value_name).join(' ');
+    const names = (sku: any) =>
+      JSON.parse(sku.sku_spec_format)
+        .map((v: any) => v.spec_value_name)
+        .join(' ');
     const soldOut = body.data.sku_list.filter((s: any) => s.stock === 0).map(names);
     expect(soldOut).toEqual(expect.arrayContaining(['荧光绿 40 宽楦版', '黑色 43 标准版', '白色 40 标准版']));
     expect(body.data.sku_list.filter((s: any) => s.stock > 0).length).toBeGreaterThan(12);
@@ -300,17 +397,26 @@ describe('GoodsDetail', () => {
   });
 
   it('drops a group that is full or past its end', async () => {
-    const activity = db().prepare("SELECT a.id FROM goods_activity a JOIN goods g ON g.id = a.goods_id WHERE g.name = '赣南脐橙 5kg 拼团装'").get() as { id: number };
-    const groups = db().prepare('SELECT id FROM groupon_groups WHERE activity_id = ? ORDER BY id').all(activity.id) as { id: number }[];
+    const activity = db()
+      .prepare(
+        "SELECT a.id FROM goods_activity a JOIN goods g ON g.id = a.goods_id WHERE g.name = '赣南脐橙 5kg 拼团装'",
+      )
+      .get() as { id: number };
+    const groups = db().prepare('SELECT id FROM groupon_groups WHERE activity_id = ? ORDER BY id').all(activity.id) as {
+      id: number;
+    }[];
     db().prepare('UPDATE groupon_groups SET joined = 3 WHERE id = ?').run(groups[0].id);
     db().prepare('UPDATE groupon_groups SET ends_at = ? WHERE id = ?').run(now, groups[1].id);
     const body = await detail(goodsId('赣南脐橙 5kg 拼团装'));
     expect(body.data.activity.groupList.map((g: any) => g.id)).toEqual([groups[2].id]);
   });
 
-  it.each([['999999'], ['0'], ['abc'], ['1 OR 1=1'], ['']])('answers -1 with a msg for the unknown id %j', async (id) => {
-    expect(await detail(id)).toEqual({ code: -1, msg: '商品不存在或已下架', data: null });
-  });
+  it.each([['999999'], ['0'], ['abc'], ['1 OR 1=1'], ['']])(
+    'answers -1 with a msg for the unknown id %j',
+    async (id) => {
+      expect(await detail(id)).toEqual({ code: -1, msg: '商品不存在或已下架', data: null });
+    },
+  );
 
   it('answers a changed stock, price or withdrawal at once', async () => {
     const id = goodsId('五常稻花香大米 5kg');

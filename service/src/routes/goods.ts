@@ -1,7 +1,17 @@
 // Goods and categories: lists, search, categories, the goods count and the goods detail.
 import type { FastifyInstance } from 'fastify';
 import { list, ok, ShopError } from '../envelope.ts';
-import { MSG_GOODS_GONE, categoryInfo, categoryTree, goodsByIds, goodsDetailAnswer, goodsOnSaleCount, searchGoodsAnswer, type SortOrder, type SortType } from '../domain/catalogue.ts';
+import {
+  MSG_GOODS_GONE,
+  categoryInfo,
+  categoryTree,
+  goodsByIds,
+  goodsDetailAnswer,
+  goodsOnSaleCount,
+  searchGoodsAnswer,
+  type SortOrder,
+  type SortType,
+} from '../domain/catalogue.ts';
 import { idField, idListField, idsOf, intOf, optionalIntField, pageFields, pagingOf } from '../validation.ts';
 import { noFields, registerGroup } from './group.ts';
 

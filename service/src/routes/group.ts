@@ -51,7 +51,11 @@ export function registerGroup(app: FastifyInstance, group: RouteGroup, routes: G
   for (const endpoint of endpointsOf(group)) {
     const def = routes[endpoint.key];
     if (!def) {
-      app.post(endpoint.path, { schema: { body: { type: 'object' } }, preValidation: emptyBodyAsForm }, async () => notOpen);
+      app.post(
+        endpoint.path,
+        { schema: { body: { type: 'object' } }, preValidation: emptyBodyAsForm },
+        async () => notOpen,
+      );
       continue;
     }
     app.post(endpoint.path, {

@@ -4,7 +4,16 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/index.ts';
 import { localDateTime } from '../domain/catalogue.ts';
-import { actionAllowed, addTrace, decideRefund, keptOrderAnswers, listOrders, settleDue, shipOrder, type OrderAction } from '../domain/order.ts';
+import {
+  actionAllowed,
+  addTrace,
+  decideRefund,
+  keptOrderAnswers,
+  listOrders,
+  settleDue,
+  shipOrder,
+  type OrderAction,
+} from '../domain/order.ts';
 import { signIn, testApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -21,18 +30,46 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const post = async (path: string, fields: Record<string, string> = {}, as = token) => (await t.post(`/shop${path}`, fields, { token: as })).body;
+const post = async (path: string, fields: Record<string, string> = {}, as = token) =>
+  (await t.post(`/shop${path}`, fields, { token: as })).body;
 
-interface Sku { goods_id: number; sku_id: number; price: number; stock: number; score: number; store_id: number; freight_template_id: number; name: string }
+interface Sku {
+  goods_id: number;
+  sku_id: number;
+  price: number;
+  stock: number;
+  score: number;
+  store_id: number;
+  freight_template_id: number;
+  name: string;
+}
 const sku = (where: string): Sku =>
-  db().prepare(`SELECT g.id AS goods_id, s.id AS sku_id, s.price, s.stock, s.score, g.store_id, g.freight_template_id, g.name
-    FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 0 AND ${where} ORDER BY s.id LIMIT 1`).get() as Sku;
-const stockOf = (skuId: number) => (db().prepare('SELECT stock FROM goods_sku WHERE id = ?').get(skuId) as { stock: number }).stock;
-const member = (mobile = '13800138000') => db().prepare('SELECT id, money, poc FROM members WHERE mobile = ?').get(mobile) as { id: number; money: number; poc: number };
-const data = (...lines: [Sku, number][]) => JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goods_id, sku_id: s.sku_id, number: n })));
+  db()
+    .prepare(
+      `SELECT g.id AS goods_id, s.id AS sku_id, s.price, s.stock, s.score, g.store_id, g.freight_template_id, g.name
+    FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 0 AND ${where} ORDER BY s.id LIMIT 1`,
+    )
+    .get() as Sku;
+const stockOf = (skuId: number) =>
+  (db().prepare('SELECT stock FROM goods_sku WHERE id = ?').get(skuId) as { stock: number }).stock;
+const member = (mobile = '13800138000') =>
+  db().prepare('SELECT id, money, poc FROM members WHERE mobile = ?').get(mobile) as {
+    id: number;
+    money: number;
+    poc: number;
+  };
+const data = (...lines: [Sku, number][]) =>
+  JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goods_id, sku_id: s.sku_id, number: n })));
 
-async function addAddress(as = token, region = { province_id: '330000', city_id: '330100', district_id: '330106' }): Promise<number> {
-  const { body } = await t.post('/shop/address/saveAddress', { id: '0', name: '林小禾', mobile: '13812345678', ...region, address: '文三路 90 号', is_default: 'true' }, { token: as });
+async function addAddress(
+  as = token,
+  region = { province_id: '330000', city_id: '330100', district_id: '330106' },
+): Promise<number> {
+  const { body } = await t.post(
+    '/shop/address/saveAddress',
+    { id: '0', name: '林小禾', mobile: '13812345678', ...region, address: '文三路 90 号', is_default: 'true' },
+    { token: as },
+  );
   expect(body.code).toBe(0);
   return body.data;
 }
@@ -46,33 +83,54 @@ beforeAll(async () => {
   addressId = await addAddress();
   plain = sku('g.goods_type = 0 AND g.store_id = 1 AND g.freight_template_id = 1 AND s.stock >= 20');
   farm = sku('g.goods_type = 0 AND g.store_id = 2 AND g.freight_template_id > 0 AND s.stock >= 20');
-  poc = sku("g.goods_type = 3 AND s.price = 0");
+  poc = sku('g.goods_type = 3 AND s.price = 0');
   pocCash = sku('g.goods_type = 3 AND s.price > 0');
 });
 
-const create = (fields: Record<string, string>, as = token) => post('/order/OrderCreat', { addressId: String(addressId), orderType: '0', pageType: 'goods', pay_client: '1', ...fields }, as);
+const create = (fields: Record<string, string>, as = token) =>
+  post(
+    '/order/OrderCreat',
+    { addressId: String(addressId), orderType: '0', pageType: 'goods', pay_client: '1', ...fields },
+    as,
+  );
 const detail = (orderId: number) => post('/order/detail', { orderId: String(orderId) });
 
 describe('GetOrderFee', () => {
-  it('prices the lines from the shop\'s data, grouped by store, with freight for the address\'s province', async () => {
-    const body = await post('/order/GetOrderFee', { addressId: String(addressId), seckillId: '0', orderType: '0', orderData: data([plain, 2], [farm, 1]) });
+  it("prices the lines from the shop's data, grouped by store, with freight for the address's province", async () => {
+    const body = await post('/order/GetOrderFee', {
+      addressId: String(addressId),
+      seckillId: '0',
+      orderType: '0',
+      orderData: data([plain, 2], [farm, 1]),
+    });
     expect(body.code).toBe(0);
     const f = body.data;
     expect(f.goodsTotalPrice).toBeCloseTo((plain.price * 2 + farm.price) / 100, 2);
     expect(f.goodsTotalScorePrice).toBe(0);
     expect(f.detail.map((s: any) => s.store_name)).toEqual(['桐雁禾集自营店', '禾集农场直供店']);
-    expect(f.detail[0].orderGoodsList[0]).toMatchObject({ goods_title: plain.name, number: 2, price: plain.price / 100, score_price: 0, sku_image: expect.stringMatching(/^\//) });
+    expect(f.detail[0].orderGoodsList[0]).toMatchObject({
+      goods_title: plain.name,
+      number: 2,
+      price: plain.price / 100,
+      score_price: 0,
+      sku_image: expect.stringMatching(/^\//),
+    });
     const standard = db().prepare('SELECT id, fee FROM freight_templates').all() as { id: number; fee: number }[];
     const fee = (id: number) => standard.find((x) => x.id === id)!.fee;
     expect(f.freightPrice).toBeCloseTo((fee(plain.freight_template_id) + fee(farm.freight_template_id)) / 100, 2);
   });
 
-  it('charges the remote provinces\' fee and the standard fee without an address', async () => {
+  it("charges the remote provinces' fee and the standard fee without an address", async () => {
     const xinjiang = await addAddress(token, { province_id: '650000', city_id: '650100', district_id: '650102' });
-    const remote = (await post('/order/GetOrderFee', { addressId: String(xinjiang), orderType: '0', orderData: data([plain, 1]) })).data;
-    const special = db().prepare('SELECT fee FROM freight_template_fees WHERE template_id = ? AND province_id = 650000').get(plain.freight_template_id) as { fee: number };
+    const remote = (
+      await post('/order/GetOrderFee', { addressId: String(xinjiang), orderType: '0', orderData: data([plain, 1]) })
+    ).data;
+    const special = db()
+      .prepare('SELECT fee FROM freight_template_fees WHERE template_id = ? AND province_id = 650000')
+      .get(plain.freight_template_id) as { fee: number };
     expect(remote.freightPrice).toBe(special.fee / 100);
-    const none = (await post('/order/GetOrderFee', { addressId: '0', orderType: '0', orderData: data([plain, 1]) })).data;
+    const none = (await post('/order/GetOrderFee', { addressId: '0', orderType: '0', orderData: data([plain, 1]) }))
+      .data;
     expect(none.freightPrice).toBeLessThan(remote.freightPrice);
     await t.post('/shop/address/deleteAddress', { id: String(xinjiang) }, { token });
     await addAddress();
@@ -80,22 +138,43 @@ describe('GetOrderFee', () => {
   });
 
   it('prices POC-shop lines in POC with their cash supplement', async () => {
-    const f = (await post('/order/GetOrderFee', { addressId: String(addressId), orderType: '3', orderData: data([poc, 2], [pocCash, 1]) })).data;
+    const f = (
+      await post('/order/GetOrderFee', {
+        addressId: String(addressId),
+        orderType: '3',
+        orderData: data([poc, 2], [pocCash, 1]),
+      })
+    ).data;
     expect(f.goodsTotalScorePrice).toBeCloseTo((poc.score * 2 + pocCash.score) / 100_000, 5);
     expect(f.goodsTotalPrice).toBe(pocCash.price / 100);
-    expect(f.detail[0].orderGoodsList.find((l: any) => l.goods_title === poc.name)).toMatchObject({ score_price: poc.score / 100_000, price: 0 });
+    expect(f.detail[0].orderGoodsList.find((l: any) => l.goods_title === poc.name)).toMatchObject({
+      score_price: poc.score / 100_000,
+      price: 0,
+    });
   });
 
   it.each([
     ['not JSON', () => ({ orderData: '[{' }), '订单商品数据不正确'],
     ['an empty list', () => ({ orderData: '[]' }), '订单商品数据不正确'],
     ['a zero quantity', () => ({ orderData: data([plain, 0]) }), '订单商品数据不正确'],
-    ['a SKU of another goods', () => ({ orderData: JSON.stringify([{ goods_id: farm.goods_id, sku_id: plain.sku_id, number: 1 }]) }), '商品不存在或已下架'],
+    [
+      'a SKU of another goods',
+      () => ({ orderData: JSON.stringify([{ goods_id: farm.goods_id, sku_id: plain.sku_id, number: 1 }]) }),
+      '商品不存在或已下架',
+    ],
     ['more than in stock', () => ({ orderData: data([plain, 9_000]) }), '库存不足'],
     ['POC goods as an ordinary order', () => ({ orderData: data([poc, 1]) }), '不支持此购买方式'],
     ['ordinary goods as a POC order', () => ({ orderType: '3', orderData: data([plain, 1]) }), '不支持此购买方式'],
-    ['an unknown order type', () => ({ orderType: '7', orderData: data([plain, 1]) }), '参数错误：orderType 取值不正确'],
-    ['someone else\'s address', () => ({ addressId: '99999', orderData: data([plain, 1]) }), '收货地址不存在，请重新选择'],
+    [
+      'an unknown order type',
+      () => ({ orderType: '7', orderData: data([plain, 1]) }),
+      '参数错误：orderType 取值不正确',
+    ],
+    [
+      "someone else's address",
+      () => ({ addressId: '99999', orderData: data([plain, 1]) }),
+      '收货地址不存在，请重新选择',
+    ],
   ])('refuses %s with a message', async (_name, fields, msg) => {
     const body = await post('/order/GetOrderFee', { addressId: String(addressId), orderType: '0', ...fields() });
     expect(body.code).toBe(-1);
@@ -103,8 +182,14 @@ describe('GetOrderFee', () => {
   });
 
   it('refuses goods taken off sale', async () => {
-    const off = db().prepare('SELECT g.id AS goods_id, s.id AS sku_id FROM goods g JOIN goods_sku s ON s.goods_id = g.id WHERE g.is_on_sale = 0 LIMIT 1').get() as Sku;
-    expect((await post('/order/GetOrderFee', { orderType: '0', orderData: data([off, 1]) })).msg).toBe('商品不存在或已下架');
+    const off = db()
+      .prepare(
+        'SELECT g.id AS goods_id, s.id AS sku_id FROM goods g JOIN goods_sku s ON s.goods_id = g.id WHERE g.is_on_sale = 0 LIMIT 1',
+      )
+      .get() as Sku;
+    expect((await post('/order/GetOrderFee', { orderType: '0', orderData: data([off, 1]) })).msg).toBe(
+      '商品不存在或已下架',
+    );
   });
 });
 
@@ -114,13 +199,35 @@ describe('OrderCreat', () => {
     const body = await create({ orderData: data([plain, 2], [farm, 1]), postscript: '请放门口' });
     expect(body).toMatchObject({ code: 0, msg: '下单成功' });
     expect([stockOf(plain.sku_id), stockOf(farm.sku_id)]).toEqual([before[0] - 2, before[1] - 1]);
-    const orders = db().prepare('SELECT id, main_order_id, order_status, store_name, pay_no FROM orders WHERE main_order_id = ? ORDER BY id').all(body.data) as any[];
+    const orders = db()
+      .prepare(
+        'SELECT id, main_order_id, order_status, store_name, pay_no FROM orders WHERE main_order_id = ? ORDER BY id',
+      )
+      .all(body.data) as any[];
     expect(orders).toHaveLength(2);
-    expect(orders.every((o) => o.main_order_id === body.data && o.order_status === 2 && o.pay_no === '货到付款')).toBe(true);
+    expect(orders.every((o) => o.main_order_id === body.data && o.order_status === 2 && o.pay_no === '货到付款')).toBe(
+      true,
+    );
     const d = (await detail(orders[1].id)).data;
-    expect(d).toMatchObject({ main_order_id: body.data, storeName: '禾集农场直供店', order_status: 2, order_status_text: '待发货', postscript: '请放门口',
-      name: '林小禾', ProvinceName: '浙江省', CityName: '杭州市', DistrictName: '西湖区', address: '文三路 90 号', pay_time: '' });
-    expect(d.goodsList[0]).toMatchObject({ goods_id: farm.goods_id, number: 1, goods_price: farm.price / 100, order_type: 0 });
+    expect(d).toMatchObject({
+      main_order_id: body.data,
+      storeName: '禾集农场直供店',
+      order_status: 2,
+      order_status_text: '待发货',
+      postscript: '请放门口',
+      name: '林小禾',
+      ProvinceName: '浙江省',
+      CityName: '杭州市',
+      DistrictName: '西湖区',
+      address: '文三路 90 号',
+      pay_time: '',
+    });
+    expect(d.goodsList[0]).toMatchObject({
+      goods_id: farm.goods_id,
+      number: 1,
+      goods_price: farm.price / 100,
+      order_type: 0,
+    });
   });
 
   it('answers the first order for a repeated checkout key and creates nothing more', async () => {
@@ -130,7 +237,9 @@ describe('OrderCreat', () => {
     const again = await create(fields);
     expect(again).toMatchObject({ code: 0, data: first.data });
     expect(stockOf(plain.sku_id)).toBe(stock - 1);
-    expect((db().prepare('SELECT COUNT(*) AS n FROM orders WHERE main_order_id = ?').get(first.data) as { n: number }).n).toBe(1);
+    expect(
+      (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE main_order_id = ?').get(first.data) as { n: number }).n,
+    ).toBe(1);
   });
 
   it('removes the ordered lines from the cart when created from the cart', async () => {
@@ -160,21 +269,36 @@ describe('OrderCreat', () => {
   });
 
   it('prices a flash sale by its slot entry while the slot runs, and refuses it outside', async () => {
-    const entry = db().prepare(`SELECT e.id, e.goods_id, e.seckill_price, e.seckill_stock, s.id AS sku_id, t.start_sec FROM seckill_goods e
+    const entry = db()
+      .prepare(
+        `SELECT e.id, e.goods_id, e.seckill_price, e.seckill_stock, s.id AS sku_id, t.start_sec FROM seckill_goods e
       JOIN seckill_slots t ON t.id = e.slot_id JOIN goods_sku s ON s.goods_id = e.goods_id
-      WHERE s.stock > 2 AND e.seckill_stock > 2 ORDER BY t.start_sec, e.id LIMIT 1`).get() as any;
+      WHERE s.stock > 2 AND e.seckill_stock > 2 ORDER BY t.start_sec, e.id LIMIT 1`,
+      )
+      .get() as any;
     const midnight = new Date(now);
     midnight.setHours(0, 0, 0, 0);
     const saved = now;
     now = midnight.getTime() + entry.start_sec * 1000 + 1000;
     const lines = JSON.stringify([{ goods_id: entry.goods_id, sku_id: entry.sku_id, number: 1 }]);
-    const fee = (await post('/order/GetOrderFee', { addressId: String(addressId), orderType: '2', seckillId: String(entry.id), orderData: lines })).data;
+    const fee = (
+      await post('/order/GetOrderFee', {
+        addressId: String(addressId),
+        orderType: '2',
+        seckillId: String(entry.id),
+        orderData: lines,
+      })
+    ).data;
     expect(fee.goodsTotalPrice).toBe(entry.seckill_price / 100);
     const made = await create({ orderType: '2', seckillId: String(entry.id), orderData: lines });
     expect(made.code).toBe(0);
-    expect((db().prepare('SELECT seckill_stock FROM seckill_goods WHERE id = ?').get(entry.id) as any).seckill_stock).toBe(entry.seckill_stock - 1);
+    expect(
+      (db().prepare('SELECT seckill_stock FROM seckill_goods WHERE id = ?').get(entry.id) as any).seckill_stock,
+    ).toBe(entry.seckill_stock - 1);
     now = midnight.getTime() + entry.start_sec * 1000 - 1000;
-    expect((await create({ orderType: '2', seckillId: String(entry.id), orderData: lines })).msg).toBe('秒杀未开始或已结束');
+    expect((await create({ orderType: '2', seckillId: String(entry.id), orderData: lines })).msg).toBe(
+      '秒杀未开始或已结束',
+    );
     now = saved;
   });
 });
@@ -187,23 +311,31 @@ describe('OrderPay', () => {
     expect(body.code).toBe(0);
     orderId = body.data;
   });
-  const pay = (password = '123456', id = orderId) => post('/order/OrderPay', { orderId: String(id), password, payType: '2' });
+  const pay = (password = '123456', id = orderId) =>
+    post('/order/OrderPay', { orderId: String(id), password, payType: '2' });
 
   it('takes POC and balance once, with ledger entries, and refuses a second payment', async () => {
     const before = member();
     expect(await pay()).toMatchObject({ code: 0, msg: '支付成功' });
     const after = member();
     expect(before.poc - after.poc).toBe(poc.score + pocCash.score);
-    const freight = (db().prepare('SELECT SUM(freight_price) AS f FROM orders WHERE main_order_id = ?').get(orderId) as { f: number }).f;
+    const freight = (
+      db().prepare('SELECT SUM(freight_price) AS f FROM orders WHERE main_order_id = ?').get(orderId) as { f: number }
+    ).f;
     expect(before.money - after.money).toBe(pocCash.price + freight);
-    const entries = db().prepare("SELECT kind, amount FROM poc_log WHERE member_id = ? AND kind = 'order_pay' ORDER BY id DESC LIMIT 1").get(after.id) as any;
+    const entries = db()
+      .prepare("SELECT kind, amount FROM poc_log WHERE member_id = ? AND kind = 'order_pay' ORDER BY id DESC LIMIT 1")
+      .get(after.id) as any;
     expect(entries.amount).toBe(-(poc.score + pocCash.score));
     expect(await pay()).toMatchObject({ code: -1, msg: '订单已支付' });
     expect(member()).toEqual(after);
     const d = (await detail(orderId)).data;
     expect(d).toMatchObject({ order_status: 2, order_status_text: '待发货', pay_no: expect.stringMatching(/^PAY/) });
     // The texts are local date-times of the stored moments, as the rest of the service writes them.
-    const stored = db().prepare('SELECT created_at, pay_time FROM orders WHERE id = ?').get(orderId) as { created_at: number; pay_time: number };
+    const stored = db().prepare('SELECT created_at, pay_time FROM orders WHERE id = ?').get(orderId) as {
+      created_at: number;
+      pay_time: number;
+    };
     expect([d.add_time, d.pay_time]).toEqual([localDateTime(stored.created_at), localDateTime(stored.pay_time)]);
   });
 
@@ -225,35 +357,59 @@ describe('OrderPay', () => {
     ['a password of five digits', { password: '12345' }, '请输入6位数字支付密码'],
     ['cash on delivery as the pay item', { payType: '-1' }, '货到付款订单无需在线支付'],
   ])('refuses %s', async (_n, fields, msg) => {
-    expect((await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2', ...fields })).msg).toBe(msg);
+    expect(
+      (await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2', ...fields })).msg,
+    ).toBe(msg);
   });
 
-  it('refuses an order paid on delivery, someone else\'s order and a short POC balance', async () => {
+  it("refuses an order paid on delivery, someone else's order and a short POC balance", async () => {
     const cod = (await create({ orderData: data([plain, 1]) })).data;
     expect((await pay('123456', cod)).msg).toBe('该订单为货到付款，无需在线支付');
     const friend = await signIn(t, '13700137001');
-    expect((await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2' }, friend)).msg).toBe('订单不存在');
+    expect(
+      (await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2' }, friend)).msg,
+    ).toBe('订单不存在');
     db().prepare('UPDATE members SET poc = 0 WHERE mobile = ?').run('13700137002');
     const poor = await signIn(t, '13700137002');
     await addAddress(poor);
     const own = (await post('/address/getAddresses', { addressId: '0' }, poor)).data[0].id;
-    const order = (await post('/order/OrderCreat', { addressId: String(own), orderType: '3', orderData: data([poc, 1]) }, poor)).data;
-    expect((await post('/order/OrderPay', { orderId: String(order), password: '123456', payType: '2' }, poor)).msg).toBe('POC余额不足');
+    const order = (
+      await post('/order/OrderCreat', { addressId: String(own), orderType: '3', orderData: data([poc, 1]) }, poor)
+    ).data;
+    expect(
+      (await post('/order/OrderPay', { orderId: String(order), password: '123456', payType: '2' }, poor)).msg,
+    ).toBe('POC余额不足');
     expect((await post('/order/detail', { orderId: String(order) }, poor)).data.order_status).toBe(1);
   });
 
   // Every unpaid order is at least as old as this one, so all of them close with it.
   // Reading closes the reader's orders; the sweep closes everyone's.
   const heldByUnpaid = (skuId: number, memberId = 0) =>
-    (db().prepare('SELECT COALESCE(SUM(l.number), 0) AS n FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.order_status = 1 AND l.sku_id = ? AND (? = 0 OR o.member_id = ?)')
-      .get(skuId, memberId, memberId) as { n: number }).n;
+    (
+      db()
+        .prepare(
+          'SELECT COALESCE(SUM(l.number), 0) AS n FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.order_status = 1 AND l.sku_id = ? AND (? = 0 OR o.member_id = ?)',
+        )
+        .get(skuId, memberId, memberId) as { n: number }
+    ).n;
 
   it('closes an unpaid order after 30 minutes on reading, releasing its stock, with the countdown before', async () => {
     const stock = stockOf(poc.sku_id) + heldByUnpaid(poc.sku_id, member().id);
     now += 10 * MIN + 5_000;
-    expect((await detail(orderId)).data).toMatchObject({ order_status: 1, p_day: 0, p_hour: 0, p_minute: 19, p_second: 55 });
+    expect((await detail(orderId)).data).toMatchObject({
+      order_status: 1,
+      p_day: 0,
+      p_hour: 0,
+      p_minute: 19,
+      p_second: 55,
+    });
     now += 20 * MIN;
-    expect((await detail(orderId)).data).toMatchObject({ order_status: -1, order_status_text: '已关闭', p_minute: 0, p_second: 0 });
+    expect((await detail(orderId)).data).toMatchObject({
+      order_status: -1,
+      order_status_text: '已关闭',
+      p_minute: 0,
+      p_second: 0,
+    });
     expect(stockOf(poc.sku_id)).toBe(stock);
     expect((await pay()).msg).toBe('订单已关闭');
   });
@@ -277,9 +433,30 @@ describe('the periodic sweep', () => {
     const other = await testApp({ clock: () => clock });
     try {
       const tok = await signIn(other);
-      const { body: a } = await other.post('/shop/address/saveAddress', { id: '0', name: '林', mobile: '13812345678', province_id: '330000', city_id: '330100', district_id: '330106', address: '路 1 号' }, { token: tok });
-      const { body } = await other.post('/shop/order/OrderCreat', { addressId: String(a.data), orderType: '3', orderData: data([poc, 1]) }, { token: tok });
-      const state = () => (other.app.shop.db.prepare('SELECT order_status FROM orders WHERE id = ?').get(body.data) as { order_status: number }).order_status;
+      const { body: a } = await other.post(
+        '/shop/address/saveAddress',
+        {
+          id: '0',
+          name: '林',
+          mobile: '13812345678',
+          province_id: '330000',
+          city_id: '330100',
+          district_id: '330106',
+          address: '路 1 号',
+        },
+        { token: tok },
+      );
+      const { body } = await other.post(
+        '/shop/order/OrderCreat',
+        { addressId: String(a.data), orderType: '3', orderData: data([poc, 1]) },
+        { token: tok },
+      );
+      const state = () =>
+        (
+          other.app.shop.db.prepare('SELECT order_status FROM orders WHERE id = ?').get(body.data) as {
+            order_status: number;
+          }
+        ).order_status;
       clock += 31 * MIN;
       expect(state()).toBe(1);
       vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
@@ -296,7 +473,12 @@ describe('shipping, logistics and receipt', () => {
     const orderId = (await create({ orderData: data([plain, 1]) })).data;
     expect((await post('/order/OrderExpressInfo', { orderId: String(orderId) })).msg).toBe('订单尚未发货');
     shipOrder(db(), orderId, '顺丰速运', 'SF1234567890', now);
-    expect((await post('/order/OrderExpressInfo', { orderId: String(orderId) })).data).toEqual({ ExpressName: '顺丰速运', LogisticCode: 'SF1234567890', State: 2, Traces: [] });
+    expect((await post('/order/OrderExpressInfo', { orderId: String(orderId) })).data).toEqual({
+      ExpressName: '顺丰速运',
+      LogisticCode: 'SF1234567890',
+      State: 2,
+      Traces: [],
+    });
     now += 60 * MIN;
     addTrace(db(), orderId, '已揽收', now);
     now += 60 * MIN;
@@ -304,9 +486,22 @@ describe('shipping, logistics and receipt', () => {
     const info = (await post('/order/OrderExpressInfo', { orderId: String(orderId) })).data;
     expect(info.Traces.map((x: any) => x.AcceptStation)).toEqual(['已揽收', '到达杭州转运中心']);
     const d = (await detail(orderId)).data;
-    expect(d).toMatchObject({ order_status: 3, order_status_text: '待收货', order_express_name: '顺丰速运', order_express_no: 'SF1234567890', c_day: 6, c_hour: 22, c_minute: 0 });
+    expect(d).toMatchObject({
+      order_status: 3,
+      order_status_text: '待收货',
+      order_express_name: '顺丰速运',
+      order_express_no: 'SF1234567890',
+      c_day: 6,
+      c_hour: 22,
+      c_minute: 0,
+    });
     now += 7 * DAY;
-    expect((await detail(orderId)).data).toMatchObject({ order_status: 4, order_status_text: '已完成', c_day: 0, c_minute: 0 });
+    expect((await detail(orderId)).data).toMatchObject({
+      order_status: 4,
+      order_status_text: '已完成',
+      c_day: 0,
+      c_minute: 0,
+    });
     expect((await post('/order/OrderExpressInfo', { orderId: String(orderId) })).data.State).toBe(3);
   });
 
@@ -315,33 +510,69 @@ describe('shipping, logistics and receipt', () => {
     shipOrder(db(), orderId, '中通快递', 'ZT1', now);
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
     now += 8 * DAY;
-    expect((await detail(orderId)).data).toMatchObject({ order_status: 3, refund_status: 1, order_refund_text: '退款申请中' });
+    expect((await detail(orderId)).data).toMatchObject({
+      order_status: 3,
+      refund_status: 1,
+      order_refund_text: '退款申请中',
+    });
     expect((await post('/order/OrderCancelRefund', { orderId: String(orderId) })).msg).toBe('退款申请已取消');
     expect((await detail(orderId)).data.order_status).toBe(4);
   });
 });
 
-describe('the member\'s actions', () => {
-  const states: [number, number][] = [[1, 0], [1, 1], [2, 0], [2, 1], [2, 3], [3, 0], [3, 1], [3, 2], [4, 0], [-1, 0], [-3, 0], [-3, 2]];
+describe("the member's actions", () => {
+  const states: [number, number][] = [
+    [1, 0],
+    [1, 1],
+    [2, 0],
+    [2, 1],
+    [2, 3],
+    [3, 0],
+    [3, 1],
+    [3, 2],
+    [4, 0],
+    [-1, 0],
+    [-3, 0],
+    [-3, 2],
+  ];
   const allowed: Record<string, OrderAction[]> = {
-    '1/0': ['cancel'], '2/0': ['refund'], '2/1': ['cancelRefund'], '3/0': ['refund', 'confirm'], '3/1': ['cancelRefund'], '-1/0': ['delete'], '-3/0': ['delete'],
+    '1/0': ['cancel'],
+    '2/0': ['refund'],
+    '2/1': ['cancelRefund'],
+    '3/0': ['refund', 'confirm'],
+    '3/1': ['cancelRefund'],
+    '-1/0': ['delete'],
+    '-3/0': ['delete'],
   };
-  const paths: Record<OrderAction, string> = { cancel: '/order/CancelOrder', delete: '/order/DeleteOrder', confirm: '/order/confirmOrder', refund: '/order/OrderRefund', cancelRefund: '/order/OrderCancelRefund' };
+  const paths: Record<OrderAction, string> = {
+    cancel: '/order/CancelOrder',
+    delete: '/order/DeleteOrder',
+    confirm: '/order/confirmOrder',
+    refund: '/order/OrderRefund',
+    cancelRefund: '/order/OrderCancelRefund',
+  };
 
-  it.each(states)('state %i with refund state %i allows exactly the actions the details offer', async (status, refund) => {
-    const expected = allowed[`${status}/${refund}`] ?? [];
-    for (const action of Object.keys(paths) as OrderAction[]) {
-      expect(actionAllowed(action, { order_status: status, refund_status: refund, order_type: 0 }), action).toBe(expected.includes(action));
-      expect(actionAllowed(action, { order_status: status, refund_status: refund, order_type: -1 })).toBe(false);
-      const orderId = (await create({ orderData: data([plain, 1]) })).data;
-      db().prepare('UPDATE orders SET order_status = ?, refund_status = ?, shipping_time = ? WHERE id = ?').run(status, refund, now, orderId);
-      const body = await post(paths[action], { orderId: String(orderId) });
-      expect(body.code, `${action} ${body.msg}`).toBe(expected.includes(action) ? 0 : -1);
-      if (body.code !== 0) expect(body.msg).toMatch(/^当前订单/);
-    }
-  });
+  it.each(states)(
+    'state %i with refund state %i allows exactly the actions the details offer',
+    async (status, refund) => {
+      const expected = allowed[`${status}/${refund}`] ?? [];
+      for (const action of Object.keys(paths) as OrderAction[]) {
+        expect(actionAllowed(action, { order_status: status, refund_status: refund, order_type: 0 }), action).toBe(
+          expected.includes(action),
+        );
+        expect(actionAllowed(action, { order_status: status, refund_status: refund, order_type: -1 })).toBe(false);
+        const orderId = (await create({ orderData: data([plain, 1]) })).data;
+        db()
+          .prepare('UPDATE orders SET order_status = ?, refund_status = ?, shipping_time = ? WHERE id = ?')
+          .run(status, refund, now, orderId);
+        const body = await post(paths[action], { orderId: String(orderId) });
+        expect(body.code, `${action} ${body.msg}`).toBe(expected.includes(action) ? 0 : -1);
+        if (body.code !== 0) expect(body.msg).toMatch(/^当前订单/);
+      }
+    },
+  );
 
-  it('cancelling returns the stock; deleting hides the order; nobody acts on another member\'s order', async () => {
+  it("cancelling returns the stock; deleting hides the order; nobody acts on another member's order", async () => {
     const orderId = (await create({ orderType: '3', orderData: data([poc, 2]) })).data;
     const friend = await signIn(t, '13700137001');
     expect((await post('/order/CancelOrder', { orderId: String(orderId) }, friend)).msg).toBe('订单不存在');
@@ -359,11 +590,17 @@ describe('the member\'s actions', () => {
     const orderId = (await create({ orderType: '3', orderData: data([pocCash, 1]) })).data;
     db().prepare('DELETE FROM pay_attempts').run();
     const before = member();
-    expect((await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2' })).code).toBe(0);
+    expect((await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2' })).code).toBe(
+      0,
+    );
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
     decideRefund(db(), orderId, true, now);
     expect(member()).toEqual(before);
-    expect((await detail(orderId)).data).toMatchObject({ order_status: -3, refund_status: 2, order_refund_text: '已退款' });
+    expect((await detail(orderId)).data).toMatchObject({
+      order_status: -3,
+      refund_status: 2,
+      order_refund_text: '已退款',
+    });
     expect(() => decideRefund(db(), orderId, true, now)).toThrow(/没有待处理的退款申请/);
   });
 });
@@ -373,7 +610,16 @@ describe('OrderList and OrderCount', () => {
   beforeAll(async () => {
     fresh = await signIn(t, '13700137003');
     const own = await addAddress(fresh);
-    for (let i = 0; i < 9; i++) expect((await post('/order/OrderCreat', { addressId: String(own), orderType: '0', orderData: data([plain, 1]) }, fresh)).code).toBe(0);
+    for (let i = 0; i < 9; i++)
+      expect(
+        (
+          await post(
+            '/order/OrderCreat',
+            { addressId: String(own), orderType: '0', orderData: data([plain, 1]) },
+            fresh,
+          )
+        ).code,
+      ).toBe(0);
   });
   const page = (showType: string, n: number) => post('/order/list', { showType, page: String(n), limit: '8' }, fresh);
 
@@ -384,8 +630,18 @@ describe('OrderList and OrderCount', () => {
     expect((await page('2', 3)).data).toEqual([]);
     const ids = [...first.data, ...second.data].map((o: any) => o.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    expect(first.data[0]).toMatchObject({ storeName: '桐雁禾集自营店', order_status_text: '待发货', refund_status: 0, actual_price: expect.any(Number), actual_score_price: 0 });
-    expect(first.data[0].goodsList[0]).toMatchObject({ list_pic_url: expect.stringMatching(/^\//), goods_name: plain.name, number: 1 });
+    expect(first.data[0]).toMatchObject({
+      storeName: '桐雁禾集自营店',
+      order_status_text: '待发货',
+      refund_status: 0,
+      actual_price: expect.any(Number),
+      actual_score_price: 0,
+    });
+    expect(first.data[0].goodsList[0]).toMatchObject({
+      list_pic_url: expect.stringMatching(/^\//),
+      goods_name: plain.name,
+      number: 1,
+    });
   });
 
   it('filters by tab and counts by state', async () => {
@@ -396,7 +652,12 @@ describe('OrderList and OrderCount', () => {
     expect((await page('3', 1)).data.map((o: any) => o.id)).toEqual([b.id]);
     expect((await page('1', 1)).count).toBe(0);
     expect((await page('0', 1)).count).toBe(9);
-    expect((await post('/order/orderCount', {}, fresh)).data).toEqual({ toPay: 0, toDelivery: 7, toReceive: 1, refund: 1 });
+    expect((await post('/order/orderCount', {}, fresh)).data).toEqual({
+      toPay: 0,
+      toDelivery: 7,
+      toReceive: 1,
+      refund: 1,
+    });
     expect((await post('/order/list', { showType: 'x' }, fresh)).code).toBe(-1);
   });
 });
@@ -407,10 +668,22 @@ describe('lists and details read again', () => {
   beforeAll(async () => {
     fresh = await signIn(t, '13700137002');
     const own = await addAddress(fresh);
-    for (let i = 0; i < 2; i++) expect((await post('/order/OrderCreat', { addressId: String(own), orderType: '0', orderData: data([plain, 1]) }, fresh)).code).toBe(0);
+    for (let i = 0; i < 2; i++)
+      expect(
+        (
+          await post(
+            '/order/OrderCreat',
+            { addressId: String(own), orderType: '0', orderData: data([plain, 1]) },
+            fresh,
+          )
+        ).code,
+      ).toBe(0);
     orderIds = (await post('/order/list', {}, fresh)).data.slice(0, 2).map((o: any) => o.id);
   });
-  const list = async () => (await post('/order/list', { showType: '0', page: '1', limit: '8' }, fresh)).data.filter((o: any) => orderIds.includes(o.id));
+  const list = async () =>
+    (await post('/order/list', { showType: '0', page: '1', limit: '8' }, fresh)).data.filter((o: any) =>
+      orderIds.includes(o.id),
+    );
   const detailOf = (id: number) => post('/order/detail', { orderId: String(id) }, fresh);
 
   it.each([
@@ -430,38 +703,72 @@ describe('lists and details read again', () => {
     const after = await list();
     expect(after.map((o: any) => o.order_status)).toEqual([2, 3]);
     expect(after[0].goodsList[0].goods_name).toBe(`${plain.name} 改`);
-    expect((await detailOf(b)).data).toMatchObject({ order_status: 3, order_express_name: '韵达快递', order_express_no: 'YD9' });
-    db().prepare("UPDATE orders SET order_status = 2, shipping_time = NULL, express_name = '', express_no = '' WHERE id = ?").run(b);
+    expect((await detailOf(b)).data).toMatchObject({
+      order_status: 3,
+      order_express_name: '韵达快递',
+      order_express_no: 'YD9',
+    });
+    db()
+      .prepare(
+        "UPDATE orders SET order_status = 2, shipping_time = NULL, express_name = '', express_no = '' WHERE id = ?",
+      )
+      .run(b);
     db().prepare('UPDATE order_goods SET goods_name = ? WHERE order_id = ?').run(plain.name, a);
   });
 
   it('keeps a bounded number of answers however many pages are asked for', () => {
-    const memberId = (db().prepare('SELECT member_id FROM orders WHERE id = ?').get(orderIds[0]) as { member_id: number }).member_id;
+    const memberId = (
+      db().prepare('SELECT member_id FROM orders WHERE id = ?').get(orderIds[0]) as { member_id: number }
+    ).member_id;
     for (let page = 1; page <= 5_100; page++) listOrders(db(), memberId, 0, page, 8, now);
     expect(keptOrderAnswers(db())).toBe(5_000);
-    expect(JSON.parse(listOrders(db(), memberId, 0, 1, 8, now).json).slice(0, 2).map((o: { id: number }) => o.id)).toEqual(orderIds);
+    expect(
+      JSON.parse(listOrders(db(), memberId, 0, 1, 8, now).json)
+        .slice(0, 2)
+        .map((o: { id: number }) => o.id),
+    ).toEqual(orderIds);
   });
 });
 
 describe('the door', () => {
   it.each([
-    '/order/GetOrderFee', '/order/OrderCreat', '/order/OrderPay', '/order/list', '/order/detail', '/order/DeleteOrder', '/order/CancelOrder',
-    '/order/OrderRefund', '/order/confirmOrder', '/order/orderCount', '/order/OrderExpressInfo', '/order/OrderCancelRefund',
+    '/order/GetOrderFee',
+    '/order/OrderCreat',
+    '/order/OrderPay',
+    '/order/list',
+    '/order/detail',
+    '/order/DeleteOrder',
+    '/order/CancelOrder',
+    '/order/OrderRefund',
+    '/order/confirmOrder',
+    '/order/orderCount',
+    '/order/OrderExpressInfo',
+    '/order/OrderCancelRefund',
   ])('%s answers 401 without a valid token', async (path) => {
     expect((await t.post(`/shop${path}`, { orderId: '1', orderData: '[]', password: '123456' })).body.code).toBe(401);
-    expect((await t.post(`/shop${path}`, { orderId: '1', orderData: '[]', password: '123456' }, { token: 'f'.repeat(64) })).body.code).toBe(401);
+    expect(
+      (await t.post(`/shop${path}`, { orderId: '1', orderData: '[]', password: '123456' }, { token: 'f'.repeat(64) }))
+        .body.code,
+    ).toBe(401);
   });
 
-  it.each(['short', 'has space in it', 'ü'.repeat(10)])('refuses the checkout key %j and creates nothing', async (key) => {
-    const count = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    expect((await create({ orderData: data([plain, 1]), order_key: key })).msg).toBe('参数错误：order_key 格式不正确');
-    expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(count);
-  });
+  it.each(['short', 'has space in it', 'ü'.repeat(10)])(
+    'refuses the checkout key %j and creates nothing',
+    async (key) => {
+      const count = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+      expect((await create({ orderData: data([plain, 1]), order_key: key })).msg).toBe(
+        '参数错误：order_key 格式不正确',
+      );
+      expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(count);
+    },
+  );
 
-  it('keeps one member\'s orders out of another\'s list', async () => {
+  it("keeps one member's orders out of another's list", async () => {
     const friend = await signIn(t, '13700137001');
     const mine = (await post('/order/list', { showType: '0', page: '1', limit: '100' })).data.map((o: any) => o.id);
-    const theirs = (await post('/order/list', { showType: '0', page: '1', limit: '100' }, friend)).data.map((o: any) => o.id);
+    const theirs = (await post('/order/list', { showType: '0', page: '1', limit: '100' }, friend)).data.map(
+      (o: any) => o.id,
+    );
     expect(mine.length).toBeGreaterThan(0);
     expect(theirs.filter((id: number) => mine.includes(id))).toEqual([]);
   });

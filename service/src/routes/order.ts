@@ -5,8 +5,19 @@ import { ok, ShopError } from '../envelope.ts';
 import { orderCounts } from '../domain/counts.ts';
 import { addressProvince } from '../domain/address.ts';
 import {
-  ACTION_DONE, createOrder, expressInfo, feeRecord, listOrders, orderAction, orderDetail, parseOrderData, payOrder, priceOrder, settleDue,
-  type OrderAction, type ShowType,
+  ACTION_DONE,
+  createOrder,
+  expressInfo,
+  feeRecord,
+  listOrders,
+  orderAction,
+  orderDetail,
+  parseOrderData,
+  payOrder,
+  priceOrder,
+  settleDue,
+  type OrderAction,
+  type ShowType,
 } from '../domain/order.ts';
 import { idField, optionalIntField, pagingOf, pageFields } from '../validation.ts';
 import { dataAnswer, noFields, registerGroup, sendData, type BodySchema, type RouteDef } from './group.ts';
@@ -48,7 +59,12 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     GetOrderFee: {
       body: {
         type: 'object',
-        properties: { addressId: optionalIntField, seckillId: optionalIntField, orderData: orderDataField, orderType: orderTypeField },
+        properties: {
+          addressId: optionalIntField,
+          seckillId: optionalIntField,
+          orderData: orderDataField,
+          orderType: orderTypeField,
+        },
         required: ['orderData'],
       },
       member: true,
@@ -61,7 +77,16 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           if (province === null) throw new ShopError('收货地址不存在，请重新选择');
           provinceId = province;
         }
-        const priced = priceOrder(db, { lines: parseOrderData(b.orderData), orderType: Number(b.orderType || 0), seckillId: Number(b.seckillId || 0), provinceId }, clock());
+        const priced = priceOrder(
+          db,
+          {
+            lines: parseOrderData(b.orderData),
+            orderType: Number(b.orderType || 0),
+            seckillId: Number(b.seckillId || 0),
+            provinceId,
+          },
+          clock(),
+        );
         return ok(feeRecord(priced));
       },
     },
@@ -84,22 +109,31 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       member: true,
       handler: async (request) => {
         const b = request.body as CreateBody;
-        const { mainOrderId } = createOrder(db, request.memberId, {
-          lines: parseOrderData(b.orderData),
-          orderType: Number(b.orderType || 0),
-          seckillId: Number(b.seckillId || 0),
-          addressId: Number(b.addressId || 0),
-          postscript: (b.postscript ?? '').trim(),
-          fromCart: b.pageType === 'cart',
-          orderKey: b.order_key ?? '',
-        }, clock());
+        const { mainOrderId } = createOrder(
+          db,
+          request.memberId,
+          {
+            lines: parseOrderData(b.orderData),
+            orderType: Number(b.orderType || 0),
+            seckillId: Number(b.seckillId || 0),
+            addressId: Number(b.addressId || 0),
+            postscript: (b.postscript ?? '').trim(),
+            fromCart: b.pageType === 'cart',
+            orderKey: b.order_key ?? '',
+          },
+          clock(),
+        );
         return ok(mainOrderId, '下单成功');
       },
     },
     OrderPay: {
       body: {
         type: 'object',
-        properties: { orderId: idField, password: { type: 'string', maxLength: 64 }, payType: { type: 'string', enum: ['2', '-1'] } },
+        properties: {
+          orderId: idField,
+          password: { type: 'string', maxLength: 64 },
+          payType: { type: 'string', enum: ['2', '-1'] },
+        },
         required: ['orderId', 'password'],
       },
       member: true,
@@ -112,7 +146,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     OrderList: {
-      body: { type: 'object', properties: { showType: { type: 'string', enum: ['', '0', '1', '2', '3', 'refund'] }, ...pageFields } },
+      body: {
+        type: 'object',
+        properties: { showType: { type: 'string', enum: ['', '0', '1', '2', '3', 'refund'] }, ...pageFields },
+      },
       member: true,
       handler: async (request, reply) => {
         const b = request.body as { showType?: string; page?: string; limit?: string };
@@ -128,12 +165,17 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     OrderDetail: {
       body: orderIdBody,
       member: true,
-      handler: async (request, reply) => sendData(reply, orderDetail(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock())),
+      handler: async (request, reply) =>
+        sendData(
+          reply,
+          orderDetail(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock()),
+        ),
     },
     OrderExpressInfo: {
       body: orderIdBody,
       member: true,
-      handler: async (request) => ok(expressInfo(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock())),
+      handler: async (request) =>
+        ok(expressInfo(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock())),
     },
     OrderCancel: action('cancel'),
     OrderDelete: action('delete'),

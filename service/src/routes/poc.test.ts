@@ -26,8 +26,18 @@ describe('the POC shop', () => {
     const [card] = (await shop('/GetPocGoodsList', { page: '1', limit: '20' })).data.filter((g: any) => g.money > 0);
     const body = await shop('/GetPocGoodsDetail', { id: String(card.id) });
     expect(body.code).toBe(0);
-    expect(body.data.goodsInfo).toMatchObject({ id: card.id, goods_type: 3, score: card.score, money: card.money, goods_title: card.goods_title });
-    expect(body.data.sku_list[0]).toMatchObject({ score: expect.any(Number), money: expect.any(Number), stock: expect.any(Number) });
+    expect(body.data.goodsInfo).toMatchObject({
+      id: card.id,
+      goods_type: 3,
+      score: card.score,
+      money: card.money,
+      goods_title: card.goods_title,
+    });
+    expect(body.data.sku_list[0]).toMatchObject({
+      score: expect.any(Number),
+      money: expect.any(Number),
+      stock: expect.any(Number),
+    });
     expect(body.data.sku_list[0].score).toBeGreaterThan(0);
   });
 

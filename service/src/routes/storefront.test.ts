@@ -22,11 +22,25 @@ describe('diy_index_info', () => {
   it('lays out every one of the nine component types, two banners among them, and a popup', async () => {
     const { value, global } = await layout();
     const types = value.map((c: any) => c.type);
-    for (const type of ['SECKILL_LIST', 'GRAPHIC_NAV', 'IMAGE_ADS', 'NOTICE', 'RUBIK_CUBE', 'HORZ_BLANK', 'GOODS_LIST', 'SEARCH', 'FLOAT_BTN']) {
+    for (const type of [
+      'SECKILL_LIST',
+      'GRAPHIC_NAV',
+      'IMAGE_ADS',
+      'NOTICE',
+      'RUBIK_CUBE',
+      'HORZ_BLANK',
+      'GOODS_LIST',
+      'SEARCH',
+      'FLOAT_BTN',
+    ]) {
       expect(types, type).toContain(type);
     }
     expect(types.filter((x: string) => x === 'IMAGE_ADS').length).toBeGreaterThanOrEqual(2);
-    expect(global.popWindow).toMatchObject({ count: 1, imageUrl: expect.stringMatching(/^\//), link: { wap_url: expect.stringMatching(/^\/pages\//) } });
+    expect(global.popWindow).toMatchObject({
+      count: 1,
+      imageUrl: expect.stringMatching(/^\//),
+      link: { wap_url: expect.stringMatching(/^\/pages\//) },
+    });
     expect(Number(global.popWindow.imgWidth)).toBeGreaterThan(0);
     expect(Number(global.popWindow.imgHeight)).toBeGreaterThan(0);
   });
@@ -40,7 +54,12 @@ describe('diy_index_info', () => {
     const goodsLists = value.filter((c: any) => c.type === 'GOODS_LIST');
     expect(goodsLists.map((c: any) => c.sources)).toEqual(expect.arrayContaining(['diy', 'category']));
     for (const c of goodsLists) {
-      const fields: Record<string, string> = c.sources === 'diy' ? { goods_ids: c.goodsId.join(',') } : c.sources === 'category' ? { limit: String(c.goodsCount), category_id: String(c.categoryId) } : { limit: String(c.goodsCount) };
+      const fields: Record<string, string> =
+        c.sources === 'diy'
+          ? { goods_ids: c.goodsId.join(',') }
+          : c.sources === 'category'
+            ? { limit: String(c.goodsCount), category_id: String(c.categoryId) }
+            : { limit: String(c.goodsCount) };
       const { body } = await t.post('/shop/goods/GetGoodList', { ...fields, addon_type: '0', type: '1' });
       expect(body.data.length, c.sources).toBe(c.sources === 'diy' ? c.goodsId.length : c.goodsCount);
     }
@@ -82,14 +101,23 @@ describe('news', () => {
     expect(new Set(all.map((a: any) => a.id)).size).toBe(all.length);
     const times = all.map((a: any) => a.news_addtime);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(first.data[0]).toEqual({ id: expect.any(Number), type_id: typeId, news_title: expect.any(String), news_des: expect.any(String), news_pic: expect.stringMatching(/^\//), news_addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(first.data[0]).toEqual({
+      id: expect.any(Number),
+      type_id: typeId,
+      news_title: expect.any(String),
+      news_des: expect.any(String),
+      news_pic: expect.stringMatching(/^\//),
+      news_addtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     const { body: article } = await t.post('/shop/news/Detail', { id: String(first.data[0].id) });
     expect(article.data.news_title).toBe(first.data[0].news_title);
     expect(article.data.news_content).toMatch(/<img src="\/[^"]+"/);
   });
 
   it('every type has articles', () => {
-    const empty = db().prepare('SELECT t.id FROM news_types t WHERE NOT EXISTS (SELECT 1 FROM news n WHERE n.type_id = t.id)').all();
+    const empty = db()
+      .prepare('SELECT t.id FROM news_types t WHERE NOT EXISTS (SELECT 1 FROM news n WHERE n.type_id = t.id)')
+      .all();
     expect(empty).toEqual([]);
   });
 
@@ -102,7 +130,12 @@ describe('news', () => {
   });
 
   it('a type without articles answers an empty page', async () => {
-    expect((await t.post('/shop/news/List', { type_id: '999', page: '1', limit: '10' })).body).toEqual({ code: 0, msg: '', data: [], count: 0 });
+    expect((await t.post('/shop/news/List', { type_id: '999', page: '1', limit: '10' })).body).toEqual({
+      code: 0,
+      msg: '',
+      data: [],
+      count: 0,
+    });
   });
 });
 
@@ -129,11 +162,15 @@ describe('flash sale', () => {
   it('SkillListByTimeId pages the goods of a slot with flash prices below the normal ones', async () => {
     const { body: slots } = await t.post('/shop/Seckill/TimeList');
     for (const slot of slots.data) {
-      const first: any = (await t.post('/shop/Seckill/SkillListByTimeId', { timeId: String(slot.id), page: '1', limit: '4' })).body;
+      const first: any = (
+        await t.post('/shop/Seckill/SkillListByTimeId', { timeId: String(slot.id), page: '1', limit: '4' })
+      ).body;
       expect(first.count).toBeGreaterThan(4);
       expect(first.data).toHaveLength(4);
       const pages = Math.ceil(first.count / 4);
-      const last = (await t.post('/shop/Seckill/SkillListByTimeId', { timeId: String(slot.id), page: String(pages), limit: '4' })).body;
+      const last = (
+        await t.post('/shop/Seckill/SkillListByTimeId', { timeId: String(slot.id), page: String(pages), limit: '4' })
+      ).body;
       expect(last.data).toHaveLength(first.count - 4 * (pages - 1));
       for (const e of [...first.data, ...last.data]) {
         expect(e.seckill_price).toBeLessThan(e.price);
@@ -143,7 +180,12 @@ describe('flash sale', () => {
   });
 
   it('an unknown slot has no goods', async () => {
-    expect((await t.post('/shop/Seckill/SkillListByTimeId', { timeId: '999', page: '1', limit: '4' })).body).toEqual({ code: 0, msg: '', data: [], count: 0 });
+    expect((await t.post('/shop/Seckill/SkillListByTimeId', { timeId: '999', page: '1', limit: '4' })).body).toEqual({
+      code: 0,
+      msg: '',
+      data: [],
+      count: 0,
+    });
   });
 });
 
@@ -152,13 +194,36 @@ describe('the user centre counts', () => {
     const token = await signIn(t);
     const me = (db().prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
     const other = (db().prepare("SELECT id FROM members WHERE mobile = '13700137001'").get() as { id: number }).id;
-    expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({ toPay: 0, toDelivery: 0, toReceive: 0, refund: 0 });
-    const order = db().prepare('INSERT INTO orders (main_order_id, member_id, order_status, refund_status, created_at) VALUES (0, ?, ?, ?, ?)');
-    for (const [status, refund] of [[1, 0], [1, 0], [2, 0], [3, 0], [3, 1], [4, 0], [-1, 0]]) order.run(me, status, refund, now);
+    expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({
+      toPay: 0,
+      toDelivery: 0,
+      toReceive: 0,
+      refund: 0,
+    });
+    const order = db().prepare(
+      'INSERT INTO orders (main_order_id, member_id, order_status, refund_status, created_at) VALUES (0, ?, ?, ?, ?)',
+    );
+    for (const [status, refund] of [
+      [1, 0],
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [3, 1],
+      [4, 0],
+      [-1, 0],
+    ])
+      order.run(me, status, refund, now);
     order.run(other, 1, 0, now);
-    expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({ toPay: 2, toDelivery: 1, toReceive: 1, refund: 1 });
+    expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({
+      toPay: 2,
+      toDelivery: 1,
+      toReceive: 1,
+      refund: 1,
+    });
 
-    const coupon = db().prepare('INSERT INTO member_coupons (member_id, state, expires_at, created_at) VALUES (?, ?, ?, 0)');
+    const coupon = db().prepare(
+      'INSERT INTO member_coupons (member_id, state, expires_at, created_at) VALUES (?, ?, ?, 0)',
+    );
     coupon.run(me, 0, now + 1000);
     coupon.run(me, 0, now + 1000);
     coupon.run(me, 1, now + 1000);

@@ -60,13 +60,17 @@ describe('sign-in', () => {
     expect(sessions).toHaveLength(1);
     expect(sessions[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(sessions)).not.toContain(token);
-    const member = db.prepare('SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?').get(DEMO_MOBILE) as Record<string, string>;
+    const member = db
+      .prepare('SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?')
+      .get(DEMO_MOBILE) as Record<string, string>;
     expect(member.password_hash).toMatch(/^scrypt\$16\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{44}$/);
     expect(member.pay_password_hash).toMatch(/^scrypt\$/);
     expect(member.password_hash).not.toContain(DEMO_PASSWORD);
     expect(member.pay_password_hash).not.toContain('123456');
     // each member has an own salt
-    const salts = (db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]).map((r) => r.password_hash.split('$')[4]);
+    const salts = (db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]).map(
+      (r) => r.password_hash.split('$')[4],
+    );
     expect(new Set(salts).size).toBe(salts.length);
   });
 

@@ -23,7 +23,9 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
       handler: async (request, reply) => {
         const { mobile, password } = request.body as LoginBody;
         const { memberId, token } = await login(db, mobile, password, clock, scryptCost);
-        return sendData(reply, `{"token":${JSON.stringify(token)},"userInfo":${profileJson(db, memberId) ?? 'null'}}`, { msg: '登录成功' });
+        return sendData(reply, `{"token":${JSON.stringify(token)},"userInfo":${profileJson(db, memberId) ?? 'null'}}`, {
+          msg: '登录成功',
+        });
       },
     },
     getUserInfo: {

@@ -17,7 +17,12 @@ export function onNavigationError(kind: number, message: string): void {
 }
 
 export function createAppNavigator(opts: { history?: boolean } = {}): Navigator {
-  const navigator = createNavigator({ pages: [...pages], entry: ENTRY_PAGE, onError: onNavigationError, history: opts.history });
+  const navigator = createNavigator({
+    pages: [...pages],
+    entry: ENTRY_PAGE,
+    onError: onNavigationError,
+    history: opts.history,
+  });
   navigator.beforeEach(accessGuard);
   setNavigator(navigator);
   return navigator;

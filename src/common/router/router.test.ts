@@ -19,7 +19,12 @@ describe('registry', () => {
     expect(new Set(pages.map((p) => p.path)).size).toBe(57);
     expect(pages[0].path).toBe('/pages/index/index');
     const tabs = pages.filter((p) => p.tab).map((p) => p.path);
-    expect(tabs).toEqual(['/pages/index/index', '/pages/cart/cart', '/pages/category/category', '/pages/ucenter/index/index']);
+    expect(tabs).toEqual([
+      '/pages/index/index',
+      '/pages/cart/cart',
+      '/pages/category/category',
+      '/pages/ucenter/index/index',
+    ]);
     expect(pages.filter((p) => p.tab).some((p) => p.login)).toBe(false);
     expect(findPage('/pages/search/search')).toMatchObject({ ownBar: true, title: '搜索' });
     expect(findPage('/pages/activity/circle/circle')).toMatchObject({ ownBar: true, pullDown: true, login: true });

@@ -27,7 +27,16 @@ describe('bottom navigation items', () => {
       {
         textColor: '#111',
         textHoverColor: '#f00',
-        list: [{ text: '购物车', iconPath: 'http://x/i.png', selectedIconPath: 'http://x/s.png', pagePath: '/pages/cart/cart', count: 3, link: { name: 'SHOPPING_TROLLEY' } }],
+        list: [
+          {
+            text: '购物车',
+            iconPath: 'http://x/i.png',
+            selectedIconPath: 'http://x/s.png',
+            pagePath: '/pages/cart/cart',
+            count: 3,
+            link: { name: 'SHOPPING_TROLLEY' },
+          },
+        ],
       },
       fallback,
       (p) => `/h5/${p}`,
@@ -35,7 +44,15 @@ describe('bottom navigation items', () => {
     expect(nav).toEqual({
       color: '#111',
       activeColor: '#f00',
-      items: [{ text: '购物车', pagePath: '/pages/cart/cart', icon: 'http://x/i.png', selectedIcon: 'http://x/s.png', badge: '3' }],
+      items: [
+        {
+          text: '购物车',
+          pagePath: '/pages/cart/cart',
+          icon: 'http://x/i.png',
+          selectedIcon: 'http://x/s.png',
+          badge: '3',
+        },
+      ],
     });
   });
 

@@ -19,5 +19,8 @@ export function floatPlace(record: FloatBtnRecord, windowTop: number, statusBarH
   if (![1, 2, 3, 4].includes(pos)) return null;
   const side = pos === 1 || pos === 3 ? 'left' : 'right';
   if (pos <= 2) return { side, top: `${px(record.btnBottom) + windowTop + statusBarHeight}px` };
-  return { side, bottom: `calc(${px(record.btnBottom) + px(record.baseBtnBottom)}px + env(safe-area-inset-bottom, 0px))` };
+  return {
+    side,
+    bottom: `calc(${px(record.btnBottom) + px(record.baseBtnBottom)}px + env(safe-area-inset-bottom, 0px))`,
+  };
 }

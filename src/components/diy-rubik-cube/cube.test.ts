@@ -38,7 +38,10 @@ describe('picture block arrangements', () => {
   it('row2-lt-of2-rt: two rows of two', () => {
     const box = cubeLayout('row2-lt-of2-rt', 4, 3);
     expect(box.dir).toBe('column');
-    expect(box.items.map((r) => cubePictures(r))).toEqual([[0, 1], [2, 3]]);
+    expect(box.items.map((r) => cubePictures(r))).toEqual([
+      [0, 1],
+      [2, 3],
+    ]);
     expect(child(box, 1).style.marginTop).toBe('6rpx');
   });
 
@@ -69,7 +72,14 @@ describe('picture block arrangements', () => {
 
   it('draws the pictures with rpx turned into the app unit', () => {
     const wrapper = mount(DiyRubikCube, {
-      props: { value: { type: 'RUBIK_CUBE', selectedTemplate: 'row1-of3', imageGap: 5, list: [{ imageUrl: '/a.jpg' }, { imageUrl: '/b.jpg' }, { imageUrl: '/c.jpg' }] } },
+      props: {
+        value: {
+          type: 'RUBIK_CUBE',
+          selectedTemplate: 'row1-of3',
+          imageGap: 5,
+          list: [{ imageUrl: '/a.jpg' }, { imageUrl: '/b.jpg' }, { imageUrl: '/c.jpg' }],
+        },
+      },
     });
     const pics = wrapper.findAll('[data-testid="cube-picture"]');
     expect(pics).toHaveLength(3);

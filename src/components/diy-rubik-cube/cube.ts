@@ -58,7 +58,10 @@ export function cubeLayout(template: unknown, count: number, imageGap: unknown):
       return {
         dir: 'column',
         style: {},
-        items: [row(all.slice(0, 2), space), ...(n > 2 ? [row(all.slice(2, 4), space, { marginTop: rpx(space) })] : [])],
+        items: [
+          row(all.slice(0, 2), space),
+          ...(n > 2 ? [row(all.slice(2, 4), space, { marginTop: rpx(space) })] : []),
+        ],
       };
     case 'row1-lt-of2-rt':
       return {
@@ -77,7 +80,10 @@ export function cubeLayout(template: unknown, count: number, imageGap: unknown):
       return {
         dir: 'column',
         style: {},
-        items: [{ pic: 0, style: { width: '100%' } }, ...(n > 1 ? [row(all.slice(1, 3), space, { marginTop: rpx(space) })] : [])],
+        items: [
+          { pic: 0, style: { width: '100%' } },
+          ...(n > 1 ? [row(all.slice(1, 3), space, { marginTop: rpx(space) })] : []),
+        ],
       };
     case 'row1-lt-of1-tp-of2-bm':
       return {
@@ -96,7 +102,14 @@ export function cubeLayout(template: unknown, count: number, imageGap: unknown):
         ],
       };
     default:
-      return { dir: 'column', style: {}, items: all.map((pic) => ({ pic, style: { margin: rpx(gap), width: gap > 0 ? `calc(100% - ${rpx(2 * gap)})` : '100%' } })) };
+      return {
+        dir: 'column',
+        style: {},
+        items: all.map((pic) => ({
+          pic,
+          style: { margin: rpx(gap), width: gap > 0 ? `calc(100% - ${rpx(2 * gap)})` : '100%' },
+        })),
+      };
   }
 }
 

@@ -30,7 +30,19 @@ function service(now: Date) {
     },
   });
   fake.on('/Seckill/SkillListByTimeId', (call) => ({
-    data: { code: 0, msg: '', count: 1, data: [{ id: Number(call.fields.timeId) * 10, goods_title: `场次${call.fields.timeId}`, seckill_price: 9.9, price: 19.9 }] },
+    data: {
+      code: 0,
+      msg: '',
+      count: 1,
+      data: [
+        {
+          id: Number(call.fields.timeId) * 10,
+          goods_title: `场次${call.fields.timeId}`,
+          seckill_price: 9.9,
+          price: 19.9,
+        },
+      ],
+    },
   }));
   return fake;
 }
@@ -46,7 +58,10 @@ describe('DiySeckill', () => {
     const wrapper = mount(DiySeckill, { props: { value: { type: 'SECKILL_LIST' } } });
     await flushPromises();
     expect(fake.calls.find((c) => c.url.endsWith('/SkillListByTimeId'))!.fields).toMatchObject({ timeId: 1, page: 1 });
-    expect(wrapper.findAll('[data-testid="seckill-slot"]').map((s) => s.text().replace(/\s/g, ''))).toEqual(['10:00抢购中', '14:00即将开始']);
+    expect(wrapper.findAll('[data-testid="seckill-slot"]').map((s) => s.text().replace(/\s/g, ''))).toEqual([
+      '10:00抢购中',
+      '14:00即将开始',
+    ]);
     expect(wrapper.text()).toContain('场次1');
     expect(clock(wrapper)).toBe('00:00:10');
 

@@ -3,7 +3,9 @@ import { endText, needCount, openGroups } from './groups';
 
 describe('open groups', () => {
   it('lists the groups of the activity and leaves out broken entries', () => {
-    const detail = { activity: { type: 'groupon', groupList: [{ id: 1, need: 2 }, null, 'x', { nickname: 'no id' }, { id: 2 }] } };
+    const detail = {
+      activity: { type: 'groupon', groupList: [{ id: 1, need: 2 }, null, 'x', { nickname: 'no id' }, { id: 2 }] },
+    };
     expect(openGroups(detail).map((g) => g.id)).toEqual([1, 2]);
     expect(openGroups({ activity: { type: 'groupon' } })).toEqual([]);
     expect(openGroups({})).toEqual([]);

@@ -15,7 +15,11 @@ let fake: FakeTransport;
 let toasts: string[];
 
 const Blank = defineComponent({ setup: () => () => h('p', 'blank') });
-const record = (path: string, flags: Partial<PageRecord> = {}, component: () => Promise<{ default: never }> = async () => ({ default: Blank as never })): PageRecord => ({
+const record = (
+  path: string,
+  flags: Partial<PageRecord> = {},
+  component: () => Promise<{ default: never }> = async () => ({ default: Blank as never }),
+): PageRecord => ({
   path,
   title: '',
   pullDown: false,
@@ -29,7 +33,17 @@ const record = (path: string, flags: Partial<PageRecord> = {}, component: () => 
 const ok = (data: unknown, msg = '') => ({ status: 200, data: { code: 0, msg, data } });
 
 const single = {
-  goodsInfo: { goods_title: '保温杯', goods_intro: '316 不锈钢', goods_images: '/a.png,/b.png', goods_image: '/a.png', goods_content: '<p>好杯<script>x()</script></p>', goods_spec_format: '', price: 39, market_price: 59, sale_num: 3 },
+  goodsInfo: {
+    goods_title: '保温杯',
+    goods_intro: '316 不锈钢',
+    goods_images: '/a.png,/b.png',
+    goods_image: '/a.png',
+    goods_content: '<p>好杯<script>x()</script></p>',
+    goods_spec_format: '',
+    price: 39,
+    market_price: 59,
+    sale_num: 3,
+  },
   sku_list: [{ id: 31, goods_id: 3, sku_spec_format: '[]', stock: 4, goods_number: 4, price: 39 }],
   gallery: ['/a.png', '/b.png'],
 };
@@ -47,20 +61,34 @@ async function openGoods(query: Record<string, string> = { id: '3' }): Promise<N
     history: false,
   });
   setNavigator(nav);
-  wrapper = mount(PageHost, { props: { navigator: nav }, global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } } });
+  wrapper = mount(PageHost, {
+    props: { navigator: nav },
+    global: { components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem } },
+  });
   await nav.start();
   await nav.push('/pages/goods/goods', query);
-  await vi.waitFor(() => {
-    if (!fake.calls.some((c) => c.url.endsWith('/goods/detail'))) throw new Error('not loaded yet');
-  }, { timeout: 10_000 });
+  await vi.waitFor(
+    () => {
+      if (!fake.calls.some((c) => c.url.endsWith('/goods/detail'))) throw new Error('not loaded yet');
+    },
+    { timeout: 10_000 },
+  );
   await flushPromises();
   return nav;
 }
 
 const top = () => wrapper!.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
-const button = (text: string) => top().find('[data-testid="goods-bar"]').findAll('button').find((b) => b.text() === text);
+const button = (text: string) =>
+  top()
+    .find('[data-testid="goods-bar"]')
+    .findAll('button')
+    .find((b) => b.text() === text);
 const barHidden = () => (top().find('[data-testid="goods-bar"]').attributes('style') ?? '').includes('display: none');
-const sheetButton = (text: string) => top().find('.ws-sku__sheet').findAll('button').find((b) => b.text() === text);
+const sheetButton = (text: string) =>
+  top()
+    .find('.ws-sku__sheet')
+    .findAll('button')
+    .find((b) => b.text() === text);
 
 beforeEach(() => {
   fake = createFakeTransport();
@@ -94,7 +122,11 @@ describe('goods detail page', () => {
     expect(top().text()).toContain('1 / 2');
     expect(top().find('.goods-detail__content').text()).toContain('好杯');
     expect(top().find('[data-testid="spec-row"]').exists()).toBe(false);
-    expect(top().findAll('img.goods-detail__picture').map((i) => new URL(i.attributes('src')!).pathname)).toEqual(['/a.png', '/b.png']);
+    expect(
+      top()
+        .findAll('img.goods-detail__picture')
+        .map((i) => new URL(i.attributes('src')!).pathname),
+    ).toEqual(['/a.png', '/b.png']);
   });
 
   it('a visitor tapping "加入购物车" lands on login with the goods page as the way back; the sheet stays shut', async () => {
@@ -106,7 +138,7 @@ describe('goods detail page', () => {
     expect(nav.current?.query).toEqual({ toPath: '/pages/goods/goods', param: JSON.stringify({ id: '3' }) });
   });
 
-  it('a member adds a goods without groups at once: the first SKU, the service\'s msg', async () => {
+  it("a member adds a goods without groups at once: the first SKU, the service's msg", async () => {
     setItem('token', 't');
     fake.on('/goods/detail', ok(single));
     fake.on('/cart/add', ok(null, '加入购物车成功'));
@@ -115,7 +147,9 @@ describe('goods detail page', () => {
     expect(barHidden()).toBe(true);
     await sheetButton('确认')!.trigger('click');
     await flushPromises();
-    expect(fake.calls.filter((c) => c.url.endsWith('/cart/add')).map((c) => c.fields)).toEqual([{ sku_id: 31, number: 1 }]);
+    expect(fake.calls.filter((c) => c.url.endsWith('/cart/add')).map((c) => c.fields)).toEqual([
+      { sku_id: 31, number: 1 },
+    ]);
     expect(toasts).toEqual(['加入购物车成功']);
     expect(barHidden()).toBe(false);
   });
@@ -123,7 +157,10 @@ describe('goods detail page', () => {
   it('"分享" twice closes the dialog again; the mask closes it too', async () => {
     fake.on('/goods/detail', ok(single));
     await openGoods();
-    const share = () => top().findAll('.goods-detail__icon').find((i) => i.text() === '分享')!;
+    const share = () =>
+      top()
+        .findAll('.goods-detail__icon')
+        .find((i) => i.text() === '分享')!;
     await share().trigger('click');
     expect(top().find('[data-testid="share-dialog"]').exists()).toBe(true);
     await share().trigger('click');
@@ -137,8 +174,15 @@ describe('goods detail page', () => {
     setItem('token', 't');
     const twoGroups = {
       ...single,
-      goodsInfo: { ...single.goodsInfo, goods_spec_format: JSON.stringify([{ spec_id: 1, spec_name: '颜色', value: [{ spec_id: 1, spec_value_id: 11, spec_value_name: '红' }] }]) },
-      sku_list: [{ id: 31, goods_id: 3, sku_spec_format: '[{"spec_value_id":11}]', stock: 4, goods_number: 4, price: 39 }],
+      goodsInfo: {
+        ...single.goodsInfo,
+        goods_spec_format: JSON.stringify([
+          { spec_id: 1, spec_name: '颜色', value: [{ spec_id: 1, spec_value_id: 11, spec_value_name: '红' }] },
+        ]),
+      },
+      sku_list: [
+        { id: 31, goods_id: 3, sku_spec_format: '[{"spec_value_id":11}]', stock: 4, goods_number: 4, price: 39 },
+      ],
     };
     fake.on('/goods/detail', ok(twoGroups));
     const nav = await openGoods();
@@ -163,7 +207,10 @@ describe('goods detail page', () => {
       ok({
         ...single,
         goodsInfo: { ...single.goodsInfo, goods_ac_price: 29 },
-        activity: { type: 'groupon', groupList: [{ id: 5, nickname: '阿禾', need: 1, endtime: '2099-01-01 10:00:00' }] },
+        activity: {
+          type: 'groupon',
+          groupList: [{ id: 5, nickname: '阿禾', need: 1, endtime: '2099-01-01 10:00:00' }],
+        },
       }),
     );
     await openGoods();

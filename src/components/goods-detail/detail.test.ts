@@ -7,9 +7,15 @@ const texts = (d: GoodsDetailRecord, status: string | undefined, mode: 'purchase
   barButtons(d, status, mode).map((b) => [b.price ? `${b.price} ${b.text}` : b.text, !!b.inactive]);
 
 describe('bottom bar buttons', () => {
-  it.each(['', 'waiting', 'ing', 'end', undefined])('without activity always both purchase buttons (status %j)', (status) => {
-    expect(texts(plain, status)).toEqual([['加入购物车', false], ['立即购买', false]]);
-  });
+  it.each(['', 'waiting', 'ing', 'end', undefined])(
+    'without activity always both purchase buttons (status %j)',
+    (status) => {
+      expect(texts(plain, status)).toEqual([
+        ['加入购物车', false],
+        ['立即购买', false],
+      ]);
+    },
+  );
 
   it.each([
     ['seckill', 'ing', [['立即秒杀', false]]],
@@ -49,19 +55,37 @@ describe('the "规格" row', () => {
 
 describe('pictures and reports', () => {
   it('puts the image root before each path of goods_images', () => {
-    expect(galleryOf({ goodsInfo: { goods_images: '/a.png,/b.png,' } }, 'https://s')).toEqual(['https://s/a.png', 'https://s/b.png']);
+    expect(galleryOf({ goodsInfo: { goods_images: '/a.png,/b.png,' } }, 'https://s')).toEqual([
+      'https://s/a.png',
+      'https://s/b.png',
+    ]);
     expect(galleryOf({}, 'https://s')).toEqual([]);
   });
 
-  it.each([['{"status":"ing"}', { status: 'ing' }], ['nope', {}], ['null', {}]])('report %j', (json, want) => {
+  it.each([
+    ['{"status":"ing"}', { status: 'ing' }],
+    ['nope', {}],
+    ['null', {}],
+  ])('report %j', (json, want) => {
     expect(parseReport(json)).toEqual(want);
   });
 });
 
 describe('sharing', () => {
-  const detail: GoodsDetailRecord = { goodsInfo: { goods_title: '衬衫', goods_intro: '透气', goods_image: '/content/a.png' } };
-  it('links the goods page with the member\'s invitation code', () => {
-    expect(shareCard({ siteUrl: 'https://shop.example', sharePath: '/pages/goods/goods', idField: 'id', id: '3', invitationCode: 'AB12', detail })).toEqual({
+  const detail: GoodsDetailRecord = {
+    goodsInfo: { goods_title: '衬衫', goods_intro: '透气', goods_image: '/content/a.png' },
+  };
+  it("links the goods page with the member's invitation code", () => {
+    expect(
+      shareCard({
+        siteUrl: 'https://shop.example',
+        sharePath: '/pages/goods/goods',
+        idField: 'id',
+        id: '3',
+        invitationCode: 'AB12',
+        detail,
+      }),
+    ).toEqual({
       title: '衬衫',
       summary: '透气',
       href: 'https://shop.example/h5/#/pages/goods/goods?id=3&invitation_code=AB12',
@@ -70,16 +94,28 @@ describe('sharing', () => {
   });
 
   it('carries no invitation code for a visitor', () => {
-    expect(shareCard({ siteUrl: 'https://s', sharePath: '/pages/seckill-shop/seckill-goods-detail', idField: 'seckill_id', id: '9', invitationCode: undefined, detail }).href).toBe(
-      'https://s/h5/#/pages/seckill-shop/seckill-goods-detail?seckill_id=9',
-    );
+    expect(
+      shareCard({
+        siteUrl: 'https://s',
+        sharePath: '/pages/seckill-shop/seckill-goods-detail',
+        idField: 'seckill_id',
+        id: '9',
+        invitationCode: undefined,
+        detail,
+      }).href,
+    ).toBe('https://s/h5/#/pages/seckill-shop/seckill-goods-detail?seckill_id=9');
   });
 
   it('encodes an id that is not a plain number', () => {
-    expect(shareCard({ siteUrl: 'https://s', sharePath: '/p', idField: 'id', id: '3&x=1', invitationCode: '', detail }).href).toBe('https://s/h5/#/p?id=3%26x%3D1');
+    expect(
+      shareCard({ siteUrl: 'https://s', sharePath: '/p', idField: 'id', id: '3&x=1', invitationCode: '', detail }).href,
+    ).toBe('https://s/h5/#/p?id=3%26x%3D1');
   });
 
   it('opens the poster page for the goods', () => {
-    expect(posterLink(0, 'id', '3')).toEqual({ path: '/pages/share/index', query: { share_type: 'goods', goods_type: '0', id: '3' } });
+    expect(posterLink(0, 'id', '3')).toEqual({
+      path: '/pages/share/index',
+      query: { share_type: 'goods', goods_type: '0', id: '3' },
+    });
   });
 });

@@ -84,6 +84,10 @@ export function shareCard(input: ShareCardInput): { title: string; summary: stri
 }
 
 /** The share poster page with its query. */
-export function posterLink(goodsType: number, idField: string, id: string): { path: string; query: Record<string, string> } {
+export function posterLink(
+  goodsType: number,
+  idField: string,
+  id: string,
+): { path: string; query: Record<string, string> } {
   return { path: '/pages/share/index', query: { share_type: 'goods', goods_type: String(goodsType), [idField]: id } };
 }

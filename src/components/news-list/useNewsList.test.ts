@@ -85,7 +85,16 @@ describe('NewsList', () => {
   it('draws a row per article with its date', async () => {
     const fake = createFakeTransport();
     setTransport(fake);
-    fake.on('/news/List', { data: { code: 0, msg: '', count: 1, data: [{ id: 9, news_title: '春茶上新', news_des: '新茶', news_addtime: '2026-03-05 10:20:00', news_pic: '/n.jpg' }] } });
+    fake.on('/news/List', {
+      data: {
+        code: 0,
+        msg: '',
+        count: 1,
+        data: [
+          { id: 9, news_title: '春茶上新', news_des: '新茶', news_addtime: '2026-03-05 10:20:00', news_pic: '/n.jpg' },
+        ],
+      },
+    });
     const wrapper = mount(NewsList, { props: { type_id: 1 } });
     await flushPromises();
     expect(wrapper.find('.news-list__time').text()).toBe('2026-03-05');

@@ -10,7 +10,11 @@ export const NEWS_PAGE_SIZE = 10;
 export const NEWS_SCROLL_DELAY_MS = 500;
 
 export interface NewsListFacilities {
-  fetch: (fields: { page: number; limit: number; type_id: number | string }) => Promise<Envelope<ArticleSummary[] | null>>;
+  fetch: (fields: {
+    page: number;
+    limit: number;
+    type_id: number | string;
+  }) => Promise<Envelope<ArticleSummary[] | null>>;
   setTimeout: (fn: () => void, ms: number) => unknown;
   toast?: (text: string) => void;
 }
@@ -27,7 +31,9 @@ export function useNewsList(typeId: () => number | string, f: NewsListFacilities
       return res;
     },
   });
-  const status = computed(() => (paged.status.value === 'noMore' ? 'nomore' : paged.loaded.value ? 'loading' : 'loadmore'));
+  const status = computed(() =>
+    paged.status.value === 'noMore' ? 'nomore' : paged.loaded.value ? 'loading' : 'loadmore',
+  );
 
   function start(): Promise<void> {
     return paged.reload();
@@ -39,5 +45,15 @@ export function useNewsList(typeId: () => number | string, f: NewsListFacilities
     f.setTimeout(() => void paged.next(), NEWS_SCROLL_DELAY_MS);
   }
 
-  return { list: paged.list, loaded: paged.loaded, page: paged.page, count: paged.count, pageCount: paged.pageCount, lock, status, start, onScroll };
+  return {
+    list: paged.list,
+    loaded: paged.loaded,
+    page: paged.page,
+    count: paged.count,
+    pageCount: paged.pageCount,
+    lock,
+    status,
+    start,
+    onScroll,
+  };
 }

@@ -17,7 +17,13 @@ describe('pay keypad', () => {
   it.each([
     ['five digits send nothing', ['1', '2', '3', '4', '5'], '', '12345', []],
     ['the sixth digit sends', ['1', '2', '3', '4', '5', '6'], '', '123456', ['123456']],
-    ['five, backspace, two: sent once at the sixth', ['1', '2', '3', '4', '5', 'backspace', '7', '8'], '', '123478', ['123478']],
+    [
+      'five, backspace, two: sent once at the sixth',
+      ['1', '2', '3', '4', '5', 'backspace', '7', '8'],
+      '',
+      '123478',
+      ['123478'],
+    ],
     ['a digit on a full password sends the same six again', ['9'], '123456', '123456', ['123456']],
     ['backspace on nothing stays empty', ['backspace', 'backspace'], '', '', []],
     ['backspace after a refusal, then a new digit', ['backspace', '0'], '123456', '123450', ['123450']],
@@ -26,7 +32,10 @@ describe('pay keypad', () => {
     expect(type(keys, start)).toEqual({ digits, sent });
   });
 
-  it.each([['a digit', '7'], ['backspace', 'backspace']])('while busy %s changes and sends nothing', (_name, key) => {
+  it.each([
+    ['a digit', '7'],
+    ['backspace', 'backspace'],
+  ])('while busy %s changes and sends nothing', (_name, key) => {
     expect(press('123456', key, true)).toEqual({ digits: '123456', submit: false });
     expect(press('12', key, true)).toEqual({ digits: '12', submit: false });
   });

@@ -39,7 +39,9 @@ export function press(digits: string, key: string, busy = false): PressResult {
 
 /** Only digits, at most six. */
 export function sanitize(digits: unknown): string {
-  return String(digits ?? '').replace(/[^0-9]/g, '').slice(0, PASSWORD_LENGTH);
+  return String(digits ?? '')
+    .replace(/[^0-9]/g, '')
+    .slice(0, PASSWORD_LENGTH);
 }
 
 /** One flag per box: whether it shows a dot. */

@@ -43,7 +43,11 @@ describe('sanitizeHtml', () => {
 describe('SafeHtml', () => {
   it('draws the cleaned HTML and never runs what it held', async () => {
     (window as unknown as { __ran?: number }).__ran = 0;
-    const wrapper = mount(SafeHtml, { props: { html: '<p id="p">你好</p><img src="/x.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>' } });
+    const wrapper = mount(SafeHtml, {
+      props: {
+        html: '<p id="p">你好</p><img src="/x.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>',
+      },
+    });
     expect(wrapper.find('#p').text()).toBe('你好');
     expect(wrapper.find('img').attributes('onerror')).toBeUndefined();
     expect(wrapper.find('script').exists()).toBe(false);

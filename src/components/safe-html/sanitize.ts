@@ -2,7 +2,25 @@
 // no javascript: (or other non-web) links; formatting, pictures and tables stay.
 import DOMPurify from 'dompurify';
 
-const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base', 'svg', 'math'];
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'link',
+  'meta',
+  'base',
+  'svg',
+  'math',
+];
 const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/(?!\/))/i;
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;

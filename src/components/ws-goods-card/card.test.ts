@@ -4,7 +4,16 @@ import WsGoodsCard from './WsGoodsCard.vue';
 import WsEmpty from '../ws-empty/WsEmpty.vue';
 import type { GoodsCardRecord } from './types';
 
-const base: GoodsCardRecord = { id: 7, goods_image: '/g.jpg', goods_title: '高山红茶', market_price: 99, price: 9.9, sale_num: 12, unit: '', freight_template_id: 0 };
+const base: GoodsCardRecord = {
+  id: 7,
+  goods_image: '/g.jpg',
+  goods_title: '高山红茶',
+  market_price: 99,
+  price: 9.9,
+  sale_num: 12,
+  unit: '',
+  freight_template_id: 0,
+};
 const card = (goods: Partial<GoodsCardRecord>) => mount(WsGoodsCard, { props: { goodsList: [{ ...base, ...goods }] } });
 const text = (goods: Partial<GoodsCardRecord>, sel: string) => card(goods).find(sel).text();
 
@@ -12,7 +21,12 @@ describe('wsGoodsCard', () => {
   it.each([
     ['an ordinary price, two decimals', { price: 9.9 }, '.ws-goods-card__price', '￥9.90'],
     ['POC goods without supplement', { goods_type: 3, score: 100, money: 0 }, '.ws-goods-card__price', 'POC100'],
-    ['POC goods (type as text) with supplement', { goods_type: '3', score: 100, money: 5 }, '.ws-goods-card__price', 'POC100＋￥5'],
+    [
+      'POC goods (type as text) with supplement',
+      { goods_type: '3', score: 100, money: 5 },
+      '.ws-goods-card__price',
+      'POC100＋￥5',
+    ],
     ['an empty unit', { unit: '' }, '.ws-goods-card__sales', '销量12件'],
     ['a unit of its own', { unit: '盒' }, '.ws-goods-card__sales', '销量12盒'],
     ['a whole market price as it comes', { market_price: 99 }, '.ws-goods-card__market', '￥99'],
@@ -31,10 +45,20 @@ describe('wsGoodsCard', () => {
   });
 
   it('marks new goods, loads pictures lazily from the image root and reports the tapped id', async () => {
-    const wrapper = mount(WsGoodsCard, { props: { goodsList: [{ ...base, id: 1, is_new: 1 }, { ...base, id: 2, is_new: 0 }] } });
+    const wrapper = mount(WsGoodsCard, {
+      props: {
+        goodsList: [
+          { ...base, id: 1, is_new: 1 },
+          { ...base, id: 2, is_new: 0 },
+        ],
+      },
+    });
     const cards = wrapper.findAll('[data-testid="goods-card"]');
     expect(cards.map((c) => c.find('.ws-goods-card__new').exists())).toEqual([true, false]);
-    expect(cards[0]!.find('img').attributes()).toMatchObject({ loading: 'lazy', src: expect.stringMatching(/\/g\.jpg$/) });
+    expect(cards[0]!.find('img').attributes()).toMatchObject({
+      loading: 'lazy',
+      src: expect.stringMatching(/\/g\.jpg$/),
+    });
     await cards[1]!.trigger('click');
     expect(wrapper.emitted('click')).toEqual([[2]]);
   });
@@ -57,7 +81,10 @@ describe('wsEmpty', () => {
 
   it('takes its text, label and flow place from the caller', () => {
     const wrapper = mount(WsEmpty, { props: { text: '当前活动暂未开启', emptyBtn: { text: '返回' }, fixed: false } });
-    expect([wrapper.find('.ws-empty__text').text(), wrapper.find('button').text()]).toEqual(['当前活动暂未开启', '返回']);
+    expect([wrapper.find('.ws-empty__text').text(), wrapper.find('button').text()]).toEqual([
+      '当前活动暂未开启',
+      '返回',
+    ]);
     expect(wrapper.classes()).not.toContain('ws-empty--fixed');
   });
 });

@@ -71,7 +71,10 @@ describe('usePayment', () => {
   });
 
   it('a refused password: the service message, the keyboard stays, a later try sends again', async () => {
-    const { p, f, calls } = setup(3, [{ code: 1, msg: '支付密码错误', data: null }, { code: 0, msg: '', data: null }]);
+    const { p, f, calls } = setup(3, [
+      { code: 1, msg: '支付密码错误', data: null },
+      { code: 0, msg: '', data: null },
+    ]);
     p.confirm();
     await p.pay('111111');
     expect(f.toast).toHaveBeenCalledWith('支付密码错误');

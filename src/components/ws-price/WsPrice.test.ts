@@ -13,7 +13,8 @@ const seckill = (extra: Partial<GoodsDetailRecord> = {}, info = {}): GoodsDetail
   goodsInfo: { goods_type: 2, seckill_price: 9.9, price: '29.90', sale_num: 0, seckill_stock: 0, ...info },
   ...extra,
 });
-const statuses = (w: ReturnType<typeof mount>) => (w.emitted('change') ?? []).map(([json]) => JSON.parse(json as string).status);
+const statuses = (w: ReturnType<typeof mount>) =>
+  (w.emitted('change') ?? []).map(([json]) => JSON.parse(json as string).status);
 
 describe('WsPrice', () => {
   it.each([
@@ -35,7 +36,11 @@ describe('WsPrice', () => {
   });
 
   it('switches from "距开始" to "距结束" on the first tick after the start, reporting each second', async () => {
-    const w = mount(WsPrice, { props: { detail: seckill({ activityRules: { starttime: '2026-05-01 10:00:00', endtime: '2026-05-01 10:00:03' } }) } });
+    const w = mount(WsPrice, {
+      props: {
+        detail: seckill({ activityRules: { starttime: '2026-05-01 10:00:00', endtime: '2026-05-01 10:00:03' } }),
+      },
+    });
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.text()).toContain('距开始 00 : 00 : 01');
     await vi.advanceTimersByTimeAsync(1000);
@@ -49,14 +54,22 @@ describe('WsPrice', () => {
   });
 
   it('an activity over at creation reports "end" once, at once', () => {
-    const w = mount(WsPrice, { props: { detail: seckill({ activityRules: { starttime: '2026-04-01 10:00:00', endtime: '2026-04-02 10:00:00' } }) } });
+    const w = mount(WsPrice, {
+      props: {
+        detail: seckill({ activityRules: { starttime: '2026-04-01 10:00:00', endtime: '2026-04-02 10:00:00' } }),
+      },
+    });
     expect(statuses(w)).toEqual(['end']);
     vi.advanceTimersByTime(3000);
     expect(statuses(w)).toEqual(['end']);
   });
 
   it('sets the sold bar 500 ms after the clock started; 0 sold and 0 left read "0%" and "已售罄"', async () => {
-    const w = mount(WsPrice, { props: { detail: seckill({ activityRules: { starttime: '2026-05-01 10:00:00', endtime: '2026-05-01 11:00:00' } }) } });
+    const w = mount(WsPrice, {
+      props: {
+        detail: seckill({ activityRules: { starttime: '2026-05-01 10:00:00', endtime: '2026-05-01 11:00:00' } }),
+      },
+    });
     expect(w.find('[data-testid="sold-bar"]').attributes('style')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(w.find('[data-testid="sold-bar"]').attributes('style')).toContain('width: 0%');
@@ -64,7 +77,11 @@ describe('WsPrice', () => {
   });
 
   it('stops its clock when it is destroyed', () => {
-    const w = mount(WsPrice, { props: { detail: seckill({ activityRules: { starttime: '2026-05-01 10:00:00', endtime: '2026-05-01 11:00:00' } }) } });
+    const w = mount(WsPrice, {
+      props: {
+        detail: seckill({ activityRules: { starttime: '2026-05-01 10:00:00', endtime: '2026-05-01 11:00:00' } }),
+      },
+    });
     w.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -23,9 +23,23 @@ describe('activity clock', () => {
 
   it.each([
     ['one second before the start', '2026-05-01 09:59:59', 'waiting', { h: '00', m: '00', s: '01' }, true, false],
-    ['a day before the start: hours run past 24', '2026-04-30 09:00:00', 'waiting', { h: '25', m: '00', s: '00' }, true, false],
+    [
+      'a day before the start: hours run past 24',
+      '2026-04-30 09:00:00',
+      'waiting',
+      { h: '25', m: '00', s: '00' },
+      true,
+      false,
+    ],
     ['at the start', '2026-05-01 10:00:00', 'ing', { h: '02', m: '00', s: '00' }, true, false],
-    ['at the end: still running, nothing left', '2026-05-01 12:00:00', 'ing', { h: '00', m: '00', s: '00' }, true, false],
+    [
+      'at the end: still running, nothing left',
+      '2026-05-01 12:00:00',
+      'ing',
+      { h: '00', m: '00', s: '00' },
+      true,
+      false,
+    ],
     ['after the end: stops without a report', '2026-05-01 12:00:01', 'end', {}, false, true],
   ])('tick %s', (_name, now, status, countDown, report, stop) => {
     const { state } = startClock(rules, at('2026-04-01 00:00:00'));

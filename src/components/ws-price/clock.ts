@@ -11,7 +11,10 @@ export function emptyActivity(): ActivityState {
 }
 
 /** The clock's state when the block is created, and whether one "end" is reported at once. */
-export function startClock(rules: { starttime?: unknown; endtime?: unknown }, now: number): { state: ActivityState; report: boolean } {
+export function startClock(
+  rules: { starttime?: unknown; endtime?: unknown },
+  now: number,
+): { state: ActivityState; report: boolean } {
   const state: ActivityState = {
     ...emptyActivity(),
     startTime: parseISOLocal(String(rules.starttime ?? '')).getTime(),
@@ -24,10 +27,18 @@ export function startClock(rules: { starttime?: unknown; endtime?: unknown }, no
 /** One tick: the new state, whether it is reported, and whether the clock stops. */
 export function tick(state: ActivityState, now: number): { state: ActivityState; report: boolean; stop: boolean } {
   if (now < state.startTime) {
-    return { state: { ...state, status: 'waiting', countDownTime: formatToHours((state.startTime - now) / 1000) }, report: true, stop: false };
+    return {
+      state: { ...state, status: 'waiting', countDownTime: formatToHours((state.startTime - now) / 1000) },
+      report: true,
+      stop: false,
+    };
   }
   if (now > state.endTime) return { state: { ...state, status: 'end' }, report: false, stop: true };
-  return { state: { ...state, status: 'ing', countDownTime: formatToHours((state.endTime - now) / 1000) }, report: true, stop: false };
+  return {
+    state: { ...state, status: 'ing', countDownTime: formatToHours((state.endTime - now) / 1000) },
+    report: true,
+    stop: false,
+  };
 }
 
 /** The filled width of the sold-share bar: sold ÷ (sold + left), two decimals and "%". */

@@ -16,14 +16,49 @@ const detail: GoodsDetailRecord = {
   goodsInfo: {
     goods_title: '棉麻衬衫',
     goods_spec_format: JSON.stringify([
-      { spec_id: 1, spec_name: '颜色', value: [{ spec_id: 1, spec_value_id: 11, spec_value_name: '红' }, { spec_id: 1, spec_value_id: 12, spec_value_name: '蓝' }] },
-      { spec_id: 2, spec_name: '尺码', value: [{ spec_id: 2, spec_value_id: 21, spec_value_name: 'S' }, { spec_id: 2, spec_value_id: 22, spec_value_name: 'M' }] },
+      {
+        spec_id: 1,
+        spec_name: '颜色',
+        value: [
+          { spec_id: 1, spec_value_id: 11, spec_value_name: '红' },
+          { spec_id: 1, spec_value_id: 12, spec_value_name: '蓝' },
+        ],
+      },
+      {
+        spec_id: 2,
+        spec_name: '尺码',
+        value: [
+          { spec_id: 2, spec_value_id: 21, spec_value_name: 'S' },
+          { spec_id: 2, spec_value_id: 22, spec_value_name: 'M' },
+        ],
+      },
     ]),
   },
   sku_list: [
-    { id: 1, goods_id: 7, sku_spec_format: '[{"spec_value_id":11},{"spec_value_id":21}]', stock: 5, goods_number: 5, price: 10 },
-    { id: 2, goods_id: 7, sku_spec_format: '[{"spec_value_id":11},{"spec_value_id":22}]', stock: 0, goods_number: 0, price: 10 },
-    { id: 3, goods_id: 7, sku_spec_format: '[{"spec_value_id":12},{"spec_value_id":22}]', stock: 2, goods_number: 2, price: 12 },
+    {
+      id: 1,
+      goods_id: 7,
+      sku_spec_format: '[{"spec_value_id":11},{"spec_value_id":21}]',
+      stock: 5,
+      goods_number: 5,
+      price: 10,
+    },
+    {
+      id: 2,
+      goods_id: 7,
+      sku_spec_format: '[{"spec_value_id":11},{"spec_value_id":22}]',
+      stock: 0,
+      goods_number: 0,
+      price: 10,
+    },
+    {
+      id: 3,
+      goods_id: 7,
+      sku_spec_format: '[{"spec_value_id":12},{"spec_value_id":22}]',
+      stock: 2,
+      goods_number: 2,
+      price: 12,
+    },
   ],
 };
 
@@ -61,7 +96,10 @@ describe('WsSku', () => {
   it('refuses "请选择规格" with an incomplete choice and stays open', async () => {
     const w = open({ buyType: 'cart' });
     await w.find('[data-value="12"]').trigger('click');
-    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click');
     expect(toasts).toEqual(['请选择规格']);
     expect(w.emitted('input')).toBeUndefined();
     expect(fake.calls).toHaveLength(0);
@@ -111,7 +149,10 @@ describe('WsSku', () => {
     await w.find('[data-value="11"]').trigger('click');
     await w.find('[data-value="21"]').trigger('click');
     await w.find('[data-testid="sku-number"]').setValue('9');
-    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click');
     expect(toasts).toEqual(['库存不足']);
     expect(push).not.toHaveBeenCalled();
   });
@@ -127,7 +168,10 @@ describe('WsSku', () => {
     const w = open({ buyType: 'cart', loginQuery: { toPath: '/pages/goods/goods', param: '{"id":"7"}' } });
     await w.find('[data-value="11"]').trigger('click');
     await w.find('[data-value="21"]').trigger('click');
-    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click');
     await flushPromises();
     expect(push).toHaveBeenCalledWith('/pages/login/login', { toPath: '/pages/goods/goods', param: '{"id":"7"}' });
     expect(fake.calls).toHaveLength(0);

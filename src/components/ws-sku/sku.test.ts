@@ -1,11 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import { checkoutQuery, chooseValue, compatibleSkus, headPrice, initialState, minus, parseSpecGroups, plus, purchaseError, quantityOf, summaryText, type SkuState } from './sku';
+import {
+  checkoutQuery,
+  chooseValue,
+  compatibleSkus,
+  headPrice,
+  initialState,
+  minus,
+  parseSpecGroups,
+  plus,
+  purchaseError,
+  quantityOf,
+  summaryText,
+  type SkuState,
+} from './sku';
 import type { SkuRecord, SpecGroup } from './types';
 
 // Colour (group 1: red 11, blue 12) x size (group 2: S 21, M 22).
 const twoGroups: SpecGroup[] = [
-  { spec_id: 1, spec_name: '颜色', value: [{ spec_id: 1, spec_value_id: 11, spec_value_name: '红' }, { spec_id: 1, spec_value_id: 12, spec_value_name: '蓝' }] },
-  { spec_id: 2, spec_name: '尺码', value: [{ spec_id: 2, spec_value_id: 21, spec_value_name: 'S' }, { spec_id: 2, spec_value_id: 22, spec_value_name: 'M' }] },
+  {
+    spec_id: 1,
+    spec_name: '颜色',
+    value: [
+      { spec_id: 1, spec_value_id: 11, spec_value_name: '红' },
+      { spec_id: 1, spec_value_id: 12, spec_value_name: '蓝' },
+    ],
+  },
+  {
+    spec_id: 2,
+    spec_name: '尺码',
+    value: [
+      { spec_id: 2, spec_value_id: 21, spec_value_name: 'S' },
+      { spec_id: 2, spec_value_id: 22, spec_value_name: 'M' },
+    ],
+  },
 ];
 
 function sku(id: number, values: number[], stock: number, extra: Partial<SkuRecord> = {}): SkuRecord {
@@ -58,7 +85,10 @@ describe('availability with two groups', () => {
   });
 
   it('works when the service sends ids as texts in one place and numbers in another', () => {
-    const skus = [sku(1, [11, 21], 5), { ...sku(2, [12, 22], 1), sku_spec_format: '[{"spec_value_id":"12"},{"spec_value_id":"22"}]' }];
+    const skus = [
+      sku(1, [11, 21], 5),
+      { ...sku(2, [12, 22], 1), sku_spec_format: '[{"spec_value_id":"12"},{"spec_value_id":"22"}]' },
+    ];
     let s = tap(start(twoGroups, skus), skus, 1, 12).state;
     s = tap(s, skus, 2, 22).state;
     expect(s.current?.id).toBe(2);
@@ -89,7 +119,14 @@ describe('deselection', () => {
 describe('availability with three groups', () => {
   const three: SpecGroup[] = [
     ...twoGroups,
-    { spec_id: 3, spec_name: '款式', value: [{ spec_id: 3, spec_value_id: 31, spec_value_name: '长' }, { spec_id: 3, spec_value_id: 32, spec_value_name: '短' }] },
+    {
+      spec_id: 3,
+      spec_name: '款式',
+      value: [
+        { spec_id: 3, spec_value_id: 31, spec_value_name: '长' },
+        { spec_id: 3, spec_value_id: 32, spec_value_name: '短' },
+      ],
+    },
   ];
   const skus = [sku(1, [11, 21, 31], 4), sku(2, [11, 22, 32], 2), sku(3, [12, 21, 32], 1), sku(4, [11, 21, 32], 0)];
 
@@ -141,11 +178,22 @@ describe('quantity', () => {
     expect(plus(from, sku(1, [], 5, extra))).toEqual(error ? { goodsNum: to, error } : { goodsNum: to });
   });
 
-  it.each([[1, 1], [2, 1], [7, 6]])('minus from %i gives %i', (from, to) => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [7, 6],
+  ])('minus from %i gives %i', (from, to) => {
     expect(minus(from)).toBe(to);
   });
 
-  it.each([['4', 4], ['2.7', 2], ['0', 1], ['-3', 1], ['abc', 1], ['', 1]])('typed %j reads as %i', (typed, n) => {
+  it.each([
+    ['4', 4],
+    ['2.7', 2],
+    ['0', 1],
+    ['-3', 1],
+    ['abc', 1],
+    ['', 1],
+  ])('typed %j reads as %i', (typed, n) => {
     expect(quantityOf(typed)).toBe(n);
   });
 });
@@ -159,9 +207,30 @@ describe('checks before confirming, in their order', () => {
     ['incomplete choice', sku(1, [], 5), 1, 0, { '1': '11', '2': '' }, '请选择规格'],
     ['flash sale over its stock', sku(1, [], 5, { seckill_stock: 1, max_buy: 0 }), 2, 2, chosenBoth, '秒杀库存不足'],
     ['flash sale over max_buy', sku(1, [], 5, { seckill_stock: 5, max_buy: 2 }), 3, 2, chosenBoth, '最多只能购买2件'],
-    ['flash sale with max_buy 0: stock limits only', sku(1, [], 5, { seckill_stock: 5, max_buy: 0 }), 5, 2, chosenBoth, null],
-    ['flash-sale limits do not apply to order type 0', sku(1, [], 5, { seckill_stock: 0, max_buy: 1 }), 3, 0, chosenBoth, null],
-    ['flash sale: the choice is checked after the limits', sku(1, [], 5, { seckill_stock: 1 }), 2, 2, {}, '秒杀库存不足'],
+    [
+      'flash sale with max_buy 0: stock limits only',
+      sku(1, [], 5, { seckill_stock: 5, max_buy: 0 }),
+      5,
+      2,
+      chosenBoth,
+      null,
+    ],
+    [
+      'flash-sale limits do not apply to order type 0',
+      sku(1, [], 5, { seckill_stock: 0, max_buy: 1 }),
+      3,
+      0,
+      chosenBoth,
+      null,
+    ],
+    [
+      'flash sale: the choice is checked after the limits',
+      sku(1, [], 5, { seckill_stock: 1 }),
+      2,
+      2,
+      {},
+      '秒杀库存不足',
+    ],
   ])('%s', (_name, s, n, type, chosen, error) => {
     expect(purchaseError(s, n, type, chosen, 2)).toBe(error);
   });

@@ -41,7 +41,9 @@ export function skuValueIds(sku: SkuRecord): string[] {
   try {
     const parsed: unknown = JSON.parse(String(sku.sku_spec_format ?? ''));
     if (Array.isArray(parsed)) {
-      ids = parsed.filter((e) => e && typeof e === 'object').map((e) => key((e as { spec_value_id?: unknown }).spec_value_id));
+      ids = parsed
+        .filter((e) => e && typeof e === 'object')
+        .map((e) => key((e as { spec_value_id?: unknown }).spec_value_id));
     }
   } catch {
     ids = [];
@@ -71,16 +73,27 @@ function unionOf(skus: readonly SkuRecord[]): Set<string> {
 }
 
 /** Flags after value `valueId` of group `groupId` was chosen: the other groups show what goes with it. */
-export function refreshByValue(groups: readonly SpecGroup[], skus: readonly SkuRecord[], groupId: unknown, valueId: unknown): SpecGroup[] {
+export function refreshByValue(
+  groups: readonly SpecGroup[],
+  skus: readonly SkuRecord[],
+  groupId: unknown,
+  valueId: unknown,
+): SpecGroup[] {
   const v = key(valueId);
   const union = unionOf(skus.filter((sku) => inStock(sku) && skuValueIds(sku).includes(v)));
   return groups.map((g) =>
-    key(g.spec_id) === key(groupId) ? g : { ...g, value: g.value.map((val) => ({ ...val, disabled: !union.has(key(val.spec_value_id)) })) },
+    key(g.spec_id) === key(groupId)
+      ? g
+      : { ...g, value: g.value.map((val) => ({ ...val, disabled: !union.has(key(val.spec_value_id)) })) },
   );
 }
 
 /** Flags from the whole choice: groups without a chosen value show what goes with the choice. */
-export function refreshFromAll(groups: readonly SpecGroup[], skus: readonly SkuRecord[], chosen: ChosenValues): SpecGroup[] {
+export function refreshFromAll(
+  groups: readonly SpecGroup[],
+  skus: readonly SkuRecord[],
+  chosen: ChosenValues,
+): SpecGroup[] {
   const union = unionOf(compatibleSkus(skus, chosen));
   return groups.map((g) =>
     (chosen[key(g.spec_id)] ?? '') !== ''
@@ -159,7 +172,12 @@ export function minus(goodsNum: number): number {
 export function plus(goodsNum: number, sku: SkuRecord | undefined): { goodsNum: number; error?: string } {
   const n = quantityOf(goodsNum);
   if (n + 1 > num(sku?.goods_number)) return { goodsNum: n, error: '库存不足' };
-  if (sku?.activity_id !== undefined && sku.activity_id !== null && sku.activity_id !== '' && num(sku.activity_id) !== 0) {
+  if (
+    sku?.activity_id !== undefined &&
+    sku.activity_id !== null &&
+    sku.activity_id !== '' &&
+    num(sku.activity_id) !== 0
+  ) {
     return { goodsNum: n, error: '活动商品购买数量最大为1' };
   }
   return { goodsNum: n + 1 };
@@ -218,6 +236,7 @@ export function headPrice(sku: SkuRecord | undefined, orderType: number): { pric
     const money = num(sku.money);
     return { price: `POC${sku.score ?? ''}${money !== 0 ? `＋￥${sku.money}` : ''}`, stock: `库存${sku.stock ?? 0}件` };
   }
-  if (Number(orderType) === 2) return { price: `￥${sku.seckill_price ?? ''}`, stock: `库存${sku.seckill_stock ?? 0}件` };
+  if (Number(orderType) === 2)
+    return { price: `￥${sku.seckill_price ?? ''}`, stock: `库存${sku.seckill_stock ?? 0}件` };
   return { price: `￥${sku.price ?? ''}`, stock: `库存${sku.stock ?? 0}件` };
 }

@@ -13,14 +13,28 @@ let fake: FakeTransport;
 const ok = (data: unknown) => ({ status: 200, data: { code: 0, msg: '', data } });
 
 async function openCart() {
-  const record: PageRecord = { path: '/pages/cart/cart', title: '购物车', pullDown: false, ownBar: false, tab: true, login: false, component: () => import('./cart.vue') as never };
+  const record: PageRecord = {
+    path: '/pages/cart/cart',
+    title: '购物车',
+    pullDown: false,
+    ownBar: false,
+    tab: true,
+    login: false,
+    component: () => import('./cart.vue') as never,
+  };
   const nav = createNavigator({ pages: [record], entry: '/pages/cart/cart', history: false });
   setNavigator(nav);
-  wrapper = mount(PageHost, { props: { navigator: nav }, global: { components: { VanSwipeCell: SwipeCell, VanTabbar: Tabbar, VanTabbarItem: TabbarItem } } });
+  wrapper = mount(PageHost, {
+    props: { navigator: nav },
+    global: { components: { VanSwipeCell: SwipeCell, VanTabbar: Tabbar, VanTabbarItem: TabbarItem } },
+  });
   await nav.start();
-  await vi.waitFor(() => {
-    if (!fake.calls.some((c) => c.url.endsWith('/cart/CartList'))) throw new Error('not shown yet');
-  }, { timeout: 10_000 });
+  await vi.waitFor(
+    () => {
+      if (!fake.calls.some((c) => c.url.endsWith('/cart/CartList'))) throw new Error('not shown yet');
+    },
+    { timeout: 10_000 },
+  );
   await flushPromises();
 }
 
@@ -50,8 +64,28 @@ describe('cart page', () => {
       '/cart/CartList',
       ok({
         cartList: [
-          { id: 1, goods_id: 7, sku_id: 71, number: 2, ischecked: 1, is_on_sale: 1, goods_title: '衬衫', spec_name: '红 S', sku_price: 10 },
-          { id: 2, goods_id: 8, sku_id: 81, number: 1, ischecked: 0, is_on_sale: 0, goods_title: '旧款', spec_name: '', sku_price: 5 },
+          {
+            id: 1,
+            goods_id: 7,
+            sku_id: 71,
+            number: 2,
+            ischecked: 1,
+            is_on_sale: 1,
+            goods_title: '衬衫',
+            spec_name: '红 S',
+            sku_price: 10,
+          },
+          {
+            id: 2,
+            goods_id: 8,
+            sku_id: 81,
+            number: 1,
+            ischecked: 0,
+            is_on_sale: 0,
+            goods_title: '旧款',
+            spec_name: '',
+            sku_price: 5,
+          },
         ],
         cartTotal: { checkedGoodsCount: 2, checkedGoodsAmount: 20, GoodCount: 3 },
       }),

@@ -139,7 +139,10 @@ describe('delete and settle', () => {
     expect(push).toHaveBeenCalledWith('/pages/order-check/index', {
       pageType: 'cart',
       orderType: '0',
-      orderData: JSON.stringify([{ goods_id: 7, sku_id: 71, number: 2 }, { goods_id: 9, sku_id: 91, number: 1 }]),
+      orderData: JSON.stringify([
+        { goods_id: 7, sku_id: 71, number: 2 },
+        { goods_id: 9, sku_id: 91, number: 1 },
+      ]),
     });
     await c.shown();
     c.settle();
@@ -147,7 +150,9 @@ describe('delete and settle', () => {
   });
 
   it('the reload sets the badge of the cart entry', async () => {
-    store.commit('tabList', { list: [{ text: '购物车', link: { name: 'SHOPPING_TROLLEY', wap_url: '/pages/cart/cart' } }] });
+    store.commit('tabList', {
+      list: [{ text: '购物车', link: { name: 'SHOPPING_TROLLEY', wap_url: '/pages/cart/cart' } }],
+    });
     fake.on('/cart/CartList', ok({ cartList: [line(1, 7, 71)], cartTotal: { GoodCount: 4 } }));
     const c = cart([]);
     await c.shown();

@@ -29,7 +29,11 @@ export function useCart(f: CartFacilities) {
   const reload = () => f.store.dispatch('getCartList').catch(() => undefined);
 
   /** Sends one change; reloads on code 0. Failures were shown by the request client. */
-  async function change(key: 'CartChecked' | 'CartUpdate' | 'CartDelete', fields: FormFields, showRefusal: boolean): Promise<void> {
+  async function change(
+    key: 'CartChecked' | 'CartUpdate' | 'CartDelete',
+    fields: FormFields,
+    showRefusal: boolean,
+  ): Promise<void> {
     let res: Envelope;
     try {
       res = await f.send(key, fields);
@@ -51,7 +55,11 @@ export function useCart(f: CartFacilities) {
     toggleAll() {
       const all = lines();
       if (!all.length) return Promise.resolve();
-      return change('CartChecked', { goods_ids: all.map((l) => String(l.goods_id)).join(','), isChecked: !f.store.state.checkedAllStatus }, false);
+      return change(
+        'CartChecked',
+        { goods_ids: all.map((l) => String(l.goods_id)).join(','), isChecked: !f.store.state.checkedAllStatus },
+        false,
+      );
     },
 
     minus(line: CartLine) {

@@ -8,7 +8,15 @@ function shop(sizes: Record<number, number>) {
   const infoCalls: Array<number | string> = [];
   let fail = false;
   const f: CategoryFacilities = {
-    categoryList: async () => ({ code: 0, msg: '', data: [{ id: 1, name: '茶叶' }, { id: 2, name: '酒水' }, { id: 3, name: '零食' }] }),
+    categoryList: async () => ({
+      code: 0,
+      msg: '',
+      data: [
+        { id: 1, name: '茶叶' },
+        { id: 2, name: '酒水' },
+        { id: 3, name: '零食' },
+      ],
+    }),
     categoryInfo: async (id) => {
       infoCalls.push(id);
       return { code: 0, msg: '', data: { name: `c${id}`, img_url: `/c${id}.jpg`, p_height: 200 } };
@@ -19,7 +27,12 @@ function shop(sizes: Record<number, number>) {
       const total = sizes[Number(category_id)] ?? 0;
       const start = (page - 1) * limit;
       const n = Math.max(0, Math.min(limit, total - start));
-      return { code: 0, msg: '', count: total, data: Array.from({ length: n }, (_, i) => ({ id: Number(category_id) * 1000 + start + i })) };
+      return {
+        code: 0,
+        msg: '',
+        count: total,
+        data: Array.from({ length: n }, (_, i) => ({ id: Number(category_id) * 1000 + start + i })),
+      };
     },
   };
   return { f, goodsCalls, infoCalls, fail: (on: boolean) => (fail = on) };
@@ -101,7 +114,10 @@ describe('category browser', () => {
     const slow = s.f.goodsList;
     const c = useCategory({
       ...s.f,
-      goodsList: (fields) => (fields.category_id === 1 && fields.page === 2 ? new Promise((r) => (release = () => r(slow(fields)))) : slow(fields)),
+      goodsList: (fields) =>
+        fields.category_id === 1 && fields.page === 2
+          ? new Promise((r) => (release = () => r(slow(fields))))
+          : slow(fields),
     });
     await c.open();
     const late = c.next();
@@ -113,7 +129,11 @@ describe('category browser', () => {
 
   it('an empty category list leaves the page without goods and sends no goods request', async () => {
     const goodsList = vi.fn();
-    const c = useCategory({ categoryList: async () => ({ code: 0, msg: '', data: [] }), categoryInfo: vi.fn(), goodsList });
+    const c = useCategory({
+      categoryList: async () => ({ code: 0, msg: '', data: [] }),
+      categoryInfo: vi.fn(),
+      goodsList,
+    });
     await c.open();
     expect(goodsList).not.toHaveBeenCalled();
     expect(c.categoryList.value).toEqual([]);

@@ -19,7 +19,12 @@ export interface CategoryDetails {
 export interface CategoryFacilities {
   categoryList: () => Promise<Envelope<CategoryRecord[] | null>>;
   categoryInfo: (id: number | string) => Promise<Envelope<CategoryDetails | null>>;
-  goodsList: (fields: { limit: number; page: number; category_id: number | string; addon_type: 0 }) => Promise<Envelope<GoodsCardRecord[] | null>>;
+  goodsList: (fields: {
+    limit: number;
+    page: number;
+    category_id: number | string;
+    addon_type: 0;
+  }) => Promise<Envelope<GoodsCardRecord[] | null>>;
   toast?: (text: string) => void;
 }
 
@@ -68,7 +73,8 @@ export function useCategory(f: CategoryFacilities) {
     if (Number(id) !== 0) {
       f.categoryInfo(id).then(
         (res) => {
-          if (String(category_id.value) === String(id) && res.code === 0) currentCategory.value = res.data && typeof res.data === 'object' ? res.data : {};
+          if (String(category_id.value) === String(id) && res.code === 0)
+            currentCategory.value = res.data && typeof res.data === 'object' ? res.data : {};
         },
         () => undefined,
       );

@@ -19,15 +19,29 @@ afterEach(() => {
 });
 
 const record = (path: string, load: () => Promise<unknown>): PageRecord => ({
-  path, title: '', pullDown: false, ownBar: false, tab: false, login: false, component: load as PageRecord['component'],
+  path,
+  title: '',
+  pullDown: false,
+  ownBar: false,
+  tab: false,
+  login: false,
+  component: load as PageRecord['component'],
 });
 const blank = async () => ({ default: { render: () => null } });
 const top = () => wrapper!.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
-const env = (data: unknown, extra: Record<string, unknown> = {}) => ({ status: 200, data: { code: 0, msg: '', data, ...extra } });
+const env = (data: unknown, extra: Record<string, unknown> = {}) => ({
+  status: 200,
+  data: { code: 0, msg: '', data, ...extra },
+});
 
 async function open(fake: FakeTransport, path: string, ready: string): Promise<Navigator> {
   setTransport(fake);
-  setUi({ toast: (t) => void toasts.push(t), successToast: (t) => void toasts.push(`ok:${t}`), showLoading: () => undefined, hideLoading: () => undefined });
+  setUi({
+    toast: (t) => void toasts.push(t),
+    successToast: (t) => void toasts.push(`ok:${t}`),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+  });
   const nav = createNavigator({
     pages: [
       record('/pages/coupon/index', () => import('./index.vue')),
@@ -40,9 +54,12 @@ async function open(fake: FakeTransport, path: string, ready: string): Promise<N
   setNavigator(nav);
   wrapper = mount(PageHost, { props: { navigator: nav } });
   await nav.start();
-  await vi.waitFor(() => {
-    if (!fake.calls.some((c) => c.url.endsWith(ready))) throw new Error('not asked yet');
-  }, { timeout: 10_000 });
+  await vi.waitFor(
+    () => {
+      if (!fake.calls.some((c) => c.url.endsWith(ready))) throw new Error('not asked yet');
+    },
+    { timeout: 10_000 },
+  );
   await flushPromises();
   return nav;
 }
@@ -50,7 +67,22 @@ async function open(fake: FakeTransport, path: string, ready: string): Promise<N
 describe('coupon pages', () => {
   it('the centre draws tickets with "领取"; a claim tells the message and asks for the coupon count', async () => {
     const fake = createFakeTransport()
-      .on('/Coupon/GetCouponList', env([{ id: 4, cp_money: 5, cp_full_value: 100, cp_endtime: '2027-01-01', cp_name: '满减券', cp_category: '水果' }], { count: 1 }))
+      .on(
+        '/Coupon/GetCouponList',
+        env(
+          [
+            {
+              id: 4,
+              cp_money: 5,
+              cp_full_value: 100,
+              cp_endtime: '2027-01-01',
+              cp_name: '满减券',
+              cp_category: '水果',
+            },
+          ],
+          { count: 1 },
+        ),
+      )
       .on('/Coupon/GetCoupon', { status: 200, data: { code: 0, msg: '领取成功', data: null } })
       .on('/Coupon/GetCouponCount', env(2));
     await open(fake, '/pages/coupon/index', '/Coupon/GetCouponList');
@@ -71,8 +103,14 @@ describe('coupon pages', () => {
 
   it('my coupons: "去使用" leads to the search page of the category; used ones are grey without a button', async () => {
     const fake = createFakeTransport()
-      .on((c) => c.url.endsWith('/Coupon/GetMyCouponList') && String(c.fields.status) === '0', env([{ id: 1, cp_value: 5, cp_full_value: 0, cp_category_id: 12 }]))
-      .on((c) => c.url.endsWith('/Coupon/GetMyCouponList') && String(c.fields.status) === '1', env([{ id: 2, cp_value: 8, cp_full_value: 0 }]));
+      .on(
+        (c) => c.url.endsWith('/Coupon/GetMyCouponList') && String(c.fields.status) === '0',
+        env([{ id: 1, cp_value: 5, cp_full_value: 0, cp_category_id: 12 }]),
+      )
+      .on(
+        (c) => c.url.endsWith('/Coupon/GetMyCouponList') && String(c.fields.status) === '1',
+        env([{ id: 2, cp_value: 8, cp_full_value: 0 }]),
+      );
     const nav = await open(fake, '/pages/ucenter/mycoupon/mycoupon', '/Coupon/GetMyCouponList');
     expect(top().find('[data-testid="coupon-rule"]').text()).toBe('减5');
 
@@ -83,7 +121,10 @@ describe('coupon pages', () => {
     expect(top().find('[data-testid="coupon-btn"]').exists()).toBe(false);
 
     // Back to "未使用": the tab is active at once, the button returns with the answer.
-    fake.once((c) => c.url.endsWith('/Coupon/GetMyCouponList') && String(c.fields.status) === '0', () => ({ ...env([{ id: 1, cp_value: 5, cp_category_id: 12 }]), delayMs: 50 }));
+    fake.once(
+      (c) => c.url.endsWith('/Coupon/GetMyCouponList') && String(c.fields.status) === '0',
+      () => ({ ...env([{ id: 1, cp_value: 5, cp_category_id: 12 }]), delayMs: 50 }),
+    );
     await tabs()[0]!.trigger('click');
     expect(tabs()[0]!.classes()).toContain('my-coupons__tab--on');
     expect(top().find('[data-testid="coupon-btn"]').exists()).toBe(false);

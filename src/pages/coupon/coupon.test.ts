@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { footText, ruleText, useCouponCentre, useLink, useMyCoupons, validityText } from './coupon';
 
-const env = (code: number, data: unknown = null, msg = '', count?: number): Envelope<unknown> => ({ code, msg, data, ...(count === undefined ? {} : { count }) });
+const env = (code: number, data: unknown = null, msg = '', count?: number): Envelope<unknown> => ({
+  code,
+  msg,
+  data,
+  ...(count === undefined ? {} : { count }),
+});
 
 describe('coupon texts', () => {
   it.each([
@@ -23,13 +28,25 @@ describe('coupon texts', () => {
   });
 
   it('"去使用" on a coupon of category 12 opens the search page with category_id 12', () => {
-    expect(useLink({ id: 1, cp_category_id: 12 })).toEqual({ path: '/pages/search/search', query: { category_id: '12' } });
+    expect(useLink({ id: 1, cp_category_id: 12 })).toEqual({
+      path: '/pages/search/search',
+      query: { category_id: '12' },
+    });
   });
 });
 
 describe('coupon centre', () => {
-  function centre(list: () => Promise<Envelope<unknown>>, claim: (id: string) => Promise<Envelope<unknown>> = async () => env(0, null, '领取成功')) {
-    const deps = { list: vi.fn(list), claim: vi.fn(claim), refreshCount: vi.fn(), successToast: vi.fn(), toast: vi.fn() };
+  function centre(
+    list: () => Promise<Envelope<unknown>>,
+    claim: (id: string) => Promise<Envelope<unknown>> = async () => env(0, null, '领取成功'),
+  ) {
+    const deps = {
+      list: vi.fn(list),
+      claim: vi.fn(claim),
+      refreshCount: vi.fn(),
+      successToast: vi.fn(),
+      toast: vi.fn(),
+    };
     return { c: useCouponCentre(deps), deps };
   }
 
@@ -44,7 +61,10 @@ describe('coupon centre', () => {
   });
 
   it('a claim refreshes the count and tells the message as a success; a refusal is a plain toast', async () => {
-    const { c, deps } = centre(async () => env(0, [{ id: 7 }], '', 1), async () => env(-1, null, '您已领取过该优惠券'));
+    const { c, deps } = centre(
+      async () => env(0, [{ id: 7 }], '', 1),
+      async () => env(-1, null, '您已领取过该优惠券'),
+    );
     await c.show();
     expect(c.coupons.value).toHaveLength(1);
     await c.claim(c.coupons.value[0]!);
@@ -60,7 +80,10 @@ describe('coupon centre', () => {
 
   it('a double tap on "领取" sends one claim', async () => {
     let release!: (e: Envelope<unknown>) => void;
-    const { c, deps } = centre(async () => env(0, [], '', 0), () => new Promise((r) => (release = r)));
+    const { c, deps } = centre(
+      async () => env(0, [], '', 0),
+      () => new Promise((r) => (release = r)),
+    );
     const first = c.claim({ id: 3 });
     await c.claim({ id: 3 });
     release(env(0, null, 'ok'));
@@ -73,8 +96,12 @@ describe("member's coupons", () => {
   it('the tapped tab is active at once; the buttons follow the state whose answer arrived', async () => {
     const releases: Array<() => void> = [];
     const deps = {
-      list: vi.fn((status: number) => new Promise<Envelope<unknown>>((r) => releases.push(() => r(env(0, [{ id: status }]))))),
-      showLoading: vi.fn(), hideLoading: vi.fn(), stopPullDown: vi.fn(),
+      list: vi.fn(
+        (status: number) => new Promise<Envelope<unknown>>((r) => releases.push(() => r(env(0, [{ id: status }])))),
+      ),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+      stopPullDown: vi.fn(),
     };
     const c = useMyCoupons(deps);
     const used = c.choose(1);
@@ -93,8 +120,13 @@ describe("member's coupons", () => {
   it('a late answer of a tab left since then does not fill the list', async () => {
     const releases: Record<number, () => void> = {};
     const deps = {
-      list: vi.fn((status: number) => new Promise<Envelope<unknown>>((r) => (releases[status] = () => r(env(0, [{ id: `s${status}` }]))))),
-      showLoading: vi.fn(), hideLoading: vi.fn(), stopPullDown: vi.fn(),
+      list: vi.fn(
+        (status: number) =>
+          new Promise<Envelope<unknown>>((r) => (releases[status] = () => r(env(0, [{ id: `s${status}` }])))),
+      ),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+      stopPullDown: vi.fn(),
     };
     const c = useMyCoupons(deps);
     const expired = c.choose(-1);
@@ -109,7 +141,12 @@ describe("member's coupons", () => {
   });
 
   it('no coupons in a state: an empty loaded list', async () => {
-    const c = useMyCoupons({ list: async () => env(0, null), showLoading: vi.fn(), hideLoading: vi.fn(), stopPullDown: vi.fn() });
+    const c = useMyCoupons({
+      list: async () => env(0, null),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+      stopPullDown: vi.fn(),
+    });
     await c.load(0);
     expect(c.loaded.value).toBe(true);
     expect(c.coupons.value).toEqual([]);

@@ -6,7 +6,9 @@ const layoutText = (value: unknown[], global: Record<string, unknown> = {}) => J
 
 describe('parseLayout', () => {
   it('gives the records in order and the page settings', () => {
-    const parsed = parseLayout(layoutText([{ type: 'IMAGE_ADS' }, { type: 'IMAGE_ADS' }, { type: 'NOTICE' }], { bgColor: '#f5f5f5' }));
+    const parsed = parseLayout(
+      layoutText([{ type: 'IMAGE_ADS' }, { type: 'IMAGE_ADS' }, { type: 'NOTICE' }], { bgColor: '#f5f5f5' }),
+    );
     expect(parsed?.template.map((r) => r.type)).toEqual(['IMAGE_ADS', 'IMAGE_ADS', 'NOTICE']);
     expect(parsed?.global?.bgColor).toBe('#f5f5f5');
   });
@@ -28,7 +30,17 @@ describe('parseLayout', () => {
 });
 
 describe('record types', () => {
-  it.each(['SECKILL_LIST', 'GRAPHIC_NAV', 'IMAGE_ADS', 'NOTICE', 'RUBIK_CUBE', 'HORZ_BLANK', 'GOODS_LIST', 'SEARCH', 'FLOAT_BTN'])('%s draws a component', (type) => {
+  it.each([
+    'SECKILL_LIST',
+    'GRAPHIC_NAV',
+    'IMAGE_ADS',
+    'NOTICE',
+    'RUBIK_CUBE',
+    'HORZ_BLANK',
+    'GOODS_LIST',
+    'SEARCH',
+    'FLOAT_BTN',
+  ])('%s draws a component', (type) => {
     expect(isLayoutType(type)).toBe(true);
   });
   it.each(['VIDEO', 'image_ads', '', 'toString', '__proto__', undefined, 7])('%j draws nothing', (type) => {

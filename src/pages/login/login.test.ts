@@ -15,14 +15,46 @@ const tabs = ['/pages/index/index', '/pages/category/category', '/pages/cart/car
 describe('the way back after signing in', () => {
   it.each([
     ['no toPath: the home tab', {}, { kind: 'home', path: '/pages/index/index' }],
-    ['a tab page: switch to it, param dropped', { toPath: '/pages/ucenter/index/index', param: '{"a":"1"}' }, { kind: 'tab', path: '/pages/ucenter/index/index', index: 3 }],
-    ['a goods page: pushed with its id', { toPath: '/pages/goods/goods', param: '{"id":"3"}' }, { kind: 'push', path: '/pages/goods/goods', query: { id: '3' } }],
-    ['a web address: treated as absent', { toPath: 'https://evil.example/pages/goods/goods', param: '{"id":"3"}' }, { kind: 'home', path: '/pages/index/index' }],
-    ['a protocol-relative address: absent', { toPath: '//evil.example', param: '{}' }, { kind: 'home', path: '/pages/index/index' }],
-    ['a path outside the registry: absent', { toPath: '/pages/nowhere/nowhere' }, { kind: 'home', path: '/pages/index/index' }],
-    ['the login page itself: absent (no loop)', { toPath: '/pages/login/login', param: '{}' }, { kind: 'home', path: '/pages/index/index' }],
-    ['a page path with its own query', { toPath: '/pages/goods/goods?id=5' }, { kind: 'push', path: '/pages/goods/goods', query: { id: '5' } }],
-    ['an unreadable param: no query', { toPath: '/pages/goods/goods', param: '{id:3' }, { kind: 'push', path: '/pages/goods/goods', query: {} }],
+    [
+      'a tab page: switch to it, param dropped',
+      { toPath: '/pages/ucenter/index/index', param: '{"a":"1"}' },
+      { kind: 'tab', path: '/pages/ucenter/index/index', index: 3 },
+    ],
+    [
+      'a goods page: pushed with its id',
+      { toPath: '/pages/goods/goods', param: '{"id":"3"}' },
+      { kind: 'push', path: '/pages/goods/goods', query: { id: '3' } },
+    ],
+    [
+      'a web address: treated as absent',
+      { toPath: 'https://evil.example/pages/goods/goods', param: '{"id":"3"}' },
+      { kind: 'home', path: '/pages/index/index' },
+    ],
+    [
+      'a protocol-relative address: absent',
+      { toPath: '//evil.example', param: '{}' },
+      { kind: 'home', path: '/pages/index/index' },
+    ],
+    [
+      'a path outside the registry: absent',
+      { toPath: '/pages/nowhere/nowhere' },
+      { kind: 'home', path: '/pages/index/index' },
+    ],
+    [
+      'the login page itself: absent (no loop)',
+      { toPath: '/pages/login/login', param: '{}' },
+      { kind: 'home', path: '/pages/index/index' },
+    ],
+    [
+      'a page path with its own query',
+      { toPath: '/pages/goods/goods?id=5' },
+      { kind: 'push', path: '/pages/goods/goods', query: { id: '5' } },
+    ],
+    [
+      'an unreadable param: no query',
+      { toPath: '/pages/goods/goods', param: '{id:3' },
+      { kind: 'push', path: '/pages/goods/goods', query: {} },
+    ],
   ])('%s', (_name, query, way) => {
     expect(returnWay(query as Record<string, string>, tabs)).toEqual(way);
   });
@@ -59,7 +91,8 @@ describe('login page', () => {
     vi.useRealTimers();
   });
 
-  const mountPage = () => mount(LoginPage, { global: { components: { VanForm: Form, VanField: Field, VanButton: Button } } });
+  const mountPage = () =>
+    mount(LoginPage, { global: { components: { VanForm: Form, VanField: Field, VanButton: Button } } });
   const loginCalls = () => fake.calls.filter((c) => c.url.endsWith('/userinfo/login'));
 
   it.each([
@@ -92,7 +125,10 @@ describe('login page', () => {
     vi.useFakeTimers();
     // The start-up requests that follow stay unanswered here.
     fake.otherwise({ delayMs: 60_000, status: 200, data: { code: -1, msg: '' } });
-    fake.on('/userinfo/login', { status: 200, data: { code: 0, msg: '', data: { token: 'tok-1', userInfo: { nickname: '小桐' } } } });
+    fake.on('/userinfo/login', {
+      status: 200,
+      data: { code: 0, msg: '', data: { token: 'tok-1', userInfo: { nickname: '小桐' } } },
+    });
     const w = mountPage();
     await w.find('[data-testid="login-mobile"] input').setValue('13800138000');
     await w.find('[data-testid="login-password"] input').setValue('abc12345');

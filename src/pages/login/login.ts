@@ -53,6 +53,8 @@ export interface LoginAnswer {
 }
 
 /** A successful answer carries a token that can be stored. */
-export function isSignedIn(res: Envelope<LoginAnswer | null>): res is Envelope<LoginAnswer> & { data: { token: string } } {
+export function isSignedIn(
+  res: Envelope<LoginAnswer | null>,
+): res is Envelope<LoginAnswer> & { data: { token: string } } {
   return res.code === 0 && !!res.data && typeof res.data.token === 'string' && res.data.token !== '';
 }

@@ -25,7 +25,13 @@ afterEach(() => {
 });
 
 const record = (path: string, load: () => Promise<unknown>): PageRecord => ({
-  path, title: '', pullDown: false, ownBar: false, tab: false, login: false, component: load as PageRecord['component'],
+  path,
+  title: '',
+  pullDown: false,
+  ownBar: false,
+  tab: false,
+  login: false,
+  component: load as PageRecord['component'],
 });
 const blank = async () => ({ default: { render: () => null } });
 const top = () => wrapper!.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
@@ -33,7 +39,12 @@ const path = (url: string) => url.replace(/^.*\/shop/, '');
 
 async function open(fake: FakeTransport, query: Record<string, string>): Promise<Navigator> {
   setTransport(fake);
-  setUi({ toast: (t) => void toasts.push(t), successToast: (t) => void toasts.push(`ok:${t}`), showLoading: () => undefined, hideLoading: () => undefined });
+  setUi({
+    toast: (t) => void toasts.push(t),
+    successToast: (t) => void toasts.push(`ok:${t}`),
+    showLoading: () => undefined,
+    hideLoading: () => undefined,
+  });
   const pages = [
     record('/pages/index/index', blank),
     record('/pages/order-check/index', () => import('./index.vue')),
@@ -51,13 +62,22 @@ async function open(fake: FakeTransport, query: Record<string, string>): Promise
   return nav;
 }
 
-const address = { id: 8, name: '张三', mobile: '13800138000', full_region: '浙江省杭州市西湖区', address: '文三路 1 号', is_default: true };
+const address = {
+  id: 8,
+  name: '张三',
+  mobile: '13800138000',
+  full_region: '浙江省杭州市西湖区',
+  address: '文三路 1 号',
+  is_default: true,
+};
 
 describe('checkout page', () => {
   it('without an address: "请选择收货地址", fee for 0, the box opens the choosing list', async () => {
     const fake = createFakeTransport();
     fake.on('/address/getAddresses', { data: { code: 0, msg: '', data: [] } });
-    fake.on('/order/GetOrderFee', { data: { code: 0, msg: '', data: { goodsTotalPrice: 0, goodsTotalScorePrice: 0, freightPrice: 0, detail: [] } } });
+    fake.on('/order/GetOrderFee', {
+      data: { code: 0, msg: '', data: { goodsTotalPrice: 0, goodsTotalScorePrice: 0, freightPrice: 0, detail: [] } },
+    });
     const nav = await open(fake, { orderData: '[]' });
     expect(top().find('[data-testid="checkout-address"]').text()).toContain('请选择收货地址');
     expect(top().find('[data-testid="checkout-pay"]').text()).toBe('¥ 0');
@@ -73,15 +93,34 @@ describe('checkout page', () => {
   it('a POC order: a double tap creates one order; a wrong password keeps the dots; the right one pays and replaces checkout', async () => {
     const fake = createFakeTransport();
     fake.on('/address/getAddresses', { data: { code: 0, msg: '', data: [address] } });
-    fake.on('/order/GetOrderFee', { data: { code: 0, msg: '', data: {
-      goodsTotalPrice: 0, goodsTotalScorePrice: 12.5, freightPrice: 0,
-      detail: [{ store_name: 'POC 商城', orderGoodsList: [{ sku_image: '/a.png', goods_title: '茶', spec_name: '500g', price: 0, score_price: 12.5, number: 1 }] }],
-    } } });
+    fake.on('/order/GetOrderFee', {
+      data: {
+        code: 0,
+        msg: '',
+        data: {
+          goodsTotalPrice: 0,
+          goodsTotalScorePrice: 12.5,
+          freightPrice: 0,
+          detail: [
+            {
+              store_name: 'POC 商城',
+              orderGoodsList: [
+                { sku_image: '/a.png', goods_title: '茶', spec_name: '500g', price: 0, score_price: 12.5, number: 1 },
+              ],
+            },
+          ],
+        },
+      },
+    });
     fake.on('/order/OrderCreat', { data: { code: 0, msg: '', data: 501 }, delayMs: 20 });
     fake.on('/order/OrderPay', { data: { code: 0, msg: '', data: null } });
     fake.once('/order/OrderPay', { data: { code: 1, msg: '支付密码错误，还可尝试4次', data: null } });
     fake.on('/userinfo/getUserInfo', { data: { code: 0, msg: '', data: { nickname: 'x' } } });
-    const nav = await open(fake, { orderData: '[{"goods_id":1,"sku_id":2,"number":1}]', orderType: '3', pageType: 'goods' });
+    const nav = await open(fake, {
+      orderData: '[{"goods_id":1,"sku_id":2,"number":1}]',
+      orderType: '3',
+      pageType: 'goods',
+    });
     expect(top().find('[data-testid="checkout-line-price"]').text()).toBe('POC12.5');
     expect(top().find('[data-testid="checkout-pay"]').text()).toBe('POC12.5');
     expect(getItem('addressId')).toBe(8);
@@ -103,7 +142,21 @@ describe('checkout page', () => {
     await flushPromises();
     expect(toasts).toContain('支付密码错误，还可尝试4次');
     expect(top().findAll('[data-testid="pay-dot"]')).toHaveLength(6);
-    for (const k of ['backspace', 'backspace', 'backspace', 'backspace', 'backspace', 'backspace', '1', '2', '3', '4', '5', '6']) await key(k);
+    for (const k of [
+      'backspace',
+      'backspace',
+      'backspace',
+      'backspace',
+      'backspace',
+      'backspace',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ])
+      await key(k);
     await flushPromises();
     const pays = fake.calls.filter((c) => path(c.url) === '/order/OrderPay');
     expect(pays.map((c) => c.fields)).toEqual([
@@ -116,15 +169,24 @@ describe('checkout page', () => {
     expect(nav.stack.at(-1)?.query).toEqual({ orderId: '501' });
     // The pay password is nowhere but in the requests.
     expect(JSON.stringify({ ...localStorage })).not.toContain('123456');
-    expect(log.entries().map((e) => e.text).join('\n')).not.toContain('123456');
+    expect(
+      log
+        .entries()
+        .map((e) => e.text)
+        .join('\n'),
+    ).not.toContain('123456');
     // Checkout closed: the chosen address went with it.
     expect(getItem('addressId')).toBe('');
   });
 
   it('coming back from the address list shows the chosen address and prices for it', async () => {
     const fake = createFakeTransport();
-    fake.on('/address/getAddresses', (call) => ({ data: { code: 0, msg: '', data: [call.fields.addressId === 9 ? { ...address, id: 9, name: '李四' } : address] } }));
-    fake.on('/order/GetOrderFee', { data: { code: 0, msg: '', data: { goodsTotalPrice: 20, goodsTotalScorePrice: 0, freightPrice: 6, detail: [] } } });
+    fake.on('/address/getAddresses', (call) => ({
+      data: { code: 0, msg: '', data: [call.fields.addressId === 9 ? { ...address, id: 9, name: '李四' } : address] },
+    }));
+    fake.on('/order/GetOrderFee', {
+      data: { code: 0, msg: '', data: { goodsTotalPrice: 20, goodsTotalScorePrice: 0, freightPrice: 6, detail: [] } },
+    });
     const nav = await open(fake, { orderData: '[]' });
     expect(top().find('[data-testid="checkout-pay"]').text()).toBe('¥ 26');
     await nav.push('/pages/ucenter/address/index', { type: '1' });

@@ -1,16 +1,44 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
-import { amountToPay, linePriceText, newOrderKey, readQuery, totalText, useOrderCheck, type CheckoutFacilities } from './order-check';
+import {
+  amountToPay,
+  linePriceText,
+  newOrderKey,
+  readQuery,
+  totalText,
+  useOrderCheck,
+  type CheckoutFacilities,
+} from './order-check';
 
 const fee = (data: Record<string, unknown>): Envelope => ({ code: 0, msg: '', data });
-const addr = (id: number) => ({ id, name: '张三', mobile: '13800138000', full_region: '浙江省杭州市西湖区', address: '文三路 1 号', is_default: true });
+const addr = (id: number) => ({
+  id,
+  name: '张三',
+  mobile: '13800138000',
+  full_region: '浙江省杭州市西湖区',
+  address: '文三路 1 号',
+  is_default: true,
+});
 
-function checkout(opts: { addresses?: unknown[]; stored?: unknown; fee?: Envelope; create?: Array<Envelope | Promise<Envelope>> } = {}) {
+function checkout(
+  opts: { addresses?: unknown[]; stored?: unknown; fee?: Envelope; create?: Array<Envelope | Promise<Envelope>> } = {},
+) {
   let stored: unknown = opts.stored ?? '';
   const f = {
     getAddresses: vi.fn(async (_id: number) => ({ code: 0, msg: '', data: opts.addresses ?? [] }) as Envelope),
-    getOrderFee: vi.fn(async () => opts.fee ?? fee({ goodsTotalPrice: 20, goodsTotalScorePrice: 0, freightPrice: 6, detail: [{ store_name: '桐雁自营', orderGoodsList: [] }] })),
-    orderCreate: vi.fn((_fields: Record<string, string | number>) => Promise.resolve(opts.create?.shift() ?? { code: 0, msg: '', data: 901 })),
+    getOrderFee: vi.fn(
+      async () =>
+        opts.fee ??
+        fee({
+          goodsTotalPrice: 20,
+          goodsTotalScorePrice: 0,
+          freightPrice: 6,
+          detail: [{ store_name: '桐雁自营', orderGoodsList: [] }],
+        }),
+    ),
+    orderCreate: vi.fn((_fields: Record<string, string | number>) =>
+      Promise.resolve(opts.create?.shift() ?? { code: 0, msg: '', data: 901 }),
+    ),
     readChosen: vi.fn(() => stored),
     storeChosen: vi.fn((id: number) => void (stored = id)),
     removeChosen: vi.fn(() => void (stored = '')),
@@ -52,7 +80,13 @@ describe('checkout figures', () => {
   });
 
   it('reads the query with its defaults', () => {
-    expect(readQuery({ orderData: '[]' })).toEqual({ orderData: '[]', orderType: '0', pageType: '', grouponId: '0', seckillId: '0' });
+    expect(readQuery({ orderData: '[]' })).toEqual({
+      orderData: '[]',
+      orderType: '0',
+      pageType: '',
+      grouponId: '0',
+      seckillId: '0',
+    });
   });
 
   it('makes a different random key each time', () => {
@@ -66,7 +100,12 @@ describe('checkout', () => {
     const { c, f } = checkout();
     await c.show();
     expect(f.getAddresses).toHaveBeenCalledWith(0);
-    expect(f.getOrderFee).toHaveBeenCalledWith({ addressId: 0, seckillId: '0', orderData: '[{"goods_id":1,"sku_id":2,"number":1}]', orderType: '0' });
+    expect(f.getOrderFee).toHaveBeenCalledWith({
+      addressId: 0,
+      seckillId: '0',
+      orderData: '[{"goods_id":1,"sku_id":2,"number":1}]',
+      orderType: '0',
+    });
     expect(c.checkedAddress.value).toBeNull();
     expect(c.actualPrice.value).toBe(26);
     await c.submit();
@@ -99,8 +138,15 @@ describe('checkout', () => {
     c.postscript.value = '放门口';
     await c.submit();
     expect(f.orderCreate).toHaveBeenCalledWith({
-      orderData: '[{"goods_id":1,"sku_id":2,"number":1}]', addressId: 8, grouponId: '0', seckillId: '0',
-      postscript: '放门口', orderType: '0', pageType: 'goods', pay_client: 1, order_key: 'key-1',
+      orderData: '[{"goods_id":1,"sku_id":2,"number":1}]',
+      addressId: 8,
+      grouponId: '0',
+      seckillId: '0',
+      postscript: '放门口',
+      orderType: '0',
+      pageType: 'goods',
+      pay_client: 1,
+      order_key: 'key-1',
     });
     expect(c.orderId.value).toBe(901);
     expect(f.openPayment).toHaveBeenCalledTimes(1);

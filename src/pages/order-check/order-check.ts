@@ -84,7 +84,12 @@ const positiveId = (value: unknown): number => {
 
 export interface CheckoutFacilities {
   getAddresses(addressId: number): Promise<Envelope<unknown>>;
-  getOrderFee(fields: { addressId: number; seckillId: string; orderData: string; orderType: string }): Promise<Envelope<unknown>>;
+  getOrderFee(fields: {
+    addressId: number;
+    seckillId: string;
+    orderData: string;
+    orderType: string;
+  }): Promise<Envelope<unknown>>;
   orderCreate(fields: Record<string, string | number>): Promise<Envelope<unknown>>;
   readChosen(): unknown;
   storeChosen(id: number): void;
@@ -122,7 +127,9 @@ export function useOrderCheck(f: CheckoutFacilities) {
     try {
       const res = await f.getAddresses(wanted);
       if (mine !== showTicket) return;
-      const list = Array.isArray(res.data) ? (res.data as CheckoutAddress[]).filter((a) => a && typeof a === 'object') : [];
+      const list = Array.isArray(res.data)
+        ? (res.data as CheckoutAddress[]).filter((a) => a && typeof a === 'object')
+        : [];
       const first = list[0];
       if (first && positiveId(first.id) > 0) {
         checkedAddress.value = first;
@@ -140,7 +147,12 @@ export function useOrderCheck(f: CheckoutFacilities) {
     addressId.value = wanted;
     const q = query.value;
     try {
-      const res = await f.getOrderFee({ addressId: wanted, seckillId: q.seckillId, orderData: q.orderData, orderType: q.orderType });
+      const res = await f.getOrderFee({
+        addressId: wanted,
+        seckillId: q.seckillId,
+        orderData: q.orderData,
+        orderType: q.orderType,
+      });
       if (mine !== showTicket) return;
       if (res.code === 0 && res.data && typeof res.data === 'object') {
         const d = res.data as Record<string, unknown>;
@@ -202,7 +214,21 @@ export function useOrderCheck(f: CheckoutFacilities) {
   }
 
   return {
-    query, addressId, checkedAddress, goodsTotalPrice, goodsTotalScorePrice, freightPrice, checkedInfo,
-    postscript, orderId, creating, actualPrice, orderKey, load, show, submit, unload,
+    query,
+    addressId,
+    checkedAddress,
+    goodsTotalPrice,
+    goodsTotalScorePrice,
+    freightPrice,
+    checkedInfo,
+    postscript,
+    orderId,
+    creating,
+    actualPrice,
+    orderKey,
+    load,
+    show,
+    submit,
+    unload,
   };
 }

@@ -8,7 +8,10 @@ import type { GoodsCardRecord } from '@/components/ws-goods-card';
 export const POC_PAGE_SIZE = 20;
 export const POC_DETAIL_PAGE = '/pages/score-shop/score-goods-detail';
 
-export function useScoreGoods(fetch: (page: number, limit: number) => Promise<Envelope<unknown>>, toast?: (text: string) => void) {
+export function useScoreGoods(
+  fetch: (page: number, limit: number) => Promise<Envelope<unknown>>,
+  toast?: (text: string) => void,
+) {
   const waiting = ref(true);
   const paged = usePagedList<GoodsCardRecord>({
     limit: POC_PAGE_SIZE,
@@ -20,5 +23,12 @@ export function useScoreGoods(fetch: (page: number, limit: number) => Promise<En
       return res as Envelope<GoodsCardRecord[]>;
     },
   });
-  return { waiting, goodsList: paged.list, count: paged.count, status: paged.status, load: () => paged.reload(), next: () => paged.next() };
+  return {
+    waiting,
+    goodsList: paged.list,
+    count: paged.count,
+    status: paged.status,
+    load: () => paged.reload(),
+    next: () => paged.next(),
+  };
 }

@@ -26,7 +26,8 @@ const record = (path: string, load: () => Promise<unknown>, flags: Partial<PageR
 });
 
 /** The frame of the page on top. */
-export const top = () => wrapper!.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
+export const top = () =>
+  wrapper!.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
 
 export async function open(path: string, fake: FakeTransport, query: Record<string, string> = {}): Promise<Navigator> {
   setTransport(fake);

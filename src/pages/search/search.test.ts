@@ -7,11 +7,24 @@ describe('search page', () => {
   it('hides the sort bar with the results and marks the direction of the current sort', async () => {
     const fake = createFakeTransport();
     fake.on('/goods/GetGoodList', (call) => ({
-      data: { code: 0, msg: '', count: call.fields.keywords ? 0 : 1, data: call.fields.keywords ? [] : [{ id: 3, goods_title: '龙井', price: 9.9, market_price: 12, sale_num: 1 }] },
+      data: {
+        code: 0,
+        msg: '',
+        count: call.fields.keywords ? 0 : 1,
+        data: call.fields.keywords ? [] : [{ id: 3, goods_title: '龙井', price: 9.9, market_price: 12, sale_num: 1 }],
+      },
     }));
     await open('/pages/search/search', fake, { category_id: '5' });
     const searches = () => fake.calls.filter((c) => c.url.endsWith('/goods/GetGoodList'));
-    expect(searches()[0]!.fields).toEqual({ keywords: '', sort: 'default', order: 'desc', limit: 20, page: 1, category_id: '5', addon_type: 0 });
+    expect(searches()[0]!.fields).toEqual({
+      keywords: '',
+      sort: 'default',
+      order: 'desc',
+      limit: 20,
+      page: 1,
+      category_id: '5',
+      addon_type: 0,
+    });
     const bar = () => top().find('[data-testid="sort-bar"]');
     expect(bar().find('.search__sort-item--on').text()).toBe('综合');
     expect(bar().find('[data-sort="price"] .search__arrow').classes()).toContain('search__arrow--sort');

@@ -29,7 +29,15 @@ describe('search page', () => {
     const s = service(5);
     const p = useSearch({ goodsList: s.goodsList });
     await p.open({ category_id: '5' });
-    expect(s.calls[0]).toEqual({ keywords: '', sort: 'default', order: 'desc', page: 1, limit: 20, category_id: '5', addon_type: 0 });
+    expect(s.calls[0]).toEqual({
+      keywords: '',
+      sort: 'default',
+      order: 'desc',
+      page: 1,
+      limit: 20,
+      category_id: '5',
+      addon_type: 0,
+    });
     p.keywords.value = '茶';
     await p.search();
     expect(s.calls[1]).toMatchObject({ keywords: '茶', category_id: 0, page: 1 });
@@ -50,7 +58,10 @@ describe('search page', () => {
     await p.open({});
     await p.sort('price');
     await p.sort('price');
-    expect(s.calls.slice(1).map((c) => [c.sort, c.order])).toEqual([['price', 'asc'], ['price', 'desc']]);
+    expect(s.calls.slice(1).map((c) => [c.sort, c.order])).toEqual([
+      ['price', 'asc'],
+      ['price', 'desc'],
+    ]);
   });
 
   it('a sort from page 3 shows page 1 of the new order', async () => {

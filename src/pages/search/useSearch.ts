@@ -75,5 +75,16 @@ export function useSearch(f: SearchFacilities) {
     return goods.reload();
   }
 
-  return { keywords, currentSortType, currentSortOrder, category_id, goods, open, search, clear, sort, next: goods.next };
+  return {
+    keywords,
+    currentSortType,
+    currentSortOrder,
+    category_id,
+    goods,
+    open,
+    search,
+    clear,
+    sort,
+    next: goods.next,
+  };
 }

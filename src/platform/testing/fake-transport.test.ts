@@ -13,8 +13,13 @@ describe('fake transport', () => {
     setTransport(fake);
     fake.on('/goods/GoodsCount', { data: { code: 0, data: 1 } });
     fake.on('/goods/GoodsCount', { status: 500, data: 'down' });
-    await expect(postForm({ url: 'http://s/shop/goods/GoodsCount', fields: { a: 1, b: null }, headers: { token: 't' } })).resolves.toEqual({ status: 500, data: 'down' });
-    await expect(postForm({ url: '/shop/other' })).resolves.toEqual({ status: 200, data: { code: -1, msg: 'unscripted' } });
+    await expect(
+      postForm({ url: 'http://s/shop/goods/GoodsCount', fields: { a: 1, b: null }, headers: { token: 't' } }),
+    ).resolves.toEqual({ status: 500, data: 'down' });
+    await expect(postForm({ url: '/shop/other' })).resolves.toEqual({
+      status: 200,
+      data: { code: -1, msg: 'unscripted' },
+    });
     expect(fake.calls.map(({ url, fields, headers }) => ({ url, fields, headers }))).toEqual([
       { url: 'http://s/shop/goods/GoodsCount', fields: { a: 1 }, headers: { token: 't' } },
       { url: '/shop/other', fields: {}, headers: {} },
@@ -24,7 +29,10 @@ describe('fake transport', () => {
   it('answers through a predicate or a function, once rules run out, errors reject like the real transport', async () => {
     const fake = createFakeTransport();
     setTransport(fake);
-    fake.on((c) => c.fields.id === '7', (c) => ({ data: { echo: c.url } }));
+    fake.on(
+      (c) => c.fields.id === '7',
+      (c) => ({ data: { echo: c.url } }),
+    );
     fake.once('/pay', { error: 'NetworkError' });
     await expect(postForm({ url: '/a', fields: { id: '7' } })).resolves.toEqual({ status: 200, data: { echo: '/a' } });
     await expect(postForm({ url: '/pay' })).rejects.toMatchObject({ name: 'NetworkError' });

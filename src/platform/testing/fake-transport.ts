@@ -2,7 +2,15 @@
 // script of (url suffix or predicate → answer) rules. The rule registered last
 // wins, so a test can override a shared script. Delayed answers use setTimeout,
 // so they follow fake timers when a test installs them.
-import { transportError, type Fields, type HttpRequest, type HttpResponse, type Transport, type TransportErrorName, type UploadRequest } from '../http';
+import {
+  transportError,
+  type Fields,
+  type HttpRequest,
+  type HttpResponse,
+  type Transport,
+  type TransportErrorName,
+  type UploadRequest,
+} from '../http';
 
 export interface FakeCall {
   kind: 'send' | 'upload';
@@ -19,8 +27,7 @@ export interface FakeCall {
 }
 
 export type FakeAnswer =
-  | { status?: number; data: unknown; delayMs?: number }
-  | { error: TransportErrorName; delayMs?: number };
+  { status?: number; data: unknown; delayMs?: number } | { error: TransportErrorName; delayMs?: number };
 
 export type FakeMatcher = string | ((call: FakeCall) => boolean);
 export type FakeScript = FakeAnswer | ((call: FakeCall) => FakeAnswer);

@@ -9,7 +9,9 @@ import type { Migration } from './index.ts';
 // lower case), each character as 4 base-36 digits, then the overlapping pairs of
 // neighbouring characters in text order and the last character alone.
 function textGrams(text: string): string {
-  const chars = Array.from(text.normalize('NFKC').toLowerCase(), (ch) => ch.codePointAt(0)!.toString(36).padStart(4, '0'));
+  const chars = Array.from(text.normalize('NFKC').toLowerCase(), (ch) =>
+    ch.codePointAt(0)!.toString(36).padStart(4, '0'),
+  );
   if (chars.length === 0) return '';
   const out: string[] = [];
   for (let i = 0; i + 1 < chars.length; i++) out.push(chars[i] + chars[i + 1]);
@@ -19,13 +21,29 @@ function textGrams(text: string): string {
 
 function indexAll(db: Database.Database): void {
   const sortKey = (value: number, id: number) => value * 2 ** 24 + id;
-  const rows = db.prepare('SELECT id, name, intro, price, sale_num FROM goods ORDER BY id').all() as { id: number; name: string; intro: string; price: number; sale_num: number }[];
+  const rows = db.prepare('SELECT id, name, intro, price, sale_num FROM goods ORDER BY id').all() as {
+    id: number;
+    name: string;
+    intro: string;
+    price: number;
+    sale_num: number;
+  }[];
   for (const g of rows) {
     const texts = [textGrams(g.name), textGrams(g.intro)];
     db.prepare('INSERT INTO goods_search (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(g.id, ...texts);
-    db.prepare('INSERT INTO goods_search_price (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(sortKey(g.price, g.id), ...texts);
-    db.prepare('INSERT INTO goods_search_sales (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(sortKey(g.sale_num, g.id), ...texts);
-    db.prepare('INSERT INTO goods_search_keys (goods_id, price_key, sales_key) VALUES (?, ?, ?)').run(g.id, sortKey(g.price, g.id), sortKey(g.sale_num, g.id));
+    db.prepare('INSERT INTO goods_search_price (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(
+      sortKey(g.price, g.id),
+      ...texts,
+    );
+    db.prepare('INSERT INTO goods_search_sales (rowid, name_grams, intro_grams) VALUES (?, ?, ?)').run(
+      sortKey(g.sale_num, g.id),
+      ...texts,
+    );
+    db.prepare('INSERT INTO goods_search_keys (goods_id, price_key, sales_key) VALUES (?, ?, ?)').run(
+      g.id,
+      sortKey(g.price, g.id),
+      sortKey(g.sale_num, g.id),
+    );
   }
 }
 

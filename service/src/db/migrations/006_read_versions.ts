@@ -13,7 +13,9 @@
 import type { Migration } from './index.ts';
 
 // The card of a goods (prices in fen answered in yuan, POC in hundred-thousandths).
-const card = (g: string) => `json_object('id', ${g}.id, 'goods_image', ${g}.image, 'goods_title', ${g}.name, 'goods_intro', ${g}.intro,
+const card = (
+  g: string,
+) => `json_object('id', ${g}.id, 'goods_image', ${g}.image, 'goods_title', ${g}.name, 'goods_intro', ${g}.intro,
   'is_new', ${g}.is_new, 'market_price', ${g}.market_price / 100.0, 'price', ${g}.price / 100.0, 'sale_num', ${g}.sale_num,
   'unit', ${g}.unit, 'goods_type', ${g}.goods_type, 'score', ${g}.score / 100000.0,
   'money', CASE ${g}.goods_type WHEN 3 THEN ${g}.price / 100.0 ELSE 0 END, 'freight_template_id', ${g}.freight_template_id,

@@ -42,10 +42,27 @@ describe('address editor', () => {
     await e.load({ id: '0' });
     expect(f.addressDetail).not.toHaveBeenCalled();
     e.address.value = { ...e.address.value, ...full, name: ' 张三 ' };
-    e.takeRegions({ province_id: 10, city_id: 11, district_id: 111, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', full_region: '浙江省杭州市西湖区' });
+    e.takeRegions({
+      province_id: 10,
+      city_id: 11,
+      district_id: 111,
+      province_name: '浙江省',
+      city_name: '杭州市',
+      district_name: '西湖区',
+      full_region: '浙江省杭州市西湖区',
+    });
     e.address.value.is_default = true;
     await e.save();
-    expect(f.saveAddress).toHaveBeenCalledWith({ id: 0, name: '张三', mobile: '13800138000', province_id: 10, city_id: 11, district_id: 111, address: '文三路 1 号', is_default: 1 });
+    expect(f.saveAddress).toHaveBeenCalledWith({
+      id: 0,
+      name: '张三',
+      mobile: '13800138000',
+      province_id: 10,
+      city_id: 11,
+      district_id: 111,
+      address: '文三路 1 号',
+      is_default: 1,
+    });
     expect(f.successToast).toHaveBeenCalledWith('保存成功');
     expect(timers.map((t) => t.ms)).toEqual([500]);
     timers[0]!.fn();
@@ -64,7 +81,23 @@ describe('address editor', () => {
 
   it('loads an existing address and keeps the form after a refused save', async () => {
     const { e, f } = editor({
-      detail: { code: 0, msg: '', data: [{ id: 7, name: '李四', mobile: '13900000000', province_id: 10, city_id: 11, district_id: 111, address: '路 2 号', is_default: 1, full_region: '浙江省杭州市西湖区' }] },
+      detail: {
+        code: 0,
+        msg: '',
+        data: [
+          {
+            id: 7,
+            name: '李四',
+            mobile: '13900000000',
+            province_id: 10,
+            city_id: 11,
+            district_id: 111,
+            address: '路 2 号',
+            is_default: 1,
+            full_region: '浙江省杭州市西湖区',
+          },
+        ],
+      },
       save: { code: 1, msg: '地区有误', data: null },
     });
     await e.load({ id: '7' });

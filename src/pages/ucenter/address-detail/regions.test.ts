@@ -28,7 +28,10 @@ function picker() {
       return { code: 0, msg: '', data: tree[parentId] ?? [] };
     },
   });
-  const region = (id: number) => Object.values(tree).flat().find((r) => r.id === id)!;
+  const region = (id: number) =>
+    Object.values(tree)
+      .flat()
+      .find((r) => r.id === id)!;
   const names = () => p.slots.value.map((s) => s.name);
   const marked = () => p.rows.value.filter((r) => r.checked).map((r) => r.id);
   return { p, asked, region, names, marked };
@@ -46,8 +49,13 @@ describe('region picker', () => {
     await p.tapRegion(region(112));
     expect(p.allChosen.value).toBe(true);
     expect(p.confirm()).toEqual({
-      province_id: 10, city_id: 11, district_id: 112,
-      province_name: '浙江省', city_name: '杭州市', district_name: '上城区', full_region: '浙江省杭州市上城区',
+      province_id: 10,
+      city_id: 11,
+      district_id: 112,
+      province_name: '浙江省',
+      city_name: '杭州市',
+      district_name: '上城区',
+      full_region: '浙江省杭州市上城区',
     });
     expect(p.open.value).toBe(false);
     expect(asked).toEqual([1, 10, 11]);
@@ -55,7 +63,14 @@ describe('region picker', () => {
 
   it('opens an address with all three ids on the district level with its district marked', async () => {
     const { p, asked, names, marked } = picker();
-    await p.openFor({ province_id: 10, city_id: '11', district_id: 111, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区' });
+    await p.openFor({
+      province_id: 10,
+      city_id: '11',
+      district_id: 111,
+      province_name: '浙江省',
+      city_name: '杭州市',
+      district_name: '西湖区',
+    });
     expect(p.level.value).toBe(3);
     expect(asked).toEqual([11]);
     expect(names()).toEqual(['浙江省', '杭州市', '西湖区']);
@@ -65,7 +80,14 @@ describe('region picker', () => {
 
   it('a new province after a full choice resets city and district and makes 确定 inactive', async () => {
     const { p, region, names, marked } = picker();
-    await p.openFor({ province_id: 10, city_id: 11, district_id: 111, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区' });
+    await p.openFor({
+      province_id: 10,
+      city_id: 11,
+      district_id: 111,
+      province_name: '浙江省',
+      city_name: '杭州市',
+      district_name: '西湖区',
+    });
     await p.tapSlot(1);
     expect(marked()).toEqual([10]);
     await p.tapRegion(region(20));

@@ -41,7 +41,12 @@ export interface AddressRegions {
   district_name?: string;
 }
 
-export const placeholder = (level: Level, parentId = 0): RegionRecord => ({ id: 0, name: SLOT_NAMES[level - 1], parent_id: parentId, type: level });
+export const placeholder = (level: Level, parentId = 0): RegionRecord => ({
+  id: 0,
+  name: SLOT_NAMES[level - 1],
+  parent_id: parentId,
+  type: level,
+});
 
 const toId = (value: unknown): number => {
   const n = Number(value);
@@ -62,7 +67,11 @@ export interface RegionFacilities {
 }
 
 export function useRegionPicker(f: RegionFacilities) {
-  const slots = ref<[RegionRecord, RegionRecord, RegionRecord]>([placeholder(1, ROOT_REGION), placeholder(2), placeholder(3)]);
+  const slots = ref<[RegionRecord, RegionRecord, RegionRecord]>([
+    placeholder(1, ROOT_REGION),
+    placeholder(2),
+    placeholder(3),
+  ]);
   const level = ref<Level>(1);
   const rows = shallowRef<RegionRow[]>([]);
   const open = ref(false);
@@ -136,7 +145,8 @@ export function useRegionPicker(f: RegionFacilities) {
     if (at !== 1 && at !== 2 && at !== 3) return;
     setSlot(at, { id: region.id, name: region.name, parent_id: region.parent_id, type: at });
     // The levels below start again; the one right below lists the regions under this one.
-    for (let below = at + 1; below <= 3; below++) setSlot(below as Level, placeholder(below as Level, below === at + 1 ? region.id : 0));
+    for (let below = at + 1; below <= 3; below++)
+      setSlot(below as Level, placeholder(below as Level, below === at + 1 ? region.id : 0));
     if (at === 3) {
       rows.value = mark(rows.value, 3);
       return;

@@ -2,8 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { useAddressBook } from './address-book';
 
 const list = [
-  { id: 3, name: '张三', mobile: '13800138000', full_region: '浙江省杭州市西湖区', address: '文三路 1 号', is_default: true },
-  { id: 5, name: '李四', mobile: '13900000000', full_region: '北京市市辖区东城区', address: '东四 2 号', is_default: false },
+  {
+    id: 3,
+    name: '张三',
+    mobile: '13800138000',
+    full_region: '浙江省杭州市西湖区',
+    address: '文三路 1 号',
+    is_default: true,
+  },
+  {
+    id: 5,
+    name: '李四',
+    mobile: '13900000000',
+    full_region: '北京市市辖区东城区',
+    address: '东四 2 号',
+    is_default: false,
+  },
 ];
 
 function book(type: string, stored: unknown = '') {

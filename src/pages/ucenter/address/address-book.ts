@@ -15,7 +15,8 @@ export interface AddressRow {
 export const EDITOR_PATH = '/pages/ucenter/address-detail/address-detail';
 export const CHOSEN_KEY = 'addressId';
 
-export const isDefault = (a: AddressRow): boolean => a.is_default === true || a.is_default === 1 || a.is_default === '1';
+export const isDefault = (a: AddressRow): boolean =>
+  a.is_default === true || a.is_default === 1 || a.is_default === '1';
 
 export interface AddressBookFacilities {
   getAddresses(): Promise<Envelope<unknown>>;
@@ -44,7 +45,9 @@ export function useAddressBook(f: AddressBookFacilities) {
     try {
       const res = await f.getAddresses();
       if (mine !== ticket) return;
-      addresses.value = Array.isArray(res.data) ? (res.data as AddressRow[]).filter((a) => a && typeof a === 'object') : [];
+      addresses.value = Array.isArray(res.data)
+        ? (res.data as AddressRow[]).filter((a) => a && typeof a === 'object')
+        : [];
       loaded.value = true;
     } catch {
       // Told by the request client; the list stays.

@@ -19,7 +19,13 @@ afterEach(() => {
 });
 
 const record = (path: string, load: () => Promise<unknown>): PageRecord => ({
-  path, title: '', pullDown: false, ownBar: false, tab: false, login: false, component: load as PageRecord['component'],
+  path,
+  title: '',
+  pullDown: false,
+  ownBar: false,
+  tab: false,
+  login: false,
+  component: load as PageRecord['component'],
 });
 const top = () => wrapper!.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
 const path = (url: string) => url.replace(/^.*\/shop/, '');
@@ -44,8 +50,22 @@ async function open(fake: FakeTransport, to: string, query: Record<string, strin
 }
 
 const list = [
-  { id: 3, name: '张三', mobile: '13800138000', full_region: '浙江省杭州市西湖区', address: '文三路 1 号', is_default: true },
-  { id: 5, name: '李四', mobile: '13900000000', full_region: '北京市北京市东城区', address: '东四 2 号', is_default: false },
+  {
+    id: 3,
+    name: '张三',
+    mobile: '13800138000',
+    full_region: '浙江省杭州市西湖区',
+    address: '文三路 1 号',
+    is_default: true,
+  },
+  {
+    id: 5,
+    name: '李四',
+    mobile: '13900000000',
+    full_region: '北京市北京市东城区',
+    address: '东四 2 号',
+    is_default: false,
+  },
 ];
 
 describe('address pages', () => {
@@ -71,7 +91,9 @@ describe('address pages', () => {
   });
 
   it('a new address: title "新增地址", no delete button, no detail request, provinces loaded', async () => {
-    const fake = createFakeTransport().on('/region/list', { data: { code: 0, msg: '', data: [{ id: 10, name: '浙江省', parent_id: 1, type: 1 }] } });
+    const fake = createFakeTransport().on('/region/list', {
+      data: { code: 0, msg: '', data: [{ id: 10, name: '浙江省', parent_id: 1, type: 1 }] },
+    });
     const nav = await open(fake, '/pages/ucenter/address-detail/address-detail', { id: '0' });
     expect(top().find('.nav-bar__title').text()).toBe('新增地址');
     expect(top().find('[data-testid="address-delete"]').exists()).toBe(false);
@@ -81,18 +103,50 @@ describe('address pages', () => {
 
   it('an existing address: title "编辑地址", its fields, and the picker opens on its district', async () => {
     const fake = createFakeTransport()
-      .on('/address/addressDetail', { data: { code: 0, msg: '', data: [{ ...list[0], province_id: 10, city_id: 11, district_id: 111, province_name: '浙江省', city_name: '杭州市', district_name: '西湖区' }] } })
-      .on('/region/list', (call) => ({ data: { code: 0, msg: '', data: call.fields.parentId === 11
-        ? [{ id: 111, name: '西湖区', parent_id: 11, type: 3 }, { id: 112, name: '上城区', parent_id: 11, type: 3 }]
-        : [{ id: 10, name: '浙江省', parent_id: 1, type: 1 }] } }));
+      .on('/address/addressDetail', {
+        data: {
+          code: 0,
+          msg: '',
+          data: [
+            {
+              ...list[0],
+              province_id: 10,
+              city_id: 11,
+              district_id: 111,
+              province_name: '浙江省',
+              city_name: '杭州市',
+              district_name: '西湖区',
+            },
+          ],
+        },
+      })
+      .on('/region/list', (call) => ({
+        data: {
+          code: 0,
+          msg: '',
+          data:
+            call.fields.parentId === 11
+              ? [
+                  { id: 111, name: '西湖区', parent_id: 11, type: 3 },
+                  { id: 112, name: '上城区', parent_id: 11, type: 3 },
+                ]
+              : [{ id: 10, name: '浙江省', parent_id: 1, type: 1 }],
+        },
+      }));
     await open(fake, '/pages/ucenter/address-detail/address-detail', { id: '3' });
     expect(top().find('.nav-bar__title').text()).toBe('编辑地址');
     expect(top().find('[data-testid="address-delete"]').exists()).toBe(true);
     expect((top().find('[data-testid="address-name"]').element as HTMLInputElement).value).toBe('张三');
     await top().find('[data-testid="address-region"]').trigger('click');
     await flushPromises();
-    const on = top().findAll('[data-testid="region-item"]').filter((r) => r.classes('region-picker__item--on'));
+    const on = top()
+      .findAll('[data-testid="region-item"]')
+      .filter((r) => r.classes('region-picker__item--on'));
     expect(on.map((r) => r.text())).toEqual(['西湖区']);
-    expect(top().findAll('[data-testid="region-slot"]').map((s) => s.text())).toEqual(['浙江省', '杭州市', '西湖区']);
+    expect(
+      top()
+        .findAll('[data-testid="region-slot"]')
+        .map((s) => s.text()),
+    ).toEqual(['浙江省', '杭州市', '西湖区']);
   });
 });

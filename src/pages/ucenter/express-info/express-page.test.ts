@@ -21,16 +21,35 @@ afterEach(() => {
 async function open(fake: FakeTransport) {
   setTransport(fake);
   setUi({ toast: (t) => void toasts.push(t) });
-  const record: PageRecord = { path: '/pages/ucenter/express-info/index', title: '物流信息', pullDown: false, ownBar: false, tab: false, login: false, component: (() => import('./index.vue')) as never };
-  const list: PageRecord = { ...record, path: '/pages/ucenter/order-details/order-details', component: (async () => ({ default: { render: () => null } })) as never };
-  const nav = createNavigator({ pages: [list, record], entry: '/pages/ucenter/order-details/order-details', history: false });
+  const record: PageRecord = {
+    path: '/pages/ucenter/express-info/index',
+    title: '物流信息',
+    pullDown: false,
+    ownBar: false,
+    tab: false,
+    login: false,
+    component: (() => import('./index.vue')) as never,
+  };
+  const list: PageRecord = {
+    ...record,
+    path: '/pages/ucenter/order-details/order-details',
+    component: (async () => ({ default: { render: () => null } })) as never,
+  };
+  const nav = createNavigator({
+    pages: [list, record],
+    entry: '/pages/ucenter/order-details/order-details',
+    history: false,
+  });
   setNavigator(nav);
   wrapper = mount(PageHost, { props: { navigator: nav } });
   await nav.start();
   await nav.push('/pages/ucenter/express-info/index', { id: '12' });
-  await vi.waitFor(() => {
-    if (!fake.calls.some((c) => c.url.endsWith('/order/OrderExpressInfo'))) throw new Error('not asked yet');
-  }, { timeout: 10_000 });
+  await vi.waitFor(
+    () => {
+      if (!fake.calls.some((c) => c.url.endsWith('/order/OrderExpressInfo'))) throw new Error('not asked yet');
+    },
+    { timeout: 10_000 },
+  );
   await flushPromises();
 }
 
@@ -39,10 +58,19 @@ const answer = (data: unknown, code = 0, msg = '') => ({ status: 200, data: { co
 
 describe('logistics page', () => {
   it('lists the events newest first, the first drawn as the current one', async () => {
-    const fake = createFakeTransport().on('/order/OrderExpressInfo', answer({
-      ExpressName: '中通', LogisticCode: 'ZT9', State: 2,
-      Traces: [{ AcceptStation: '揽收', AcceptTime: '1' }, { AcceptStation: '中转', AcceptTime: '2' }, { AcceptStation: '派送', AcceptTime: '3' }],
-    }));
+    const fake = createFakeTransport().on(
+      '/order/OrderExpressInfo',
+      answer({
+        ExpressName: '中通',
+        LogisticCode: 'ZT9',
+        State: 2,
+        Traces: [
+          { AcceptStation: '揽收', AcceptTime: '1' },
+          { AcceptStation: '中转', AcceptTime: '2' },
+          { AcceptStation: '派送', AcceptTime: '3' },
+        ],
+      }),
+    );
     await open(fake);
     expect(fake.calls[0]!.fields).toEqual({ orderId: '12' });
     expect(top().find('[data-testid="express-head"]').text()).toBe('快递公司：中通运单号：ZT9');
@@ -53,7 +81,12 @@ describe('logistics page', () => {
   });
 
   it('no events: only the two head lines', async () => {
-    await open(createFakeTransport().on('/order/OrderExpressInfo', answer({ ExpressName: '顺丰', LogisticCode: '', State: 2, Traces: [] })));
+    await open(
+      createFakeTransport().on(
+        '/order/OrderExpressInfo',
+        answer({ ExpressName: '顺丰', LogisticCode: '', State: 2, Traces: [] }),
+      ),
+    );
     expect(top().find('[data-testid="express-head"]').text()).toBe('快递公司：顺丰运单号：');
     expect(top().text()).not.toContain('运输状态');
   });

@@ -23,7 +23,10 @@ describe('logistics labels', () => {
   });
 
   it('no waybill number: "暂无物流信息" even with events', () => {
-    expect(summaryBody(newestFirst({ ExpressName: '顺丰速运', LogisticCode: '', Traces: [trace(1)] }))).toEqual({ kind: 'none', text: '暂无物流信息' });
+    expect(summaryBody(newestFirst({ ExpressName: '顺丰速运', LogisticCode: '', Traces: [trace(1)] }))).toEqual({
+      kind: 'none',
+      text: '暂无物流信息',
+    });
   });
 
   it('three events sent oldest first: the newest leads and the service record is left as it came', () => {

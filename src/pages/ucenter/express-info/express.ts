@@ -45,9 +45,7 @@ export function summaryHead(e: ExpressRecord): SummaryHead {
 }
 
 export type SummaryBody =
-  | { kind: 'none'; text: string }
-  | { kind: 'waybill'; text: string }
-  | { kind: 'event'; station: string; time: string };
+  { kind: 'none'; text: string } | { kind: 'waybill'; text: string } | { kind: 'event'; station: string; time: string };
 
 /** The summary body; `e` has its events newest first already. */
 export function summaryBody(e: ExpressRecord): SummaryBody {

@@ -15,7 +15,14 @@ let fake: FakeTransport;
 
 const ok = (data: unknown) => ({ status: 200, data: { code: 0, msg: '', data } });
 const record = (path: string, component: PageRecord['component'], flags: Partial<PageRecord> = {}): PageRecord => ({
-  path, title: '', pullDown: false, ownBar: false, tab: true, login: false, component, ...flags,
+  path,
+  title: '',
+  pullDown: false,
+  ownBar: false,
+  tab: true,
+  login: false,
+  component,
+  ...flags,
 });
 const paths = () => fake.calls.map((c) => c.url.replace(/^.*\/shop/, ''));
 
@@ -26,11 +33,17 @@ async function openUcenter() {
     history: false,
   });
   setNavigator(nav);
-  wrapper = mount(PageHost, { props: { navigator: nav }, global: { components: { VanTabbar: Tabbar, VanTabbarItem: TabbarItem } } });
+  wrapper = mount(PageHost, {
+    props: { navigator: nav },
+    global: { components: { VanTabbar: Tabbar, VanTabbarItem: TabbarItem } },
+  });
   await nav.start();
-  await vi.waitFor(() => {
-    if (!wrapper!.find('[data-testid="ucenter-head"]').exists()) throw new Error('not drawn yet');
-  }, { timeout: 10_000 });
+  await vi.waitFor(
+    () => {
+      if (!wrapper!.find('[data-testid="ucenter-head"]').exists()) throw new Error('not drawn yet');
+    },
+    { timeout: 10_000 },
+  );
   return nav;
 }
 
@@ -53,7 +66,18 @@ afterEach(() => {
 describe('user centre page', () => {
   it('on show, once launched, loads the counts and the profile and draws them', async () => {
     fake.on('/order/orderCount', ok({ toPay: 100, toDelivery: 5, toReceive: 0 }));
-    fake.on('/userinfo/getUserInfo', ok({ is_bind: 1, nickname: '', username: '', mobile: '13800138000', user_level_name: '金卡会员', poc_level: 0, poc_level_name: 'POC一星' }));
+    fake.on(
+      '/userinfo/getUserInfo',
+      ok({
+        is_bind: 1,
+        nickname: '',
+        username: '',
+        mobile: '13800138000',
+        user_level_name: '金卡会员',
+        poc_level: 0,
+        poc_level_name: 'POC一星',
+      }),
+    );
     $isResolve();
     await openUcenter();
     await flushPromises();
@@ -87,7 +111,12 @@ describe('user centre page', () => {
     vi.useFakeTimers();
     fake.calls.length = 0;
     firePullDownRefresh(entry);
-    expect(paths()).toEqual(['/userinfo/getUserInfo', '/order/orderCount', '/goods/GoodsCount', '/Coupon/GetCouponCount']);
+    expect(paths()).toEqual([
+      '/userinfo/getUserInfo',
+      '/order/orderCount',
+      '/goods/GoodsCount',
+      '/Coupon/GetCouponCount',
+    ]);
     await vi.advanceTimersByTimeAsync(999);
     expect(stop).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

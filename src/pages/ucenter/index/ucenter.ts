@@ -25,10 +25,30 @@ export function fixedLayout(): UcenterLayout {
     bgColor: '#ff454f',
     menuStyle: 'list',
     menuList: [
-      { text: '邀请好友', img: '/UpFiles/2021/4/30/20214301627263759848.png', isShow: 1, link: { name: 'SHARE_POST', title: '分享码', wap_url: '/pages/share/index?share_type=share_code' } },
-      { text: '个人资料', img: '/content/images/uniapp/member/index/menu/default_person.png', isShow: 1, link: { name: 'MEMBER_INFO', title: '个人资料', wap_url: '/pages/ucenter/user-info/info' } },
-      { text: '收货地址', img: '/content/images/uniapp/member/index/menu/default_address.png', isShow: 1, link: { name: 'SHIPPING_ADDRESS', title: '收货地址', wap_url: '/pages/ucenter/address/index?type=0' } },
-      { text: '系统设置', img: '/UpFiles/2021/4/29/2021429115698464481.png', isShow: 1, link: { name: 'SHOPPING_SETTING', title: '系统设置', wap_url: '/pages/ucenter/setting/index' } },
+      {
+        text: '邀请好友',
+        img: '/UpFiles/2021/4/30/20214301627263759848.png',
+        isShow: 1,
+        link: { name: 'SHARE_POST', title: '分享码', wap_url: '/pages/share/index?share_type=share_code' },
+      },
+      {
+        text: '个人资料',
+        img: '/content/images/uniapp/member/index/menu/default_person.png',
+        isShow: 1,
+        link: { name: 'MEMBER_INFO', title: '个人资料', wap_url: '/pages/ucenter/user-info/info' },
+      },
+      {
+        text: '收货地址',
+        img: '/content/images/uniapp/member/index/menu/default_address.png',
+        isShow: 1,
+        link: { name: 'SHIPPING_ADDRESS', title: '收货地址', wap_url: '/pages/ucenter/address/index?type=0' },
+      },
+      {
+        text: '系统设置',
+        img: '/UpFiles/2021/4/29/2021429115698464481.png',
+        isShow: 1,
+        link: { name: 'SHOPPING_SETTING', title: '系统设置', wap_url: '/pages/ucenter/setting/index' },
+      },
     ],
   };
 }
@@ -51,10 +71,30 @@ export function isMember(user: Record<string, unknown>): boolean {
 export const ORDER_LIST = '/pages/ucenter/order-list/index';
 
 export const orderItems = [
-  { text: '待付款', icon: '/content/images/uniapp/member/index/order/default_order_1.png', key: 'toPay', showType: '1' },
-  { text: '待发货', icon: '/content/images/uniapp/member/index/order/default_order_2.png', key: 'toDelivery', showType: '2' },
-  { text: '待收货', icon: '/content/images/uniapp/member/index/order/default_order_3.png', key: 'toReceive', showType: '3' },
-  { text: '退款', icon: '/content/images/uniapp/member/index/order/default_order_5.png', key: 'refund', showType: 'refund' },
+  {
+    text: '待付款',
+    icon: '/content/images/uniapp/member/index/order/default_order_1.png',
+    key: 'toPay',
+    showType: '1',
+  },
+  {
+    text: '待发货',
+    icon: '/content/images/uniapp/member/index/order/default_order_2.png',
+    key: 'toDelivery',
+    showType: '2',
+  },
+  {
+    text: '待收货',
+    icon: '/content/images/uniapp/member/index/order/default_order_3.png',
+    key: 'toReceive',
+    showType: '3',
+  },
+  {
+    text: '退款',
+    icon: '/content/images/uniapp/member/index/order/default_order_5.png',
+    key: 'refund',
+    showType: 'refund',
+  },
 ] as const;
 
 /** "99+" above 99, the count from 1 to 99, nothing for 0 or a missing count. */

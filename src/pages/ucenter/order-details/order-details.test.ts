@@ -1,12 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import {
-  actualTotalText, allowedActions, bottomBar, countdownOf, goodsLink, goodsTotalText, linePrice, recordRows, refundRow,
-  useOrderDetails, type OrderAction, type OrderRecord,
+  actualTotalText,
+  allowedActions,
+  bottomBar,
+  countdownOf,
+  goodsLink,
+  goodsTotalText,
+  linePrice,
+  recordRows,
+  refundRow,
+  useOrderDetails,
+  type OrderAction,
+  type OrderRecord,
 } from './order-details';
 
-const order = (state: number, refund = 0, type: number | string = 0, extra: Partial<OrderRecord> = {}): OrderRecord => ({
-  order_status: state, refund_status: refund, order_type: type, order_refund_text: '退款中', ...extra,
+const order = (
+  state: number,
+  refund = 0,
+  type: number | string = 0,
+  extra: Partial<OrderRecord> = {},
+): OrderRecord => ({
+  order_status: state,
+  refund_status: refund,
+  order_type: type,
+  order_refund_text: '退款中',
+  ...extra,
 });
 
 describe('actions by state and refund state', () => {
@@ -28,16 +47,21 @@ describe('actions by state and refund state', () => {
   ])('state %i, refund %i', (state, refund, actions) => {
     expect(allowedActions(order(state, refund))).toEqual(actions);
     // The same order from the service with its numbers as texts.
-    expect(allowedActions({ order_status: String(state), refund_status: String(refund), order_type: '0' })).toEqual(actions);
+    expect(allowedActions({ order_status: String(state), refund_status: String(refund), order_type: '0' })).toEqual(
+      actions,
+    );
   });
 
-  it.each([1, 2, 3, 4, -1, -3])('an order of type -1 has no actions, refund row nor bottom bar in state %i', (state) => {
-    for (const type of [-1, '-1']) {
-      expect(allowedActions(order(state, 0, type))).toEqual([]);
-      expect(refundRow(order(state, 1, type))).toBeNull();
-      expect(bottomBar(order(state, 0, type))).toBeNull();
-    }
-  });
+  it.each([1, 2, 3, 4, -1, -3])(
+    'an order of type -1 has no actions, refund row nor bottom bar in state %i',
+    (state) => {
+      for (const type of [-1, '-1']) {
+        expect(allowedActions(order(state, 0, type))).toEqual([]);
+        expect(refundRow(order(state, 1, type))).toBeNull();
+        expect(bottomBar(order(state, 0, type))).toBeNull();
+      }
+    },
+  );
 
   it.each<[number, number, OrderAction[] | null]>([
     [1, 0, ['cancel', 'pay']],
@@ -68,17 +92,25 @@ describe('actions by state and refund state', () => {
 describe('count-downs', () => {
   it('state 3 counts down to receipt with days', () => {
     expect(countdownOf(order(3, 0, 0, { c_day: 6, c_hour: 23, c_minute: 59, c_second: 58 }))).toEqual({
-      time: (6 * 86400 + 23 * 3600 + 59 * 60 + 58) * 1000, withDays: true, suffix: '后自动收货',
+      time: (6 * 86400 + 23 * 3600 + 59 * 60 + 58) * 1000,
+      withDays: true,
+      suffix: '后自动收货',
     });
   });
   it('state 3 with c_minute 0 reads "即将自动收货"', () => {
-    expect(countdownOf(order(3, 0, 0, { c_day: 0, c_hour: 0, c_minute: 0, c_second: 40 }))?.suffix).toBe('即将自动收货');
+    expect(countdownOf(order(3, 0, 0, { c_day: 0, c_hour: 0, c_minute: 0, c_second: 40 }))?.suffix).toBe(
+      '即将自动收货',
+    );
   });
   it('state 3 with a refund applied for has no count-down', () => {
     expect(countdownOf(order(3, 1, 0, { c_day: 2, c_minute: 5 }))).toBeNull();
   });
   it('state 1 counts down to closing without days', () => {
-    expect(countdownOf(order(1, 0, 0, { p_day: 0, p_hour: '0', p_minute: '29', p_second: '5' }))).toEqual({ time: 1745000, withDays: false, suffix: '后自动关闭' });
+    expect(countdownOf(order(1, 0, 0, { p_day: 0, p_hour: '0', p_minute: '29', p_second: '5' }))).toEqual({
+      time: 1745000,
+      withDays: false,
+      suffix: '后自动关闭',
+    });
   });
   it.each([2, 4, -1])('state %i has none', (state) => {
     expect(countdownOf(order(state))).toBeNull();
@@ -117,17 +149,27 @@ describe('goods rows and amounts', () => {
   it('record rows: number and time always, payment rows only when paid, empty rows left out', () => {
     const labels = (o: OrderRecord) => recordRows(o).map((r) => r.label);
     expect(labels({ order_sn: '', add_time: '' })).toEqual(['订单编号：', '创建时间：']);
-    expect(labels({ order_sn: 'A1', add_time: 't', pay_no: 'P1', shipping_time: 's', order_express_no: '' })).toEqual(['订单编号：', '创建时间：', '发货时间：']);
-    expect(labels({ order_sn: 'A1', add_time: 't', pay_time: 'p', pay_no: 'P1', confirm_time: 'c', dealdone_time: 'd' })).toEqual([
-      '订单编号：', '创建时间：', '支付交易号：', '付款时间：', '确认时间：', '完成时间：',
+    expect(labels({ order_sn: 'A1', add_time: 't', pay_no: 'P1', shipping_time: 's', order_express_no: '' })).toEqual([
+      '订单编号：',
+      '创建时间：',
+      '发货时间：',
     ]);
+    expect(
+      labels({ order_sn: 'A1', add_time: 't', pay_time: 'p', pay_no: 'P1', confirm_time: 'c', dealdone_time: 'd' }),
+    ).toEqual(['订单编号：', '创建时间：', '支付交易号：', '付款时间：', '确认时间：', '完成时间：']);
   });
 });
 
 describe('loading and acting', () => {
   const env = (code: number, data: unknown = null, msg = ''): Envelope<unknown> => ({ code, msg, data });
 
-  function setup(answers: Record<string, (fields: Record<string, string | number>) => Envelope<unknown> | Promise<Envelope<unknown>>>, ask = true) {
+  function setup(
+    answers: Record<
+      string,
+      (fields: Record<string, string | number>) => Envelope<unknown> | Promise<Envelope<unknown>>
+    >,
+    ask = true,
+  ) {
     const sent: Array<[string, Record<string, string | number>]> = [];
     const deps = {
       send: vi.fn(async (key: string, fields: Record<string, string | number>) => {
@@ -149,17 +191,29 @@ describe('loading and acting', () => {
   it('a shipped order loads its logistics, newest event first', async () => {
     const { c, sent, deps } = setup({
       OrderDetail: () => env(0, order(3)),
-      OrderExpressInfo: () => env(0, { ExpressName: '顺丰', LogisticCode: 'SF1', State: 2, Traces: [{ AcceptStation: 'a' }, { AcceptStation: 'b' }, { AcceptStation: 'c' }] }),
+      OrderExpressInfo: () =>
+        env(0, {
+          ExpressName: '顺丰',
+          LogisticCode: 'SF1',
+          State: 2,
+          Traces: [{ AcceptStation: 'a' }, { AcceptStation: 'b' }, { AcceptStation: 'c' }],
+        }),
     });
     await c.open({ orderId: '12' });
-    expect(sent).toEqual([['OrderDetail', { orderId: '12' }], ['OrderExpressInfo', { orderId: '12' }]]);
+    expect(sent).toEqual([
+      ['OrderDetail', { orderId: '12' }],
+      ['OrderExpressInfo', { orderId: '12' }],
+    ]);
     expect(c.expressLoaded.value).toBe(true);
     expect(c.express.value?.Traces?.map((t) => t.AcceptStation)).toEqual(['c', 'b', 'a']);
     expect(deps.hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it('a refused logistics request is toasted and the summary stays in its querying state', async () => {
-    const { c, deps } = setup({ OrderDetail: () => env(0, order(4)), OrderExpressInfo: () => env(-1, null, '暂无快递') });
+    const { c, deps } = setup({
+      OrderDetail: () => env(0, order(4)),
+      OrderExpressInfo: () => env(-1, null, '暂无快递'),
+    });
     await c.open({ orderId: '3' });
     expect(c.expressLoaded.value).toBe(false);
     expect(deps.toast).toHaveBeenCalledWith('暂无快递');
@@ -172,7 +226,7 @@ describe('loading and acting', () => {
     expect(c.orderInfo.value?.order_status).toBe(state);
   });
 
-  it('an unknown order tells the service\'s message and closes the loading indicator', async () => {
+  it("an unknown order tells the service's message and closes the loading indicator", async () => {
     const { c, deps } = setup({ OrderDetail: () => env(-1, null, '订单不存在') });
     await c.open({ orderId: '999' });
     expect(c.orderInfo.value).toBeNull();
@@ -187,7 +241,10 @@ describe('loading and acting', () => {
     ['refund', 'OrderRefund', '确定要申请退款吗？'],
     ['cancelRefund', 'OrderCancelRefund', '确定要取消退款吗？'],
   ])('%s asks its question, sends %s and tells the message before going back', async (action, endpoint, question) => {
-    const { c, deps, sent } = setup({ OrderDetail: () => env(0, order(1)), [endpoint]: () => env(0, null, '操作成功') });
+    const { c, deps, sent } = setup({
+      OrderDetail: () => env(0, order(1)),
+      [endpoint]: () => env(0, null, '操作成功'),
+    });
     await c.open({ orderId: '5' });
     await c.act(action);
     expect(deps.ask).toHaveBeenCalledWith(question);
@@ -203,7 +260,11 @@ describe('loading and acting', () => {
     await declined.c.act('delete');
     expect(declined.sent.map((s) => s[0])).toEqual(['OrderDetail']);
 
-    const refused = setup({ OrderDetail: () => env(0, order(3)), OrderExpressInfo: () => env(0, {}), OrderConfirm: () => env(-1, null, '订单状态已变化') });
+    const refused = setup({
+      OrderDetail: () => env(0, order(3)),
+      OrderExpressInfo: () => env(0, {}),
+      OrderConfirm: () => env(-1, null, '订单状态已变化'),
+    });
     await refused.c.open({ orderId: '5' });
     await refused.c.act('confirm');
     expect(refused.deps.toast).toHaveBeenCalledWith('订单状态已变化');
@@ -212,7 +273,10 @@ describe('loading and acting', () => {
 
   it('a second tap while an action is on its way sends nothing more', async () => {
     let release!: (e: Envelope<unknown>) => void;
-    const { c, sent } = setup({ OrderDetail: () => env(0, order(2)), OrderRefund: () => new Promise((r) => (release = r)) });
+    const { c, sent } = setup({
+      OrderDetail: () => env(0, order(2)),
+      OrderRefund: () => new Promise((r) => (release = r)),
+    });
     await c.open({ orderId: '5' });
     const first = c.act('refund');
     await vi.waitFor(() => expect(sent.some((s) => s[0] === 'OrderRefund')).toBe(true));

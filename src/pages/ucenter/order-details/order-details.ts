@@ -134,7 +134,8 @@ export function countdownOf(o: OrderRecord): Countdown | null {
       suffix: num(o.c_minute) === 0 ? '即将自动收货' : '后自动收货',
     };
   }
-  if (state === 1) return { time: spanMs(o.p_day, o.p_hour, o.p_minute, o.p_second), withDays: false, suffix: '后自动关闭' };
+  if (state === 1)
+    return { time: spanMs(o.p_day, o.p_hour, o.p_minute, o.p_second), withDays: false, suffix: '后自动关闭' };
   return null;
 }
 
@@ -142,20 +143,29 @@ export type StatusIcon = 'to-pay' | 'to-deliver' | 'to-receive' | 'success' | 'c
 
 export function statusIcon(o: OrderRecord): StatusIcon {
   switch (stateOf(o)) {
-    case 1: return 'to-pay';
-    case 2: return 'to-deliver';
-    case 3: return 'to-receive';
-    case 4: return 'success';
-    case -1: return 'closed';
-    default: return '';
+    case 1:
+      return 'to-pay';
+    case 2:
+      return 'to-deliver';
+    case 3:
+      return 'to-receive';
+    case 4:
+      return 'success';
+    case -1:
+      return 'closed';
+    default:
+      return '';
   }
 }
 
-export const isPocOrderType = (orderType: unknown): boolean => num(orderType) === 3 && orderType !== '' && orderType !== null;
+export const isPocOrderType = (orderType: unknown): boolean =>
+  num(orderType) === 3 && orderType !== '' && orderType !== null;
 
 /** The price of one line: POC for POC-shop orders, else yuan. */
 export function linePrice(order: OrderRecord, line: OrderLine): string {
-  return isPocOrderType(order.order_type) ? pocAmountText(line.goods_score_price, line.goods_price) : `￥${line.goods_price ?? ''}`;
+  return isPocOrderType(order.order_type)
+    ? pocAmountText(line.goods_score_price, line.goods_price)
+    : `￥${line.goods_price ?? ''}`;
 }
 
 export function goodsTotalText(o: OrderRecord): string {
@@ -163,21 +173,28 @@ export function goodsTotalText(o: OrderRecord): string {
 }
 
 export function actualTotalText(o: OrderRecord): string {
-  return isPocOrderType(o.order_type) ? pocAmountText(o.actual_score_price, o.actual_price) : `￥${o.actual_price ?? ''}`;
+  return isPocOrderType(o.order_type)
+    ? pocAmountText(o.actual_score_price, o.actual_price)
+    : `￥${o.actual_price ?? ''}`;
 }
 
 /** The goods page that fits the line's own order type. */
 export function goodsLink(line: OrderLine): { path: string; query: Record<string, string> } {
   const id = String(line.goods_id ?? '');
   switch (num(line.order_type)) {
-    case 1: return { path: '/pages/daili-shop/daili-goods-detail', query: { id } };
-    case 2: return { path: '/pages/seckill-shop/seckill-goods-detail', query: { seckill_id: String(line.seckill_id ?? '') } };
-    case 3: return { path: '/pages/score-shop/score-goods-detail', query: { id } };
-    default: return { path: '/pages/goods/goods', query: { id } };
+    case 1:
+      return { path: '/pages/daili-shop/daili-goods-detail', query: { id } };
+    case 2:
+      return { path: '/pages/seckill-shop/seckill-goods-detail', query: { seckill_id: String(line.seckill_id ?? '') } };
+    case 3:
+      return { path: '/pages/score-shop/score-goods-detail', query: { id } };
+    default:
+      return { path: '/pages/goods/goods', query: { id } };
   }
 }
 
-export const fullAddress = (o: OrderRecord): string => `${o.ProvinceName ?? ''}${o.CityName ?? ''}${o.DistrictName ?? ''}${o.address ?? ''}`;
+export const fullAddress = (o: OrderRecord): string =>
+  `${o.ProvinceName ?? ''}${o.CityName ?? ''}${o.DistrictName ?? ''}${o.address ?? ''}`;
 
 /** The order record rows that have a value ("订单编号：" and "创建时间：" always). */
 export function recordRows(o: OrderRecord): Array<{ label: string; value: string }> {
@@ -186,7 +203,8 @@ export function recordRows(o: OrderRecord): Array<{ label: string; value: string
     { label: '订单编号：', value: text(o.order_sn), always: true },
     { label: '创建时间：', value: text(o.add_time), always: true },
   ];
-  if (text(o.pay_time)) rows.push({ label: '支付交易号：', value: text(o.pay_no) }, { label: '付款时间：', value: text(o.pay_time) });
+  if (text(o.pay_time))
+    rows.push({ label: '支付交易号：', value: text(o.pay_no) }, { label: '付款时间：', value: text(o.pay_time) });
   rows.push(
     { label: '发货时间：', value: text(o.shipping_time) },
     { label: '物流公司：', value: text(o.order_express_name) },

@@ -2,17 +2,25 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/common/request';
 import { ORDER_TABS, badgeOf, linePrice, paidText, showTypeOf, useOrderList, type OrderRow } from './order-list';
 
-const orders = (n: number, from = 1): OrderRow[] => Array.from({ length: n }, (_, i) => ({ id: from + i, goodsList: [] }));
+const orders = (n: number, from = 1): OrderRow[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, goodsList: [] }));
 
 /** A service of `total` orders in the tab, answered 8 a page. */
 function list(total: number) {
   const sent: Array<{ showType: string; limit: number; page: number }> = [];
   const f = {
-    orderList: vi.fn(async (fields: { showType: string; limit: number; page: number }): Promise<Envelope<OrderRow[]>> => {
-      sent.push(fields);
-      const start = (fields.page - 1) * fields.limit;
-      return { code: 0, msg: '', count: total, data: orders(Math.max(0, Math.min(fields.limit, total - start)), start + 1) };
-    }),
+    orderList: vi.fn(
+      async (fields: { showType: string; limit: number; page: number }): Promise<Envelope<OrderRow[]>> => {
+        sent.push(fields);
+        const start = (fields.page - 1) * fields.limit;
+        return {
+          code: 0,
+          msg: '',
+          count: total,
+          data: orders(Math.max(0, Math.min(fields.limit, total - start)), start + 1),
+        };
+      },
+    ),
     refreshCounts: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
@@ -77,7 +85,12 @@ describe('order list texts', () => {
     ['退款', { refund: '3' }, 3],
     ['待收货', {}, 0],
   ])('badge of %s with %o is %s', (name, counts, n) => {
-    expect(badgeOf(ORDER_TABS.find((t) => t.name === name)!, counts)).toBe(n);
+    expect(
+      badgeOf(
+        ORDER_TABS.find((t) => t.name === name)!,
+        counts,
+      ),
+    ).toBe(n);
   });
 
   it.each([

@@ -60,13 +60,17 @@ export function showTypeOf(value: unknown): string {
 const isPoc = (type: unknown) => Number(type) === POC_ORDER_TYPE;
 
 export function linePrice(line: OrderLine): string {
-  return isPoc(line.order_type) ? pocAmountText(line.goods_score_price, line.goods_price) : `￥${line.goods_price ?? 0}`;
+  return isPoc(line.order_type)
+    ? pocAmountText(line.goods_score_price, line.goods_price)
+    : `￥${line.goods_price ?? 0}`;
 }
 
 /** "实付：" of a card: by the first line's order type. */
 export function paidText(order: OrderRow): string {
   const first = order.goodsList?.[0];
-  return first && isPoc(first.order_type) ? pocAmountText(order.actual_score_price, order.actual_price) : `￥${order.actual_price ?? 0}`;
+  return first && isPoc(first.order_type)
+    ? pocAmountText(order.actual_score_price, order.actual_price)
+    : `￥${order.actual_price ?? 0}`;
 }
 
 export const hasRefund = (order: OrderRow): boolean => Number(order.refund_status ?? 0) !== 0;
