@@ -7,7 +7,8 @@ import { isExited, resetExitForTests } from './app';
 const SITE = 'https://shop.example.com';
 const dialog = () => document.querySelector('.consent-card');
 // Template line breaks around a paragraph's text do not show; compare what a reader sees.
-const text = (sel: string) => document.querySelector(sel)?.textContent?.trim() ?? '';
+const visible = (t: string | null | undefined) => (t ?? '').replace(/^[ \n\t]+|[ \n\t]+$/g, '');
+const text = (sel: string) => visible(document.querySelector(sel)?.textContent);
 const press = async (label: string) => {
   Array.from(document.querySelectorAll<HTMLButtonElement>('.consent-btn'))
     .find((b) => b.textContent === label)!
@@ -33,7 +34,7 @@ describe('privacy consent', () => {
     const waiting = ensureConsent({ siteUrl: SITE }).then(() => (done = true));
     await flushPromises();
     expect(text('.consent-title')).toBe('服务协议和隐私政策');
-    const paragraphs = Array.from(document.querySelectorAll('.consent-p')).map((p) => p.textContent?.trim());
+    const paragraphs = Array.from(document.querySelectorAll('.consent-p')).map((p) => visible(p.textContent));
     expect(paragraphs).toEqual([
       '\u3000\u3000请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
       '\u3000\u3000你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
