@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
 import { signIn, testApp, type TestApp } from '../testing.ts';
 
+// Every test has a database of its own, so none depends on what another one saved.
 let t: TestApp;
 let token: string;
 let other: string;
-beforeAll(async () => {
+beforeEach(async () => {
   t = await testApp();
   token = await signIn(t);
   other = await signIn(t, '13700137001');
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const regions = async (parentId: number) => (await t.post('/shop/region/list', { parentId: String(parentId) })).body;
 const save = (fields: Record<string, string>, as = token) => t.post('/shop/address/saveAddress', fields, { token: as });
@@ -115,6 +116,8 @@ describe('addresses', () => {
   });
 
   it('keeps one default: a new default replaces the old one', async () => {
+    const first = (await save(form())).body.data;
+    expect((await list()).find((a) => a.is_default)?.id).toBe(first);
     const second = (await save(form({ name: '第二个', is_default: 'true' }))).body.data;
     const third = (await save(form({ name: '第三个' }))).body.data;
     const all = await list();
@@ -124,6 +127,8 @@ describe('addresses', () => {
   });
 
   it('answers checkout the chosen address, else the default, else the newest', async () => {
+    await save(form({ name: '默认', is_default: 'true' }));
+    await save(form({ name: '另一个' }));
     const all = await list();
     const chosen = all.find((a) => !a.is_default)!;
     expect((await list(token, String(chosen.id))).map((a) => a.id)).toEqual([chosen.id]);
@@ -139,6 +144,7 @@ describe('addresses', () => {
   });
 
   it("no member reads, changes or deletes another member's address", async () => {
+    await save(form());
     const mine = (await list())[0];
     expect(
       (await t.post('/shop/address/addressDetail', { addressId: String(mine.id) }, { token: other })).body,
@@ -155,7 +161,9 @@ describe('addresses', () => {
   });
 
   it('deleting the default hands the default to the newest remaining address', async () => {
+    for (const name of ['甲', '乙', '丙']) await save(form({ name, is_default: String(name === '乙') }));
     const before = await list();
+    expect(before).toHaveLength(3);
     const def = before.find((a) => a.is_default)!;
     expect((await t.post('/shop/address/deleteAddress', { id: String(def.id) }, { token })).body).toMatchObject({
       code: 0,

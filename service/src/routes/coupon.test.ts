@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn, testApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
 let token: string;
 let now: number;
 const DAY = 24 * 60 * 60 * 1000;
-beforeAll(async () => {
+// Every test has a database of its own, so none depends on what another one claimed.
+beforeEach(async () => {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
   t = await testApp({ clock: () => now });
   token = await signIn(t);
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 const post = async (path: string, fields: Record<string, string> = {}, as: string | null = token) =>
   (await t.post(`/shop/Coupon${path}`, fields, as ? { token: as } : {})).body;
 
@@ -60,6 +61,8 @@ describe('coupons', () => {
   it("sorts the member's coupons into used and expired by the clock", async () => {
     const db = t.app.shop.db;
     const coupons = (await post('/GetCouponList')).data;
+    const newcomer = coupons.find((c: any) => c.cp_name === '新人立减券');
+    expect((await post('/GetCoupon', { id: String(newcomer.id) })).code).toBe(0);
     const week = coupons.find((c: any) => c.cp_name === '杯盏小额券');
     expect((await post('/GetCoupon', { id: String(week.id) })).code).toBe(0);
     const usable = (await post('/GetMyCouponList', { status: '0' })).data;

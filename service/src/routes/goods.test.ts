@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cachedPageStats, explainList, searchGoods } from '../domain/catalogue.ts';
 import { localDateTime } from '../domain/catalogue.ts';
 import { testApp, type TestApp } from '../testing.ts';
@@ -6,13 +6,14 @@ import { testApp, type TestApp } from '../testing.ts';
 const LIST = '/shop/goods/GetGoodList';
 const DAY = 24 * 60 * 60 * 1000;
 
+// Every test has a database of its own: several change goods, and the page caches start empty.
 let t: TestApp;
 let now: number;
-beforeAll(async () => {
+beforeEach(async () => {
   now = new Date(2026, 5, 10, 11, 0, 0).getTime();
   t = await testApp({ clock: () => now });
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const db = () => t.app.shop.db;
 const goodsId = (name: string) => (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id;
@@ -270,7 +271,7 @@ describe('GetGoodList by category and keyword', () => {
 
   it.each([
     [1, 10, (stats: { pages: number; bytes: number }) => expect(stats.pages).toBe(2_000)],
-    [50, 100, (stats: { pages: number; bytes: number }) => expect(stats.bytes).toBeGreaterThan(14_000_000)],
+    [20, 100, (stats: { pages: number; bytes: number }) => expect(stats.bytes).toBeGreaterThan(14_000_000)],
   ])('keeps a bounded cache of pages however many are read (limits %i to %i)', (from, to, full) => {
     const count = onSale().length;
     for (const sort of ['default', 'price', 'sales'] as const) {

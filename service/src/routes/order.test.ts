@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SWEEP_INTERVAL_MS } from '../app.ts';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -23,12 +23,13 @@ const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 const db = () => t.app.shop.db;
 
-beforeAll(async () => {
+// Every test has a database of its own, so none depends on the orders, stock or balances another left.
+beforeEach(async () => {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
   t = await testApp({ clock: () => now });
   token = await signIn(t);
 });
-afterAll(() => t.close());
+afterEach(() => t.close());
 
 const post = async (path: string, fields: Record<string, string> = {}, as = token) =>
   (await t.post(`/shop${path}`, fields, { token: as })).body;
@@ -79,7 +80,7 @@ let plain: Sku;
 let farm: Sku;
 let poc: Sku;
 let pocCash: Sku;
-beforeAll(async () => {
+beforeEach(async () => {
   addressId = await addAddress();
   plain = sku('g.goods_type = 0 AND g.store_id = 1 AND g.freight_template_id = 1 AND s.stock >= 20');
   farm = sku('g.goods_type = 0 AND g.store_id = 2 AND g.freight_template_id > 0 AND s.stock >= 20');
@@ -607,7 +608,7 @@ describe("the member's actions", () => {
 
 describe('OrderList and OrderCount', () => {
   let fresh: string;
-  beforeAll(async () => {
+  beforeEach(async () => {
     fresh = await signIn(t, '13700137003');
     const own = await addAddress(fresh);
     for (let i = 0; i < 9; i++)
@@ -665,7 +666,7 @@ describe('OrderList and OrderCount', () => {
 describe('lists and details read again', () => {
   let fresh: string;
   let orderIds: number[];
-  beforeAll(async () => {
+  beforeEach(async () => {
     fresh = await signIn(t, '13700137002');
     const own = await addAddress(fresh);
     for (let i = 0; i < 2; i++)
@@ -765,11 +766,14 @@ describe('the door', () => {
 
   it("keeps one member's orders out of another's list", async () => {
     const friend = await signIn(t, '13700137001');
+    expect((await create({ orderData: data([plain, 1]) })).code).toBe(0);
+    const friendAddress = String(await addAddress(friend));
+    expect((await create({ orderData: data([plain, 1]), addressId: friendAddress }, friend)).code).toBe(0);
     const mine = (await post('/order/list', { showType: '0', page: '1', limit: '100' })).data.map((o: any) => o.id);
     const theirs = (await post('/order/list', { showType: '0', page: '1', limit: '100' }, friend)).data.map(
       (o: any) => o.id,
     );
-    expect(mine.length).toBeGreaterThan(0);
+    expect([mine.length, theirs.length]).toEqual([1, 1]);
     expect(theirs.filter((id: number) => mine.includes(id))).toEqual([]);
   });
 });

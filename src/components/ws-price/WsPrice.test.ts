@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import WsPrice from './WsPrice.vue';
 import type { GoodsDetailRecord } from '@/components/ws-sku/types';
 
@@ -8,6 +8,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 4, 1, 9, 59, 58));
 });
 afterEach(() => vi.useRealTimers());
+// Registered last, so it runs first: each test's clocks end under the fake timers that started them.
+enableAutoUnmount(afterEach);
 
 const seckill = (extra: Partial<GoodsDetailRecord> = {}, info = {}): GoodsDetailRecord => ({
   goodsInfo: { goods_type: 2, seckill_price: 9.9, price: '29.90', sale_num: 0, seckill_stock: 0, ...info },
@@ -83,6 +85,11 @@ describe('WsPrice', () => {
       },
     });
     w.unmount();
+    const reported = statuses(w).length;
+    // A frame callback of the first render may still be pending; once time passes it is gone, while a
+    // clock left running would still be there and would report again.
+    vi.advanceTimersByTime(5000);
     expect(vi.getTimerCount()).toBe(0);
+    expect(statuses(w)).toHaveLength(reported);
   });
 });
