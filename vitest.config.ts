@@ -7,6 +7,14 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({
   test: {
+    // `npm test` prints this report for the business rules and the client's common layer; it has no
+    // threshold: it is there to be read.
+    coverage: {
+      provider: 'v8',
+      include: ['service/src/domain/**/*.ts', 'src/common/**/*.ts'],
+      exclude: ['**/*.test.ts'],
+      reporter: ['text'],
+    },
     projects: [
       {
         plugins: [logSitePlugin(), vue()],
