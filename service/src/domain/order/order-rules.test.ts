@@ -393,3 +393,43 @@ describe('refunds', () => {
     expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(3);
   });
 });
+
+describe('the windows of the clock', () => {
+  const PAY_WINDOW = 30 * MIN;
+  const RECEIVE_WINDOW = 7 * 24 * 60 * MIN;
+  const statusOf = async (orderId: number) =>
+    ((await post('/order/detail', { orderId: String(orderId) })).data as { order_status: number }).order_status;
+
+  it.each([
+    ['one millisecond before the pay window ends: still to pay', PAY_WINDOW - 1, 1],
+    ['when the pay window ends: closed, its stock back', PAY_WINDOW, -1],
+  ])('%s', async (_name, after, status) => {
+    const s = freshSku('g.goods_type = 3 AND s.price = 0', 5);
+    const start = now;
+    const orderId = (await create(data([s, 2]), '3')).data;
+    now = start + after;
+    try {
+      expect(await statusOf(orderId)).toBe(status);
+      expect(stockOf(s.sku_id)).toBe(status === -1 ? 5 : 3);
+    } finally {
+      now = start;
+    }
+  });
+
+  it.each([
+    ['one millisecond before the receive window ends: still to receive', RECEIVE_WINDOW - 1, 3],
+    ['when the receive window ends: received at that moment', RECEIVE_WINDOW, 4],
+  ])('%s', async (_name, after, status) => {
+    const orderId = (await create(data([freshSku('g.goods_type = 0'), 1]))).data;
+    const start = now;
+    shipOrder(db(), orderId, '顺丰速运', 'SF200', start);
+    now = start + after;
+    try {
+      expect(await statusOf(orderId)).toBe(status);
+      const confirmed = db().prepare('SELECT confirm_time FROM orders WHERE id = ?').pluck().get(orderId);
+      expect(confirmed).toBe(status === 4 ? start + RECEIVE_WINDOW : null);
+    } finally {
+      now = start;
+    }
+  });
+});
