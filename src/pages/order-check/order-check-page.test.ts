@@ -184,8 +184,22 @@ describe('checkout page', () => {
     fake.on('/address/getAddresses', (call) => ({
       data: { code: 0, msg: '', data: [call.fields.addressId === 9 ? { ...address, id: 9, name: '李四' } : address] },
     }));
-    fake.on('/order/GetOrderFee', {
-      data: { code: 0, msg: '', data: { goodsTotalPrice: 20, goodsTotalScorePrice: 0, freightPrice: 6, detail: [] } },
+    // The farther address costs more freight; the service answers the new amount to pay with it.
+    fake.on('/order/GetOrderFee', (call) => {
+      const far = call.fields.addressId === 9;
+      return {
+        data: {
+          code: 0,
+          msg: '',
+          data: {
+            goodsTotalPrice: 20,
+            goodsTotalScorePrice: 0,
+            freightPrice: far ? 12 : 6,
+            actualPrice: far ? 32 : 26,
+            detail: [],
+          },
+        },
+      };
     });
     const nav = await open(fake, { orderData: '[]' });
     expect(top().find('[data-testid="checkout-pay"]').text()).toBe('¥ 26');
@@ -197,5 +211,49 @@ describe('checkout page', () => {
     expect(top().find('[data-testid="checkout-address"]').text()).toContain('李四');
     const fees = fake.calls.filter((c) => path(c.url) === '/order/GetOrderFee');
     expect(fees.at(-1)!.fields.addressId).toBe(9);
+    expect(top().find('[data-testid="checkout-freight"]').text()).toBe('¥ 12');
+    expect(top().find('[data-testid="checkout-pay"]').text()).toBe('¥ 32');
+  });
+
+  // Each row shows the fee record's own figure; "实付：" and the sheet's amount are the service's actualPrice.
+  it.each([
+    [
+      'goods and freight',
+      '0',
+      { goodsTotalPrice: 20, goodsTotalScorePrice: 0, freightPrice: 6, actualPrice: 26 },
+      ['¥ 20', '¥ 6', '¥ 26', '支付金额 26.00元'],
+    ],
+    [
+      'a discount the service took off',
+      '0',
+      { goodsTotalPrice: 20, goodsTotalScorePrice: 0, freightPrice: 6, actualPrice: 21.5 },
+      ['¥ 20', '¥ 6', '¥ 21.5', '支付金额 21.50元'],
+    ],
+    [
+      'POC with a cash part and freight',
+      '3',
+      { goodsTotalPrice: 4, goodsTotalScorePrice: 12.5, freightPrice: 6, actualPrice: 10 },
+      ['POC12.5＋￥4', '¥ 6', 'POC12.5＋￥10', 'POC12.5＋￥10'],
+    ],
+    [
+      'POC without cash',
+      '3',
+      { goodsTotalPrice: 0, goodsTotalScorePrice: 12.5, freightPrice: 0, actualPrice: 0 },
+      ['POC12.5', '¥ 0', 'POC12.5', 'POC12.5'],
+    ],
+  ])('%s', async (_name, orderType, figures, [goods, freight, pay, sheet]) => {
+    const fake = createFakeTransport();
+    fake.on('/address/getAddresses', { data: { code: 0, msg: '', data: [address] } });
+    fake.on('/order/GetOrderFee', { data: { code: 0, msg: '', data: { ...figures, detail: [] } } });
+    fake.on('/order/OrderCreat', { data: { code: 0, msg: '', data: 601 } });
+    await open(fake, { orderData: '[{"goods_id":1,"sku_id":2,"number":1}]', orderType });
+    expect(
+      ['checkout-goods-total', 'checkout-freight', 'checkout-pay'].map((id) =>
+        top().find(`[data-testid="${id}"]`).text(),
+      ),
+    ).toEqual([goods, freight, pay]);
+    await top().find('[data-testid="checkout-submit"]').trigger('click');
+    await vi.waitFor(() => expect(top().find('[data-testid="ws-payment-amount"]').exists()).toBe(true));
+    expect(top().find('[data-testid="ws-payment-amount"]').text()).toBe(sheet);
   });
 });

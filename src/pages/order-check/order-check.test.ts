@@ -33,6 +33,7 @@ function checkout(
           goodsTotalPrice: 20,
           goodsTotalScorePrice: 0,
           freightPrice: 6,
+          actualPrice: 26,
           detail: [{ store_name: '桐雁自营', orderGoodsList: [] }],
         }),
     ),
@@ -53,13 +54,14 @@ function checkout(
 
 describe('checkout figures', () => {
   it.each([
-    [20, 6, 26],
-    [0.1, 0.2, 0.3],
-    [0, 0, 0],
-    [-5, 2, 0],
-    ['12.5', '', 12.5],
-  ])('goods %s + freight %s = %s to pay', (goods, freight, pay) => {
-    expect(amountToPay(goods, freight)).toBe(pay);
+    [26, 26],
+    ['12.5', 12.5],
+    [0, 0],
+    [-3, 0],
+    ['', 0],
+    [undefined, 0],
+  ])("the service's amount to pay %s reads %s", (answered, pay) => {
+    expect(amountToPay(answered)).toBe(pay);
   });
 
   it.each([
@@ -92,6 +94,41 @@ describe('checkout figures', () => {
   it('makes a different random key each time', () => {
     expect(newOrderKey()).toMatch(/^[0-9a-f]{32}$/);
     expect(newOrderKey()).not.toBe(newOrderKey());
+  });
+});
+
+describe('checkout figures come from the fee record as answered', () => {
+  // The service counts goods, freight and any discount; the page never adds them up again.
+  it.each([
+    ['goods and freight', { goodsTotalPrice: 20, freightPrice: 6, actualPrice: 26 }, [20, 0, 6, 26]],
+    ['a discount counted by the service', { goodsTotalPrice: 20, freightPrice: 6, actualPrice: 21 }, [20, 0, 6, 21]],
+    ['free delivery', { goodsTotalPrice: 0.3, freightPrice: 0, actualPrice: 0.3 }, [0.3, 0, 0, 0.3]],
+    [
+      'POC with a cash part',
+      { goodsTotalPrice: 4, goodsTotalScorePrice: 12.5, freightPrice: 6, actualPrice: 10 },
+      [4, 12.5, 6, 10],
+    ],
+    ['texts for numbers', { goodsTotalPrice: '8.80', freightPrice: '5', actualPrice: '13.80' }, [8.8, 0, 5, 13.8]],
+    ['no amount answered', { goodsTotalPrice: 20, freightPrice: 6 }, [20, 0, 6, 0]],
+  ])('%s', async (_name, answered, [goods, score, freight, pay]) => {
+    const { c } = checkout({ fee: fee({ goodsTotalScorePrice: 0, detail: [], ...answered }) });
+    await c.show();
+    expect([c.goodsTotalPrice.value, c.goodsTotalScorePrice.value, c.freightPrice.value, c.actualPrice.value]).toEqual([
+      goods,
+      score,
+      freight,
+      pay,
+    ]);
+  });
+
+  it('a later fee for another address replaces every figure, the amount to pay too', async () => {
+    const { c, f } = checkout({ addresses: [addr(8)] });
+    await c.show();
+    f.getOrderFee.mockResolvedValueOnce(
+      fee({ goodsTotalPrice: 20, goodsTotalScorePrice: 0, freightPrice: 12, actualPrice: 32, detail: [] }),
+    );
+    await c.show();
+    expect([c.freightPrice.value, c.actualPrice.value]).toEqual([12, 32]);
   });
 });
 
@@ -129,7 +166,9 @@ describe('checkout', () => {
     f.getOrderFee.mockResolvedValueOnce({ code: 1, msg: '库存不足', data: null });
     await c.show();
     expect(f.toast).toHaveBeenCalledWith('库存不足');
-    expect([c.goodsTotalPrice.value, c.freightPrice.value, c.checkedInfo.value.length]).toEqual([20, 6, 1]);
+    expect([c.goodsTotalPrice.value, c.freightPrice.value, c.actualPrice.value, c.checkedInfo.value.length]).toEqual([
+      20, 6, 26, 1,
+    ]);
   });
 
   it('creates the order once with every field and the page key; a second tap only reopens the sheet', async () => {

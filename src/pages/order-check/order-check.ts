@@ -1,6 +1,6 @@
 // Checkout: the delivery address, the store groups as the service prices them,
 // the figures, and one order per page, however often "立即支付" is tapped.
-import { computed, ref, shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { Envelope } from '@/common/request';
 import { POC_ORDER_TYPE, pocAmountText } from '@/components/ws-payment';
 
@@ -52,10 +52,10 @@ export function readQuery(q: Record<string, string | undefined>): CheckoutQuery 
   };
 }
 
-/** Goods total plus freight; never below 0. Added in fen so 0.1 + 0.2 gives 0.3. */
-export function amountToPay(goodsTotal: unknown, freight: unknown): number {
-  const fen = Math.round(num(goodsTotal) * 100) + Math.round(num(freight) * 100);
-  return fen > 0 ? fen / 100 : 0;
+/** The amount to pay as the service answers it (goods, freight and any discount already counted); never below 0. */
+export function amountToPay(actualPrice: unknown): number {
+  const n = num(actualPrice);
+  return n > 0 ? n : 0;
 }
 
 const isPoc = (orderType: unknown) => Number(orderType) === POC_ORDER_TYPE;
@@ -113,7 +113,8 @@ export function useOrderCheck(f: CheckoutFacilities) {
   const orderId = ref<number | string>(0);
   const creating = ref(false);
   const orderKey = (f.orderKey ?? newOrderKey)();
-  const actualPrice = computed(() => amountToPay(goodsTotalPrice.value, freightPrice.value));
+  // Every figure comes from the service's fee record; the page adds nothing up itself.
+  const actualPrice = ref(0);
   let showTicket = 0;
 
   function load(q: Record<string, string | undefined>): void {
@@ -159,6 +160,7 @@ export function useOrderCheck(f: CheckoutFacilities) {
         goodsTotalPrice.value = num(d.goodsTotalPrice);
         goodsTotalScorePrice.value = num(d.goodsTotalScorePrice);
         freightPrice.value = num(d.freightPrice);
+        actualPrice.value = amountToPay(d.actualPrice);
         checkedInfo.value = Array.isArray(d.detail) ? (d.detail as StoreGroup[]) : [];
       } else if (res.code !== 0) {
         f.toast(String(res.msg ?? ''));

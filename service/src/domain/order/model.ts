@@ -1,0 +1,68 @@
+// The states of an order, their texts, the time windows and limits, and the
+// stored order row that the other order modules read and change.
+import type { Db } from '../../db/index.ts';
+import { stmt } from '../../db/statements.ts';
+import { ShopError } from '../../envelope.ts';
+
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+/** Unpaid orders close by themselves after this long. */
+export const PAY_WINDOW_MS = 30 * MINUTE;
+/** Shipped orders count as received this long after shipping. */
+export const RECEIVE_WINDOW_MS = 7 * DAY;
+export const MAX_PAY_FAILURES = 5;
+export const PAY_LOCK_MS = 15 * MINUTE;
+export const MAX_ORDER_LINES = 50;
+export const MAX_LINE_NUMBER = 9_999;
+
+export const STATUS = { toPay: 1, toDeliver: 2, shipped: 3, done: 4, closed: -1, refunded: -3 } as const;
+export const REFUND = { none: 0, applied: 1, refunded: 2, refused: 3 } as const;
+export const STATUS_TEXT: Record<number, string> = {
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  [-1]: '已关闭',
+  [-3]: '已关闭',
+};
+export const REFUND_TEXT: Record<number, string> = { 0: '', 1: '退款申请中', 2: '已退款', 3: '退款被拒绝' };
+
+export const MSG_STOCK = '库存不足';
+export const MSG_BAD_ORDER_DATA = '订单商品数据不正确';
+
+export interface OrderRow {
+  id: number;
+  main_order_id: number;
+  member_id: number;
+  store_name: string;
+  order_sn: string;
+  order_type: number;
+  order_status: number;
+  refund_status: number;
+  goods_price: number;
+  score_price: number;
+  freight_price: number;
+  name: string;
+  mobile: string;
+  province_name: string;
+  city_name: string;
+  district_name: string;
+  address: string;
+  postscript: string;
+  pay_no: string;
+  express_name: string;
+  express_no: string;
+  created_at: number;
+  pay_time: number | null;
+  shipping_time: number | null;
+  confirm_time: number | null;
+  closed_at: number | null;
+}
+
+/** One of the member's orders, not deleted. */
+export function memberOrder(db: Db, memberId: number, orderId: number): OrderRow {
+  const o = stmt(db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0').get(orderId, memberId) as
+    OrderRow | undefined;
+  if (!o) throw new ShopError('订单不存在');
+  return o;
+}

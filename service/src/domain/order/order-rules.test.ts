@@ -1,0 +1,435 @@
+// The edges of the order rules, through the endpoints: what a created order
+// charges (freight per store, the dearest line's), stock of exactly n, the pay
+// password lock before any hash, and the states that take a refund.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signIn, testApp, type TestApp } from '../../testing.ts';
+import { verifySecret } from '../password.ts';
+import type * as Password from '../password.ts';
+import { decideRefund, shipOrder } from '../order.ts';
+
+// Every pay-password check goes through verifySecret; counting its calls tells
+// whether a refused payment cost a hash.
+vi.mock('../password.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof Password>();
+  return { ...real, verifySecret: vi.fn(real.verifySecret) };
+});
+
+let t: TestApp;
+let token: string;
+let now: number;
+let addressId: number;
+const MIN = 60_000;
+const db = () => t.app.shop.db;
+
+beforeAll(async () => {
+  now = new Date(2026, 5, 10, 11, 30, 0).getTime();
+  t = await testApp({ clock: () => now });
+  token = await signIn(t);
+  const { body } = await t.post(
+    '/shop/address/saveAddress',
+    {
+      id: '0',
+      name: '林小禾',
+      mobile: '13812345678',
+      province_id: '330000',
+      city_id: '330100',
+      district_id: '330106',
+      address: '文三路 90 号',
+      is_default: 'true',
+    },
+    { token },
+  );
+  addressId = body.data;
+});
+afterAll(() => t.close());
+
+const post = async (path: string, fields: Record<string, string> = {}) =>
+  (await t.post(`/shop${path}`, fields, { token })).body;
+
+// The parts of the answers these cases read.
+interface FeeAnswer {
+  goodsTotalPrice: number;
+  freightPrice: number;
+  actualPrice: number;
+  detail: { freight_price: number }[];
+}
+interface OrderAnswer {
+  id: number;
+  main_order_id: number;
+  goods_price: number;
+  freight_price: number;
+  actual_price: number;
+}
+interface CartLine {
+  id: number;
+  sku_id: number;
+  number: number;
+}
+const cartLine = async (skuId: number) =>
+  ((await post('/cart/CartList')).data.cartList as CartLine[]).find((l) => l.sku_id === skuId);
+
+interface Sku {
+  goods_id: number;
+  sku_id: number;
+  price: number;
+  store_id: number;
+}
+const taken = new Set<number>();
+/** A SKU of its own for each use, so one case's reservations never move another's stock. */
+function freshSku(where: string, stock = 1_000): Sku {
+  const s = db()
+    .prepare(
+      `SELECT g.id AS goods_id, s.id AS sku_id, s.price, g.store_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id
+       WHERE g.is_on_sale = 1 AND ${where} AND g.id NOT IN (SELECT value FROM json_each(?)) ORDER BY s.id LIMIT 1`,
+    )
+    .get(JSON.stringify([...taken])) as Sku;
+  taken.add(s.goods_id);
+  db().prepare('UPDATE goods_sku SET stock = ? WHERE id = ?').run(stock, s.sku_id);
+  return s;
+}
+const stockOf = (skuId: number) =>
+  db().prepare('SELECT stock FROM goods_sku WHERE id = ?').pluck().get(skuId) as number;
+const data = (...lines: [Sku, number][]) =>
+  JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goods_id, sku_id: s.sku_id, number: n })));
+const fee = (orderData: string, orderType = '0') =>
+  post('/order/GetOrderFee', { addressId: String(addressId), orderType, orderData });
+const create = (orderData: string, orderType = '0', more: Record<string, string> = {}) =>
+  post('/order/OrderCreat', { addressId: String(addressId), orderType, pageType: 'goods', orderData, ...more });
+const fen = (yuan: number) => Math.round(yuan * 100);
+
+describe('what an order charges: goods plus the freight of each store', () => {
+  // Templates of known fees, whatever the province: 8, 15 and 3 yuan.
+  const FEES = { cheap: 800, dear: 1_500, farm: 300 };
+  let a: Sku;
+  let b: Sku;
+  let c: Sku;
+  beforeAll(() => {
+    const tpl = db().prepare('INSERT INTO freight_templates (id, name, fee) VALUES (?, ?, ?)');
+    tpl.run(901, '测试八元', FEES.cheap);
+    tpl.run(902, '测试十五元', FEES.dear);
+    tpl.run(903, '测试三元', FEES.farm);
+    a = freshSku('g.goods_type = 0 AND g.store_id = 1');
+    b = freshSku('g.goods_type = 0 AND g.store_id = 1');
+    c = freshSku('g.goods_type = 0 AND g.store_id = 2');
+    const set = db().prepare('UPDATE goods SET freight_template_id = ? WHERE id = ?');
+    set.run(901, a.goods_id);
+    set.run(902, b.goods_id);
+    set.run(903, c.goods_id);
+  });
+
+  it.each([
+    ['one line', () => [[a, 2]] as [Sku, number][], [FEES.cheap]],
+    [
+      'two lines of one shop: the dearest line, not the sum',
+      () =>
+        [
+          [a, 1],
+          [b, 1],
+        ] as [Sku, number][],
+      [FEES.dear],
+    ],
+    [
+      'the same two lines the other way round',
+      () =>
+        [
+          [b, 3],
+          [a, 1],
+        ] as [Sku, number][],
+      [FEES.dear],
+    ],
+    [
+      'lines of two shops: each shop its own',
+      () =>
+        [
+          [a, 1],
+          [c, 2],
+        ] as [Sku, number][],
+      [FEES.cheap, FEES.farm],
+    ],
+    [
+      'two lines of one shop and one of another',
+      () =>
+        [
+          [a, 1],
+          [b, 1],
+          [c, 1],
+        ] as [Sku, number][],
+      [FEES.dear, FEES.farm],
+    ],
+  ])('%s', async (_name, lines, freights) => {
+    const list = lines();
+    const goods = list.reduce((sum, [s, n]) => sum + s.price * n, 0);
+    const freight = freights.reduce((x, y) => x + y, 0);
+    const f = (await fee(data(...list))).data as FeeAnswer;
+    expect(f.detail.map((s) => fen(s.freight_price))).toEqual(freights);
+    expect([f.goodsTotalPrice, f.freightPrice, f.actualPrice].map(fen)).toEqual([goods, freight, goods + freight]);
+
+    const made = await create(data(...list));
+    expect(made.code).toBe(0);
+    const listed = (await post('/order/list', { showType: '0', page: '1', limit: '20' })).data as OrderAnswer[];
+    const orders = listed.filter((o) => o.main_order_id === made.data);
+    // One order per store, oldest first here, each carrying its own freight in what is paid.
+    const byStore = [...orders].sort((x, y) => x.id - y.id);
+    expect(byStore.map((o) => fen(o.freight_price))).toEqual(freights);
+    for (const o of byStore) expect(fen(o.actual_price)).toBe(fen(o.goods_price) + fen(o.freight_price));
+    expect(byStore.reduce((sum, o) => sum + fen(o.actual_price), 0)).toBe(goods + freight);
+    for (const o of byStore) {
+      const d = (await post('/order/detail', { orderId: String(o.id) })).data;
+      expect([d.goods_price, d.freight_price, d.actual_price].map(fen)).toEqual(
+        [o.goods_price, o.freight_price, o.actual_price].map(fen),
+      );
+    }
+  });
+});
+
+describe('a SKU with n in stock takes n, not n + 1', () => {
+  const N = 3;
+
+  it('at the fee and at creation; the stock ends at 0 and the next piece is refused', async () => {
+    const s = freshSku('g.goods_type = 0', N);
+    expect((await fee(data([s, N]))).code).toBe(0);
+    expect((await fee(data([s, N + 1]))).msg).toContain('库存不足');
+    const over = await create(data([s, N + 1]));
+    expect(over.code).toBe(-1);
+    expect(over.msg).toContain('库存不足');
+    expect(stockOf(s.sku_id)).toBe(N);
+    expect((await create(data([s, N]))).code).toBe(0);
+    expect(stockOf(s.sku_id)).toBe(0);
+    expect((await create(data([s, 1]))).msg).toContain('库存不足');
+  });
+
+  it('the same SKU on two lines counts as one quantity', async () => {
+    const s = freshSku('g.goods_type = 0', N);
+    const twice = (x: number, y: number) =>
+      JSON.stringify([
+        { goods_id: s.goods_id, sku_id: s.sku_id, number: x },
+        { goods_id: s.goods_id, sku_id: s.sku_id, number: y },
+      ]);
+    expect((await fee(twice(1, N - 1))).code).toBe(0);
+    expect((await create(twice(2, N - 1))).msg).toContain('库存不足');
+    expect(stockOf(s.sku_id)).toBe(N);
+  });
+
+  it.each([
+    ['adding', N, true],
+    ['adding', N + 1, false],
+    ['setting', N, true],
+    ['setting', N + 1, false],
+  ])(`the cart: %s %i of ${N} accepted: %s`, async (how, number, accepted) => {
+    const s = freshSku('g.goods_type = 0', N);
+    let body;
+    if (how === 'adding') body = await post('/cart/add', { sku_id: String(s.sku_id), number: String(number) });
+    else {
+      expect((await post('/cart/add', { sku_id: String(s.sku_id), number: '1' })).code).toBe(0);
+      const line = await cartLine(s.sku_id);
+      body = await post('/cart/update', { id: String(line!.id), number: String(number) });
+    }
+    expect(body.code).toBe(accepted ? 0 : -1);
+    if (!accepted) expect(body.msg).toContain('库存不足');
+    const line = await cartLine(s.sku_id);
+    expect(line?.number ?? 0).toBe(accepted ? number : how === 'adding' ? 0 : 1);
+    await post('/cart/delete', { sku_id: String(s.sku_id) });
+  });
+
+  it.each([
+    ['flash-sale stock', { seckill_stock: N, max_buy: 0 }, '库存不足'],
+    ['the limit per order', { seckill_stock: 100, max_buy: N }, `每单限购${N}件`],
+  ])('a flash sale takes n of %s, not n + 1', async (_name, entry, msg) => {
+    const e = db()
+      .prepare(
+        `SELECT e.id, e.goods_id, s.id AS sku_id, t.start_sec FROM seckill_goods e JOIN seckill_slots t ON t.id = e.slot_id
+         JOIN goods_sku s ON s.goods_id = e.goods_id ORDER BY t.start_sec, e.id LIMIT 1`,
+      )
+      .get() as { id: number; goods_id: number; sku_id: number; start_sec: number };
+    db()
+      .prepare('UPDATE seckill_goods SET seckill_stock = ?, max_buy = ? WHERE id = ?')
+      .run(entry.seckill_stock, entry.max_buy, e.id);
+    db().prepare('UPDATE goods_sku SET stock = 1000 WHERE id = ?').run(e.sku_id);
+    const saved = now;
+    const midnight = new Date(now).setHours(0, 0, 0, 0);
+    now = midnight + e.start_sec * 1000 + 1000;
+    const lines = (n: number) => JSON.stringify([{ goods_id: e.goods_id, sku_id: e.sku_id, number: n }]);
+    const flash = (n: number) =>
+      post('/order/GetOrderFee', {
+        addressId: String(addressId),
+        orderType: '2',
+        seckillId: String(e.id),
+        orderData: lines(n),
+      });
+    try {
+      expect((await flash(N)).code).toBe(0);
+      expect((await flash(N + 1)).msg).toContain(msg);
+    } finally {
+      now = saved;
+    }
+  });
+});
+
+describe('the pay password lock', () => {
+  let pocSku: Sku;
+  beforeAll(() => {
+    pocSku = freshSku('g.goods_type = 3 AND s.price = 0');
+  });
+  beforeEach(() => {
+    db().prepare('DELETE FROM pay_attempts').run();
+  });
+  const newOrder = async () => {
+    const made = await create(data([pocSku, 1]), '3');
+    expect(made.code).toBe(0);
+    return made.data as number;
+  };
+  const pay = (orderId: number, password: string) =>
+    post('/order/OrderPay', { orderId: String(orderId), password, payType: '2' });
+  const hashes = vi.mocked(verifySecret);
+
+  it('a locked member costs no hash, with the right password or a wrong one', async () => {
+    const orderId = await newOrder();
+    for (let i = 0; i < 5; i++) await pay(orderId, '000000');
+    hashes.mockClear();
+    expect((await pay(orderId, '123456')).msg).toBe('支付密码错误次数过多，支付已锁定，请15分钟后再试');
+    expect((await pay(orderId, '000000')).msg).toBe('支付密码错误次数过多，支付已锁定，请15分钟后再试');
+    expect(hashes).not.toHaveBeenCalled();
+    // Once the lock has run out the password is checked again.
+    now += 15 * MIN;
+    try {
+      expect((await pay(orderId, '123456')).code).toBe(0);
+      expect(hashes).toHaveBeenCalledTimes(1);
+    } finally {
+      now -= 15 * MIN;
+    }
+  });
+
+  it.each([
+    ['a lock that ends one millisecond from now', 1, false],
+    ['a lock that ends now', 0, true],
+  ])('%s: the password is checked: %s', async (_name, left, checked) => {
+    const orderId = await newOrder();
+    const member = db().prepare('SELECT id FROM members WHERE mobile = ?').pluck().get('13800138000');
+    db()
+      .prepare('INSERT INTO pay_attempts (member_id, failures, locked_until) VALUES (?, 0, ?)')
+      .run(member, now + left);
+    hashes.mockClear();
+    const body = await pay(orderId, '123456');
+    expect(body.code).toBe(checked ? 0 : -1);
+    expect(hashes).toHaveBeenCalledTimes(checked ? 1 : 0);
+  });
+
+  it('an order that cannot be paid costs no hash either', async () => {
+    const cod = (await create(data([freshSku('g.goods_type = 0')!, 1]))).data;
+    hashes.mockClear();
+    expect((await pay(cod, '123456')).msg).toBe('该订单为货到付款，无需在线支付');
+    expect(hashes).not.toHaveBeenCalled();
+  });
+});
+
+describe('refunds', () => {
+  let orderId: number;
+  let s: Sku;
+  beforeAll(async () => {
+    s = freshSku('g.goods_type = 0');
+    orderId = (await create(data([s, 1]))).data;
+  });
+  const put = (status: number, refund: number, type = 0) =>
+    db()
+      .prepare(
+        'UPDATE orders SET order_status = ?, refund_status = ?, order_type = ?, shipping_time = ?, stock_released = 0 WHERE id = ?',
+      )
+      .run(status, refund, type, status === 3 ? now : null, orderId);
+  const refundOf = () => db().prepare('SELECT refund_status FROM orders WHERE id = ?').pluck().get(orderId);
+
+  // [order state, refund state, may apply, may withdraw]
+  const table: [number, number, boolean, boolean][] = [];
+  for (const status of [1, 2, 3, 4, -1, -3])
+    for (const refund of [0, 1, 2, 3])
+      table.push([
+        status,
+        refund,
+        (status === 2 || status === 3) && refund === 0,
+        (status === 2 || status === 3) && refund === 1,
+      ]);
+
+  it.each(table)('state %i, refund state %i: apply %s, withdraw %s', async (status, refund, apply, withdraw) => {
+    put(status, refund);
+    const applied = await post('/order/OrderRefund', { orderId: String(orderId) });
+    expect(applied.msg).toBe(apply ? '退款申请已提交' : '当前订单状态不能申请退款');
+    expect(refundOf()).toBe(apply ? 1 : refund);
+    put(status, refund);
+    const withdrawn = await post('/order/OrderCancelRefund', { orderId: String(orderId) });
+    expect(withdrawn.msg).toBe(withdraw ? '退款申请已取消' : '当前订单没有可取消的退款申请');
+    expect(refundOf()).toBe(withdraw ? 0 : refund);
+    // An order without member actions takes neither, in any state.
+    put(status, refund, -1);
+    expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(-1);
+    expect((await post('/order/OrderCancelRefund', { orderId: String(orderId) })).code).toBe(-1);
+    expect(refundOf()).toBe(refund);
+  });
+
+  it.each([
+    ['approved before shipping: closed, stock back', 2, true, [-3, 2], 1],
+    ['approved after shipping: closed, the goods are out', 3, true, [-3, 2], 0],
+    ['refused before shipping: the order goes on', 2, false, [2, 3], 0],
+    ['refused after shipping', 3, false, [3, 3], 0],
+  ])('a refund %s', (_name, status, approve, [after, refundAfter], back) => {
+    put(status, 1);
+    const stock = stockOf(s.sku_id);
+    decideRefund(db(), orderId, approve, now);
+    const o = db().prepare('SELECT order_status, refund_status FROM orders WHERE id = ?').get(orderId) as {
+      order_status: number;
+      refund_status: number;
+    };
+    expect([o.order_status, o.refund_status]).toEqual([after, refundAfter]);
+    expect(stockOf(s.sku_id)).toBe(stock + back);
+    // Decided once: a second decision finds nothing to decide.
+    expect(() => decideRefund(db(), orderId, true, now)).toThrow(/没有待处理的退款申请/);
+  });
+
+  it('a refused refund cannot be applied for again, and an applied one holds the shipping', async () => {
+    put(2, 3);
+    expect((await post('/order/OrderRefund', { orderId: String(orderId) })).msg).toBe('当前订单状态不能申请退款');
+    put(2, 1);
+    expect(() => shipOrder(db(), orderId, '顺丰速运', 'SF100', now)).toThrow(/有退款申请/);
+    put(2, 3);
+    shipOrder(db(), orderId, '顺丰速运', 'SF100', now);
+    expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(3);
+  });
+});
+
+describe('the windows of the clock', () => {
+  const PAY_WINDOW = 30 * MIN;
+  const RECEIVE_WINDOW = 7 * 24 * 60 * MIN;
+  const statusOf = async (orderId: number) =>
+    ((await post('/order/detail', { orderId: String(orderId) })).data as { order_status: number }).order_status;
+
+  it.each([
+    ['one millisecond before the pay window ends: still to pay', PAY_WINDOW - 1, 1],
+    ['when the pay window ends: closed, its stock back', PAY_WINDOW, -1],
+  ])('%s', async (_name, after, status) => {
+    const s = freshSku('g.goods_type = 3 AND s.price = 0', 5);
+    const start = now;
+    const orderId = (await create(data([s, 2]), '3')).data;
+    now = start + after;
+    try {
+      expect(await statusOf(orderId)).toBe(status);
+      expect(stockOf(s.sku_id)).toBe(status === -1 ? 5 : 3);
+    } finally {
+      now = start;
+    }
+  });
+
+  it.each([
+    ['one millisecond before the receive window ends: still to receive', RECEIVE_WINDOW - 1, 3],
+    ['when the receive window ends: received at that moment', RECEIVE_WINDOW, 4],
+  ])('%s', async (_name, after, status) => {
+    const orderId = (await create(data([freshSku('g.goods_type = 0'), 1]))).data;
+    const start = now;
+    shipOrder(db(), orderId, '顺丰速运', 'SF200', start);
+    now = start + after;
+    try {
+      expect(await statusOf(orderId)).toBe(status);
+      const confirmed = db().prepare('SELECT confirm_time FROM orders WHERE id = ?').pluck().get(orderId);
+      expect(confirmed).toBe(status === 4 ? start + RECEIVE_WINDOW : null);
+    } finally {
+      now = start;
+    }
+  });
+});
