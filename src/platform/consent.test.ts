@@ -33,7 +33,9 @@ describe('privacy consent', () => {
     const waiting = ensureConsent({ siteUrl: SITE }).then(() => (done = true));
     await flushPromises();
     expect(text('.consent-title')).toBe('服务协议和隐私政策');
-    const paragraphs = Array.from(document.querySelectorAll('.consent-p')).map((p) => p.textContent?.trim());
+    const paragraphs = Array.from(document.querySelectorAll('.consent-p')).map((p) =>
+      p.textContent?.replace(/^[ \t\n]+|[ \t\n]+$/g, ''),
+    );
     expect(paragraphs).toEqual([
       '\u3000\u3000请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
       '\u3000\u3000你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
