@@ -1,501 +1,63 @@
-// The page stack: pages addressed by path, tab pages kept alive, guards before
-// every navigation, and the address bar following the top page.
-//
-// The stack's bottom is the current tab page (or the first page opened). Tab pages
-// are created once and kept mounted while hidden; switchTab shows one and closes
-// everything above; replaceAll closes every ordinary page and, for a tab path,
-// shows its kept instance. back(n) never closes the bottom page: from a lone page
-// other than the entry tab page it opens the entry page instead. Navigations asked
-// for while one is running (from a guard or a page hook) run after it, in order.
-//
-// Error kinds reported through onError(kind, message):
-//   1  the path is not a page of the registry ("page not found: <path>")
-//   2  a guard failed: it threw, or guards redirected more than MAX_REDIRECTS times
-//   3  a page component failed to load (the app cannot go on; the app core ends it)
-//   4  switchTab to a page that is not a tab page
-//
-// History scheme (when `history` is on): the browser's session history mirrors the
-// stack. The app's first history entry is a base entry (index 0); the page at stack
-// position i (from 0) lives in the entry with index i + 1, whose URL hash is that
-// page's path and query (#/pages/goods/goods?id=3). After every change the history
-// is reconciled with the stack: a longer stack pushes entries, an equal one replaces
-// the current entry, a shorter one travels back with history.go() and then replaces
-// the entry it lands on. A popstate that the app did not cause is the browser's back
-// (or forward) button: going back by d entries is back(d); reaching the base entry is
-// back(1) at the bottom (the entry page, or leaving the app when already there);
-// going forward opens the page of the address bar above the current one.
-import { shallowReactive, markRaw, type Component } from 'vue';
-import { showPage, hidePage, unloadPage } from './lifecycle';
+// The navigator of the app: the page stack (page-stack.ts: push, switchTab,
+// replace, replaceAll, back, guards, the page records) with, in a browser, the
+// history binding (history-binding.ts: the address bar follows the top page, the
+// browser's back button is back(1), a shared link or a reload opens its page).
+import { createPageStack, type PageMoves, type PageStackOptions } from './page-stack';
+import { bindHistory } from './history-binding';
 
-export type Query = Record<string, string>;
+export {
+  MAX_REDIRECTS,
+  NAV_ERROR,
+  formatPath,
+  loadPage,
+  normalizeQuery,
+  splitPath,
+  type Guard,
+  type NavKind,
+  type NavTarget,
+  type PageEntry,
+  type PageRecord,
+  type Query,
+} from './page-stack';
+export { HISTORY_SETTLE_MS } from './history-binding';
 
-export interface PageRecord {
-  path: string;
-  title: string;
-  pullDown: boolean;
-  ownBar: boolean;
-  tab: boolean;
-  login: boolean;
-  component: () => Promise<{ default: Component }>;
-}
-
-export type NavKind = 'push' | 'switchTab' | 'replace' | 'replaceAll' | 'back';
-
-export interface PageEntry {
-  id: number;
-  path: string;
-  query: Query;
-  record: PageRecord;
-}
-
-export interface NavTarget {
-  kind: NavKind;
-  path: string;
-  query: Query;
-}
-
-export type Guard = (to: NavTarget, from: PageEntry | null) => void | false | NavTarget;
-
-export interface Navigator {
-  push(path: string, query?: Query): Promise<boolean>;
-  switchTab(path: string, query?: Query): Promise<boolean>;
-  replace(path: string, query?: Query): Promise<boolean>;
-  replaceAll(path: string, query?: Query): Promise<boolean>;
-  back(n?: number): Promise<boolean>;
-  beforeEach(guard: Guard): () => void;
-  readonly stack: readonly PageEntry[];
-  readonly tabs: readonly PageEntry[];
-  readonly current: PageEntry | null;
+export interface Navigator extends PageMoves {
+  /** Opens the first page: the page of the address bar when following the history, else the entry page. */
   start(): Promise<void>;
 }
 
-export interface NavigatorOptions {
-  pages: PageRecord[];
-  entry: string;
-  onError?: (kind: number, message: string) => void;
+export interface NavigatorOptions extends PageStackOptions {
   /** Sync with location.hash and the History API (default true). */
   history?: boolean;
 }
 
-export const NAV_ERROR = { notFound: 1, guard: 2, load: 3, notTab: 4 } as const;
-export const MAX_REDIRECTS = 10;
-/** How long a history traversal of the app may take before the bookkeeping gives up on its popstate. */
-export const HISTORY_SETTLE_MS = 1000;
-
-const STATE_KEY = '__shopNav';
-
-// ---------------------------------------------------------------------------
-// Paths and queries
-
-/** Query values as texts; null and undefined values are left out. */
-export function normalizeQuery(query: Record<string, unknown> | null | undefined): Query {
-  const out: Query = {};
-  if (!query || typeof query !== 'object') return out;
-  for (const [key, value] of Object.entries(query)) {
-    if (value === null || value === undefined) continue;
-    out[key] = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
-  }
-  return out;
-}
-
-/** Splits "/pages/x?type=a" into its path and query (decoded once). */
-export function splitPath(raw: string): { path: string; query: Query } {
-  const text = String(raw ?? '');
-  const at = text.indexOf('?');
-  const path = at < 0 ? text : text.slice(0, at);
-  const query: Query = {};
-  if (at >= 0) for (const [k, v] of new URLSearchParams(text.slice(at + 1))) query[k] = v;
-  return { path, query };
-}
-
-/** The hash form of a page: "/pages/goods/goods?id=3". */
-export function formatPath(path: string, query: Query): string {
-  const qs = new URLSearchParams(Object.entries(query)).toString();
-  return qs ? `${path}?${qs}` : path;
-}
-
-function safeDecodePath(path: string): string {
-  try {
-    return decodeURI(path);
-  } catch {
-    return path;
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Page components, loaded once per record
-
-const loaded = new WeakMap<PageRecord, Promise<Component>>();
-
-/** The page's component, loaded on first use and kept; a failed load is tried again next time. */
-export function loadPage(record: PageRecord): Promise<Component> {
-  let promise = loaded.get(record);
-  if (!promise) {
-    promise = Promise.resolve()
-      .then(() => record.component())
-      .then((mod) => {
-        const component = (mod && typeof mod === 'object' && 'default' in mod ? mod.default : mod) as
-          Component | undefined;
-        if (!component) throw new Error('the page module has no component');
-        return markRaw(component as object) as Component;
-      });
-    promise.catch(() => loaded.delete(record));
-    loaded.set(record, promise);
-  }
-  return promise;
-}
-
-// ---------------------------------------------------------------------------
-
-// Only one navigator follows the browser's history: the one started last.
-let releaseHistory: (() => void) | null = null;
-
-interface HistoryMark {
-  index: number;
-}
-
-function readMark(state: unknown): HistoryMark | null {
-  const mark = (state as Record<string, unknown> | null)?.[STATE_KEY] as HistoryMark | undefined;
-  return mark && typeof mark.index === 'number' && mark.index >= 0 ? mark : null;
-}
-
 export function createNavigator(opts: NavigatorOptions): Navigator {
-  const byPath = new Map<string, PageRecord>();
-  for (const record of opts.pages) byPath.set(record.path, record);
-  const entryPath = opts.entry;
+  const pages = createPageStack(opts);
   const useHistory = opts.history !== false && typeof window !== 'undefined' && !!window.history;
-  const guards: Guard[] = [];
-  const stack = shallowReactive<PageEntry[]>([]);
-  const tabs = shallowReactive<PageEntry[]>([]);
-  let nextId = 1;
-
-  const report = (kind: number, message: string) => {
-    try {
-      opts.onError?.(kind, message);
-    } catch {
-      // an error handler that fails must not break navigation
-    }
-  };
-
-  const top = (): PageEntry | null => stack[stack.length - 1] ?? null;
-
-  function normalizePath(raw: string): string {
-    let path = String(raw ?? '').trim();
-    if (path === '' || path === '/') return entryPath;
-    if (!path.startsWith('/')) path = `/${path}`;
-    return path;
-  }
-
-  function resolve(kind: NavKind, rawPath: string, query: Query | undefined): NavTarget {
-    const split = splitPath(rawPath);
-    return { kind, path: normalizePath(split.path), query: { ...split.query, ...normalizeQuery(query) } };
-  }
-
-  // -- serialising: navigations asked for while one runs (from a guard or a page hook) run after it
-
-  let busy = false;
-  const queue: Array<() => void> = [];
-
-  function schedule(run: () => boolean): Promise<boolean> {
-    return new Promise<boolean>((done) => {
-      const task = () => {
-        let result = false;
-        try {
-          result = run();
-        } finally {
-          done(result);
-        }
-      };
-      if (busy) {
-        queue.push(task);
-        return;
-      }
-      busy = true;
-      try {
-        task();
-        while (queue.length) (queue.shift() as () => void)();
-      } finally {
-        busy = false;
-      }
-      syncHistory();
-    });
-  }
-
-  // -- stack changes and the page lifecycle
-
-  function createEntry(record: PageRecord, query: Query): PageEntry {
-    const entry: PageEntry = markRaw({ id: nextId++, path: record.path, query, record });
-    loadPage(record).catch((error: unknown) => {
-      report(
-        NAV_ERROR.load,
-        `page failed to load: ${record.path}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    });
-    return entry;
-  }
-
-  function tabEntry(record: PageRecord, query: Query): PageEntry {
-    let entry = tabs.find((t) => t.record === record);
-    if (!entry) {
-      entry = createEntry(record, query);
-      tabs.push(entry);
-    }
-    return entry;
-  }
-
-  /** Puts the new stack in place and tells the pages: closed ones unload, the old top hides, the new top shows. */
-  function setStack(next: PageEntry[]): void {
-    const before = top();
-    const removed = stack.filter((e) => !next.includes(e) && !tabs.includes(e));
-    stack.splice(0, stack.length, ...next);
-    const after = top();
-    for (const entry of removed) unloadPage(entry);
-    if (before !== after) {
-      if (before && !removed.includes(before)) hidePage(before);
-      if (after) showPage(after);
-    }
-  }
-
-  /** Guards, then the change. Returns whether a navigation was applied. */
-  function navigate(first: NavTarget): boolean {
-    let target = first;
-    for (let hop = 0; ; hop++) {
-      if (hop > MAX_REDIRECTS) {
-        report(NAV_ERROR.guard, `too many redirects: ${first.path}`);
-        return false;
-      }
-      const record = byPath.get(target.path);
-      if (!record) {
-        report(NAV_ERROR.notFound, `page not found: ${target.path}`);
-        return false;
-      }
-      if (target.kind === 'switchTab' && !record.tab) {
-        report(NAV_ERROR.notTab, `not a tab page: ${target.path}`);
-        return false;
-      }
-      let redirect: NavTarget | null = null;
-      for (const guard of [...guards]) {
-        let verdict: ReturnType<Guard>;
-        try {
-          verdict = guard({ ...target, query: { ...target.query } }, top());
-        } catch (error) {
-          report(
-            NAV_ERROR.guard,
-            `guard failed: ${target.path}: ${error instanceof Error ? error.message : String(error)}`,
-          );
-          return false;
-        }
-        if (verdict === false) return false;
-        if (verdict && typeof verdict === 'object') {
-          redirect = resolve(verdict.kind === 'back' ? 'push' : verdict.kind, verdict.path, verdict.query);
-          break;
-        }
-      }
-      if (redirect) {
-        target = redirect;
-        continue;
-      }
-      apply(target, record);
-      return true;
-    }
-  }
-
-  function apply(target: NavTarget, record: PageRecord): void {
-    switch (target.kind) {
-      case 'push':
-        setStack([...stack, createEntry(record, target.query)]);
-        break;
-      case 'replace':
-        setStack([...stack.slice(0, -1), createEntry(record, target.query)]);
-        break;
-      case 'switchTab':
-        setStack([tabEntry(record, target.query)]);
-        break;
-      case 'replaceAll':
-        setStack([record.tab ? tabEntry(record, target.query) : createEntry(record, target.query)]);
-        break;
-      case 'back':
-        break;
-    }
-  }
-
-  function isEntryTab(entry: PageEntry | undefined): boolean {
-    return !!entry && entry.record.tab && entry.path === entryPath && tabs.includes(entry);
-  }
-
-  function goBack(n: number): boolean {
-    const count = Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1;
-    if (stack.length > 1) {
-      setStack(stack.slice(0, Math.max(1, stack.length - count)));
-      return true;
-    }
-    if (stack.length === 0 || isEntryTab(stack[0])) return false;
-    return navigate({ kind: 'replaceAll', path: entryPath, query: {} });
-  }
-
-  // -- history
-
-  let historyIndex = 0;
-  let expected: number | null = null;
-  let settleTimer: ReturnType<typeof setTimeout> | null = null;
-  let leaving = false;
-  let detached = false;
-
-  function urlOf(entry: PageEntry): string {
-    return `${location.pathname}${location.search}#${formatPath(entry.path, entry.query)}`;
-  }
-
-  function mark(index: number): Record<string, HistoryMark> {
-    return { [STATE_KEY]: { index } };
-  }
-
-  function syncHistory(): void {
-    if (!useHistory || detached || expected !== null || stack.length === 0) return;
-    leaving = false;
-    const want = stack.length;
-    try {
-      if (want < historyIndex) {
-        expected = want;
-        settleTimer = setTimeout(() => {
-          // No popstate came (the browser refused the traversal): take the entry as it is.
-          settleTimer = null;
-          expected = null;
-          historyIndex = readMark(history.state)?.index ?? want;
-          syncHistory();
-        }, HISTORY_SETTLE_MS);
-        history.go(want - historyIndex);
-        return;
-      }
-      if (historyIndex >= 1) {
-        history.replaceState(mark(historyIndex), '', urlOf(stack[historyIndex - 1] as PageEntry));
-      }
-      while (historyIndex < want) {
-        historyIndex++;
-        history.pushState(mark(historyIndex), '', urlOf(stack[historyIndex - 1] as PageEntry));
-      }
-    } catch {
-      // a browser that refuses history changes leaves the address bar as it is
-    }
-  }
-
-  function onPopState(event: PopStateEvent): void {
-    const landed = readMark(event.state);
-    if (expected !== null) {
-      const ours = landed && landed.index === expected;
-      if (settleTimer) clearTimeout(settleTimer);
-      settleTimer = null;
-      expected = null;
-      if (ours) {
-        historyIndex = (landed as HistoryMark).index;
-        syncHistory();
-        return;
-      }
-    }
-    if (leaving) return;
-    if (!landed) {
-      // An entry the app did not write (an address typed into the bar): open its page on top.
-      historyIndex++;
-      try {
-        history.replaceState(mark(historyIndex), '', location.href);
-      } catch {
-        // ignore
-      }
-      void openFromAddress('push');
-      return;
-    }
-    const delta = historyIndex - landed.index;
-    historyIndex = landed.index;
-    if (delta > 0) {
-      if (landed.index === 0 && stack.length === 1 && isEntryTab(stack[0])) {
-        // back at the entry page alone: the browser leaves the app
-        leaving = true;
-        history.back();
-        return;
-      }
-      void schedule(() => goBack(delta));
-    } else if (delta < 0) {
-      void openFromAddress('push');
-    } else {
-      syncHistory();
-    }
-  }
-
-  function addressTarget(kind: NavKind): NavTarget {
-    const hash = location.hash.replace(/^#/, '');
-    const split = splitPath(hash);
-    return { kind, path: normalizePath(safeDecodePath(split.path)), query: split.query };
-  }
-
-  function openFromAddress(kind: NavKind): Promise<boolean> {
-    const target = addressTarget(kind);
-    return schedule(() => navigate(target));
-  }
-
-  // ---------------------------------------------------------------------------
-
+  const binding = useHistory ? bindHistory(pages) : null;
   let started = false;
-
-  const navigator: Navigator = {
-    push: (path, query) => schedule(() => navigate(resolve('push', path, query))),
-    switchTab: (path, query) => schedule(() => navigate(resolve('switchTab', path, query))),
-    replace: (path, query) => schedule(() => navigate(resolve(stack.length ? 'replace' : 'push', path, query))),
-    replaceAll: (path, query) => schedule(() => navigate(resolve('replaceAll', path, query))),
-    back: (n = 1) => schedule(() => goBack(n)),
-    beforeEach(guard) {
-      guards.push(guard);
-      return () => {
-        const at = guards.indexOf(guard);
-        if (at >= 0) guards.splice(at, 1);
-      };
-    },
+  return {
+    push: pages.push,
+    switchTab: pages.switchTab,
+    replace: pages.replace,
+    replaceAll: pages.replaceAll,
+    back: pages.back,
+    beforeEach: pages.beforeEach,
     get stack() {
-      return stack;
+      return pages.stack;
     },
     get tabs() {
-      return tabs;
+      return pages.tabs;
     },
     get current() {
-      return top();
+      return pages.current;
     },
     async start() {
       if (started) return;
       started = true;
-      let target: NavTarget = { kind: 'replaceAll', path: entryPath, query: {} };
-      if (useHistory) {
-        const existing = readMark(history.state);
-        if (existing) historyIndex = existing.index;
-        else {
-          historyIndex = 0;
-          try {
-            history.replaceState(mark(0), '', location.href);
-          } catch {
-            // ignore
-          }
-        }
-        releaseHistory?.();
-        window.addEventListener('popstate', onPopState);
-        releaseHistory = () => {
-          window.removeEventListener('popstate', onPopState);
-          if (settleTimer) clearTimeout(settleTimer);
-          settleTimer = null;
-          expected = null;
-          detached = true;
-        };
-        target = addressTarget('replaceAll');
-      }
-      const record = byPath.get(target.path);
-      if (!record) {
-        report(NAV_ERROR.notFound, `page not found: ${target.path}`);
-        target = { kind: 'replaceAll', path: entryPath, query: {} };
-      } else if (record.tab) {
-        target = { ...target, kind: 'switchTab' };
-      }
-      const opened = await schedule(() => navigate(target));
-      if (!opened && stack.length === 0)
-        await schedule(() => navigate({ kind: 'replaceAll', path: entryPath, query: {} }));
+      await pages.open(binding?.start());
     },
   };
-  return navigator;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // The member's cart as the client shows it: lines with goods and SKU fields,
 // and totals computed here from the stored lines and current prices.
 import type { Db } from '../db/index.ts';
+import { kept } from '../db/kept.ts';
 import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 
@@ -32,8 +33,7 @@ function cartJson(db: Db, memberId: number): string {
 // The cart tab reloads on every showing: its answer is kept per member, as the
 // bytes sent, while neither the member's cart (member_cart_versions) nor the
 // catalogue (catalogue_version: names, prices, sale states) has changed.
-const MAX_KEPT_CARTS = 5_000;
-const keptCarts = new WeakMap<Db, Map<number, { marks: string; answer: Buffer }>>();
+const keptCarts = kept<number, Buffer>({ entries: 5_000 });
 const MARKS_SQL = `SELECT coalesce((SELECT version FROM member_cart_versions WHERE member_id = ?), 0) || ':' ||
   (SELECT version FROM catalogue_version WHERE id = 1)`;
 
@@ -41,14 +41,10 @@ const MARKS_SQL = `SELECT coalesce((SELECT version FROM member_cart_versions WHE
 export function cartAnswer(db: Db, memberId: number): Buffer {
   // The marks are read before the cart: a write in between leaves a newer answer under older marks, read again next time.
   const marks = stmt(db, MARKS_SQL).pluck().get(memberId) as string;
-  let kept = keptCarts.get(db);
-  if (!kept) keptCarts.set(db, (kept = new Map()));
-  const hit = kept.get(memberId);
-  if (hit && hit.marks === marks) return hit.answer;
-  const answer = Buffer.from(`{"code":0,"msg":"","data":${cartJson(db, memberId)}}`);
-  if (!hit && kept.size >= MAX_KEPT_CARTS) kept.delete(kept.keys().next().value!);
-  kept.set(memberId, { marks, answer });
-  return answer;
+  return (
+    keptCarts.get(db, memberId, marks) ??
+    keptCarts.set(db, memberId, marks, Buffer.from(`{"code":0,"msg":"","data":${cartJson(db, memberId)}}`))
+  );
 }
 
 /** Lines a member may keep; a line holds at most MAX_LINE_NUMBER pieces. */

@@ -2,6 +2,7 @@
 // keyword with sorting and paging), categories and the goods detail record.
 // Prices are kept in fen and answered in yuan.
 import type { Db } from '../db/index.ts';
+import { kept } from '../db/kept.ts';
 import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { fenToYuan, unitsToPoc } from './money.ts';
@@ -126,8 +127,7 @@ const CARDS_SQL = `SELECT CAST(group_concat(c.card, ',') AS BLOB)
 // Counts of lists without a keyword are the same for every page and sort of a
 // category: they are kept until the listing version moves on, which stock and
 // sales leave alone.
-const MAX_CACHED_COUNTS = 2_000;
-const countCache = new WeakMap<Db, { version: number; counts: Map<number, number> }>();
+const keptCounts = kept<number, number>({ entries: 2_000, oneMark: true });
 
 function catalogueVersion(db: Db): number {
   return stmt(db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number;
@@ -139,21 +139,13 @@ function listingVersion(db: Db): number {
 
 function listCount(db: Db, categoryId: number): number {
   const version = listingVersion(db);
-  let cache = countCache.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, counts: new Map() };
-    countCache.set(db, cache);
-  }
-  let n = cache.counts.get(categoryId);
-  if (n === undefined) {
-    const sql = `SELECT COUNT(*) FROM goods g WHERE ${LISTED}${categoryId > 0 ? ` AND ${IN_CATEGORY}` : ''}`;
-    n = stmt(db, sql)
-      .pluck()
-      .get(categoryId > 0 ? { category: categoryId } : {}) as number;
-    if (cache.counts.size >= MAX_CACHED_COUNTS) cache.counts.delete(cache.counts.keys().next().value!);
-    cache.counts.set(categoryId, n);
-  }
-  return n;
+  const n = keptCounts.get(db, categoryId, version);
+  if (n !== undefined) return n;
+  const sql = `SELECT COUNT(*) FROM goods g WHERE ${LISTED}${categoryId > 0 ? ` AND ${IN_CATEGORY}` : ''}`;
+  const counted = stmt(db, sql)
+    .pluck()
+    .get(categoryId > 0 ? { category: categoryId } : {}) as number;
+  return keptCounts.set(db, categoryId, version, counted);
 }
 
 function pageParams(q: GoodsQuery): Record<string, unknown> {
@@ -165,30 +157,17 @@ function pageParams(q: GoodsQuery): Record<string, unknown> {
 // Pages read by shoppers again and again (the first pages of popular keywords
 // and categories) are kept as the bytes of their answers while the catalogue
 // version stays the same; the cache is bounded in entries and in bytes held.
-const MAX_CACHED_PAGES = 2_000;
-const MAX_CACHED_PAGE_BYTES = 16_000_000;
-
-interface PageCache {
-  version: number;
-  bytes: number;
-  entries: Map<string, Buffer>;
-}
-
-const pageCache = new WeakMap<Db, PageCache>();
+const keptPages = kept<string, Buffer>({
+  entries: 2_000,
+  bytes: 16_000_000,
+  sizeOf: (answer) => answer.length,
+  oneMark: true,
+});
 const uncached = new WeakSet<Db>();
 
 /** Works out every goods-list page of this database afresh, as on a first read. */
 export function disablePageCache(db: Db): void {
   uncached.add(db);
-}
-
-function pagesOf(db: Db, version: number): PageCache {
-  let cache = pageCache.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, bytes: 0, entries: new Map() };
-    pageCache.set(db, cache);
-  }
-  return cache;
 }
 
 const ANSWER_HEAD = Buffer.from('{"code":0,"msg":"","data":[');
@@ -236,24 +215,9 @@ export function searchGoodsAnswer(db: Db, q: GoodsQuery): Buffer {
   const work = () => (keyword === null ? listPage(db, q) : keywordPage(db, q, keyword));
   if (uncached.has(db)) return work();
   // The version is read before any match or page, so nothing older than it is kept under it.
-  const cache = pagesOf(db, catalogueVersion(db));
+  const version = catalogueVersion(db);
   const key = `${q.categoryId}\u0000${q.sort}\u0000${q.order}\u0000${q.page}\u0000${q.limit}\u0000${keyword ?? ''}`;
-  const hit = cache.entries.get(key);
-  if (hit) return hit;
-  const answer = work();
-  if (answer.length <= MAX_CACHED_PAGE_BYTES) {
-    while (
-      cache.entries.size > 0 &&
-      (cache.entries.size >= MAX_CACHED_PAGES || cache.bytes + answer.length > MAX_CACHED_PAGE_BYTES)
-    ) {
-      const [oldKey, old] = cache.entries.entries().next().value!;
-      cache.entries.delete(oldKey);
-      cache.bytes -= old.length;
-    }
-    cache.entries.set(key, answer);
-    cache.bytes += answer.length;
-  }
-  return answer;
+  return keptPages.get(db, key, version) ?? keptPages.set(db, key, version, work());
 }
 
 /** A page of goods cards and the number of all matches. */
@@ -264,8 +228,8 @@ export function searchGoods(db: Db, q: GoodsQuery): { list: GoodsCard[]; count: 
 
 /** Pages and bytes held by the page cache of a database (for tests of its bounds). */
 export function cachedPageStats(db: Db): { pages: number; bytes: number } {
-  const cache = pageCache.get(db);
-  return { pages: cache?.entries.size ?? 0, bytes: cache?.bytes ?? 0 };
+  const { entries, bytes } = keptPages.held(db);
+  return { pages: entries, bytes };
 }
 
 /** A page of the POC shop's goods, newest first, and their number. */
@@ -357,7 +321,6 @@ const SKU_LIST_JSON = `SELECT json_group_array(json(sku)) FROM (
 
 // Detail answers are kept per goods while the catalogue version stays the same
 // and until the next moment at which the activity or a group changes state.
-const MAX_CACHED_DETAILS = 5_000;
 interface DetailEntry {
   json: string;
   validUntil: number;
@@ -366,7 +329,7 @@ interface DetailEntry {
   answer?: Buffer;
 }
 
-const detailCache = new WeakMap<Db, { version: number; entries: Map<number, DetailEntry> }>();
+const keptDetails = kept<number, DetailEntry>({ entries: 5_000, oneMark: true });
 
 /** The goods detail answer's data as JSON text; `pocShop` asks for a goods of the POC shop, otherwise an ordinary one. */
 export function goodsDetailJson(db: Db, id: number, now: number, pocShop = false): string {
@@ -382,12 +345,7 @@ export function goodsDetailAnswer(db: Db, id: number, now: number, pocShop = fal
 
 function detailEntry(db: Db, id: number, now: number, pocShop: boolean): DetailEntry {
   const version = catalogueVersion(db);
-  let cache = detailCache.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, entries: new Map() };
-    detailCache.set(db, cache);
-  }
-  const hit = cache.entries.get(id);
+  const hit = keptDetails.get(db, id, version);
   if (hit && now < hit.validUntil) {
     if (hit.poc !== pocShop) throw new ShopError(MSG_GOODS_GONE);
     return hit;
@@ -398,10 +356,7 @@ function detailEntry(db: Db, id: number, now: number, pocShop: boolean): DetailE
   const activityId = (detail.activity as { id?: number } | undefined)?.id ?? 0;
   const skus = stmt(db, SKU_LIST_JSON).pluck().get({ goods: id, activity: activityId }) as string;
   const json = `{"sku_list":${skus},${JSON.stringify(detail).slice(1)}`;
-  if (cache.entries.size >= MAX_CACHED_DETAILS) cache.entries.delete(cache.entries.keys().next().value!);
-  const entry: DetailEntry = { json, validUntil, poc };
-  cache.entries.set(id, entry);
-  return entry;
+  return keptDetails.set(db, id, version, { json, validUntil, poc });
 }
 
 function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<string, unknown>; validUntil: number } {

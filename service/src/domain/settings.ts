@@ -1,9 +1,13 @@
 // The shop's settings record. Read on every start of the client, so the record
 // is kept in memory and dropped whenever a setting is written.
 import type { Db } from '../db/index.ts';
+import { kept } from '../db/kept.ts';
 import { stmt } from '../db/statements.ts';
 
-const cache = new WeakMap<Db, Record<string, unknown>>();
+// Settings are written only through setSetting, which drops the record: one key and one mark serve.
+const cache = kept<0, Record<string, unknown>>({ entries: 1 });
+const RECORD = 0;
+const WRITTEN_HERE = 0;
 
 function load(db: Db): Record<string, unknown> {
   const record: Record<string, unknown> = {};
@@ -14,12 +18,7 @@ function load(db: Db): Record<string, unknown> {
 }
 
 export function getSettings(db: Db): Readonly<Record<string, unknown>> {
-  let record = cache.get(db);
-  if (!record) {
-    record = load(db);
-    cache.set(db, record);
-  }
-  return record;
+  return cache.get(db, RECORD, WRITTEN_HERE) ?? cache.set(db, RECORD, WRITTEN_HERE, load(db));
 }
 
 /** Keys kept in the settings table that are not part of the client's settings record. */
@@ -37,7 +36,7 @@ export function setSetting(db: Db, key: string, value: unknown): void {
     db,
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(key, JSON.stringify(value));
-  cache.delete(db);
+  cache.drop(db);
 }
 
 export interface AppVersion {
