@@ -65,6 +65,14 @@ export interface AddressRecord {
   is_default: boolean;
 }
 
+/** The member's orders by state, the badges of the order list's tabs. */
+export interface OrderCounts {
+  toPay: number;
+  toDelivery: number;
+  toReceive: number;
+  refund: number;
+}
+
 /** The sort of a goods list: shop order, price or sales. */
 export type SortType = 'default' | 'price' | 'sales';
 export type SortOrder = 'asc' | 'desc';
