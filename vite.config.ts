@@ -22,7 +22,11 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The record types shared with the service (types only).
+      '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
+    },
   },
   define: {
     __SITE_URL__: JSON.stringify(siteUrl),

@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { logSitePlugin } from './scripts/log-site-plugin.ts';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
+};
 
 export default defineConfig({
   test: {

@@ -91,7 +91,7 @@ describe('start-up loading', () => {
       (window as any).__shopLog.entries().map((e: any) => JSON.stringify(e)),
     );
     const env = lines.find((l) => l.includes('生产环境'));
-    expect(env).toMatch(/src\/launch\.ts:\d+/);
+    expect(env).toMatch(/src\/app\/launch\.ts:\d+/);
     await context.close();
   });
 });

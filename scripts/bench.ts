@@ -18,6 +18,7 @@ import { chromium } from 'playwright-core';
 import type { BuildOptions } from '../service/src/app';
 import { openDatabase } from '../service/src/db/index';
 import { seedOptionsFromEnv } from '../service/src/db/seed';
+import { secretHasher } from '../service/src/domain/password';
 import { generateCatalogue, generateOrders, BENCH_KEYWORD, benchMember } from '../service/src/bench-support';
 import { findChromium } from './lib/chromium.mjs';
 import { ensureClientBuild } from './lib/setup.mjs';
@@ -213,7 +214,7 @@ async function catalogueRuns(size: number, first: boolean): Promise<Figures> {
   const generated = generateCatalogue(dir, size);
   console.log(`\nCatalogue of ${generated.goods} goods on sale (generated in ${(generated.ms / 1000).toFixed(1)} s):`);
   // SKUs with room for every add of the run, so each CartAdd is a write, and the goods with the most SKUs.
-  const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, BENCH_COST) });
+  const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, secretHasher(BENCH_COST)) });
   const detailId = (
     db.prepare('SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1').get() as {
       goods_id: number;

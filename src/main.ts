@@ -4,12 +4,12 @@ import { createApp } from 'vue';
 import { Lazyload } from 'vant';
 import '@/platform/styles.css';
 import App from './App.vue';
-import { createAppNavigator } from '@/common/router';
-import { installPageMembers } from '@/common/members';
+import { createAppNavigator, pages } from '@/common/router';
 import { isRequestFailure } from '@/common/request';
-import { goUrl, pages } from '@/common/router';
+import { installPageMembers } from '@/app/members';
+import { goUrl } from '@/app/router';
 import { useNavigator } from '@/platform/navigation';
-import { $onLaunched } from '@/launch';
+import { $onLaunched } from '@/app/launch';
 
 createAppNavigator();
 

@@ -10,7 +10,7 @@ import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { openDatabase } from './db/index.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
-import { checkCost, DEFAULT_SCRYPT_N } from './domain/password.ts';
+import { checkCost, DEFAULT_SCRYPT_N, secretHasher } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';
 import { settleDue } from './domain/order.ts';
 import { disablePageCache } from './domain/catalogue.ts';
@@ -109,7 +109,7 @@ function isDir(path: string): boolean {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? Date.now;
   const scryptCost = costFrom(opts);
-  const db = openDatabase(opts.dataDir, { now: clock(), ...seedOptionsFromEnv(process.env, scryptCost) });
+  const db = openDatabase(opts.dataDir, { now: clock(), ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)) });
   await warmUpLogin(scryptCost);
   if (opts.pageCache === false) disablePageCache(db);
   prepareSearch(db);

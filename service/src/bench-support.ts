@@ -3,13 +3,15 @@
 // member with many orders.
 import { join } from 'node:path';
 import { openDatabase, tx, DB_FILE } from './db/index.ts';
-import { generatedRecord, insertGoods, seedOptionsFromEnv } from './db/seed.ts';
+import { generatedRecord, seedOptionsFromEnv } from './db/seed.ts';
+import { insertGoods } from './db/seed-goods.ts';
 import { randomSource } from './db/catalogue-gen.ts';
 import { saveAddress } from './domain/address.ts';
 import { createOrder } from './domain/order.ts';
+import { secretHasher } from './domain/password.ts';
 
 export function benchMember(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
-  const { demoMobile, demoPassword } = seedOptionsFromEnv(env, 2);
+  const { demoMobile, demoPassword } = seedOptionsFromEnv(env, secretHasher(2));
   return { mobile: demoMobile, password: demoPassword };
 }
 
@@ -31,7 +33,7 @@ export interface GeneratedCatalogue {
  */
 export function generateCatalogue(dataDir: string, total: number, scryptCost = 16): GeneratedCatalogue {
   const started = Date.now();
-  const db = openDatabase(dataDir, { now: started, ...seedOptionsFromEnv(process.env, scryptCost) });
+  const db = openDatabase(dataDir, { now: started, ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)) });
   try {
     const categoryIds = new Map(
       (db.prepare('SELECT id, name FROM categories').all() as { id: number; name: string }[]).map((c) => [
@@ -68,9 +70,9 @@ export interface GeneratedOrders {
  */
 export function generateOrders(dataDir: string, count: number, scryptCost = 16): GeneratedOrders {
   const now = Date.now();
-  const db = openDatabase(dataDir, { now, ...seedOptionsFromEnv(process.env, scryptCost) });
+  const db = openDatabase(dataDir, { now, ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)) });
   try {
-    const { demoMobile } = seedOptionsFromEnv(process.env, scryptCost);
+    const { demoMobile } = seedOptionsFromEnv(process.env, secretHasher(scryptCost));
     const memberId = (db.prepare('SELECT id FROM members WHERE mobile = ?').get(demoMobile) as { id: number }).id;
     const pick = (type: number) =>
       db

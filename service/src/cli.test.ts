@@ -6,6 +6,7 @@ import { runCli } from './cli.ts';
 import { openDatabase } from './db/index.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { OutboxSms } from './sms.ts';
+import { secretHasher } from './domain/password.ts';
 import { tempDir, TEST_COST } from './testing.ts';
 import { tx } from './db/index.ts';
 import { saveAddress } from './domain/address.ts';
@@ -84,7 +85,7 @@ describe('npm run shop', () => {
   });
 
   it('sms lists the outbox, newest first', async () => {
-    const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, TEST_COST) });
+    const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, secretHasher(TEST_COST)) });
     let time = Date.UTC(2026, 0, 1, 8, 0, 0);
     const gateway = new OutboxSms(db, () => time++);
     await gateway.send('13800138000', '【桐雁禾集】验证码 111111');
@@ -105,7 +106,7 @@ describe('npm run shop', () => {
   describe('orders', () => {
     const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
     function placeOrder(orderType: 0 | 3): number {
-      const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, TEST_COST) });
+      const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, secretHasher(TEST_COST)) });
       try {
         const memberId = (db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
         const addressId = tx(db, () =>

@@ -7,7 +7,7 @@ import { seedOptionsFromEnv } from './db/seed.ts';
 import { moveBalance, type Account } from './domain/ledger.ts';
 import { memberIdByMobile } from './domain/member.ts';
 import { fenToYuan, parseDecimal, unitsToPoc } from './domain/money.ts';
-import { checkCost, DEFAULT_SCRYPT_N } from './domain/password.ts';
+import { checkCost, DEFAULT_SCRYPT_N, secretHasher } from './domain/password.ts';
 import { listOutbox } from './sms.ts';
 import { ShopError } from './envelope.ts';
 import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
@@ -156,7 +156,7 @@ export function runCli(argv: string[], io: CliIo): number {
   const cost = io.env.SCRYPT_N ? checkCost(Number(io.env.SCRYPT_N)) : DEFAULT_SCRYPT_N;
   const db = openDatabase(resolve(io.env.DATA_DIR ?? './data'), {
     now: io.clock(),
-    ...seedOptionsFromEnv(io.env, cost),
+    ...seedOptionsFromEnv(io.env, secretHasher(cost)),
   });
   try {
     run(db, args, io);

@@ -1,13 +1,9 @@
 // The answer shape of every API call: HTTP 200 with { code, msg, data } and,
 // on list endpoints, count. Refusals are thrown as ShopError and turned into
 // an envelope by the central error handler.
+import type { Envelope } from '../../wire/records.ts';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  count?: number;
-}
+export type { Envelope };
 
 export const CODE_OK = 0;
 export const CODE_REFUSED = -1;

@@ -4,16 +4,11 @@ import { postForm, type HttpResponse } from '@/platform/http';
 import { getItem } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { log } from '@/platform/log';
+import type { Envelope as WireEnvelope } from '@wire/records';
 import { timeouts } from './config';
 
-/** The answer of every endpoint. */
-export interface Envelope<T = any> {
-  code: number;
-  msg: string;
-  data: T;
-  /** On list endpoints: the number of all records that match, beside the page in `data`. */
-  count?: number;
-}
+/** The answer of every endpoint; the client reads an unnamed `data` loosely. */
+export type Envelope<T = any> = WireEnvelope<T>;
 
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 

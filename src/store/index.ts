@@ -5,29 +5,7 @@ import { api } from '@/common/api';
 import { imgUrl } from '@/common/config';
 import { request, type Envelope } from '@/common/request';
 import { setData } from '@/common/utils';
-
-export interface LinkRecord {
-  name?: string;
-  wap_url?: string;
-  [field: string]: unknown;
-}
-
-export interface TabEntry {
-  iconPath?: string;
-  selectedIconPath?: string;
-  link?: LinkRecord;
-  pagePath?: string;
-  count?: number;
-  text?: string;
-  [field: string]: unknown;
-}
-
-export interface TabListRecord {
-  textColor?: string;
-  textHoverColor?: string;
-  list?: TabEntry[];
-  [field: string]: unknown;
-}
+import type { TabListRecord } from '@wire/records';
 
 export interface CartTotal {
   goodsCount?: number;

@@ -8,6 +8,7 @@ import { m001 } from './migrations/001_initial.ts';
 import { m002 } from './migrations/002_catalogue.ts';
 import { m003 } from './migrations/003_member_counts.ts';
 import { searchGoods } from '../domain/catalogue.ts';
+import { secretHasher } from '../domain/password.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, TEST_COST } from '../testing.ts';
 
 const dirs: string[] = [];
@@ -19,7 +20,7 @@ afterEach(() => {
 
 function open(dir = tempDir(), env: NodeJS.ProcessEnv = {}): Db {
   dirs.push(dir);
-  const db = openDatabase(dir, { now: 1_700_000_000_000, ...seedOptionsFromEnv(env, TEST_COST) });
+  const db = openDatabase(dir, { now: 1_700_000_000_000, ...seedOptionsFromEnv(env, secretHasher(TEST_COST)) });
   dbs.push(db);
   return db;
 }
@@ -33,6 +34,19 @@ describe('the database', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+  });
+
+  it('stores the demo passwords as the hasher it is given makes them, never the secrets', () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const hasher = { hash: (secret: string) => `hashed(${secret})` };
+    const env = { DEMO_PASSWORD: 'pw-one-1', DEMO_PAY_PASSWORD: '246810' };
+    const db = openDatabase(dir, { now: 1_700_000_000_000, ...seedOptionsFromEnv(env, hasher) });
+    dbs.push(db);
+    const stored = db
+      .prepare('SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?')
+      .get(DEMO_MOBILE) as { password_hash: string; pay_password_hash: string };
+    expect(stored).toEqual({ password_hash: 'hashed(pw-one-1)', pay_password_hash: 'hashed(246810)' });
   });
 
   it('applies every migration once and records it', () => {
@@ -163,7 +177,7 @@ describe('a database made before the catalogue', () => {
     );
     m001.up(old);
     old.prepare("INSERT INTO schema_version VALUES (1, 'initial', 0)").run();
-    seed(old, { now: 1_600_000_000_000, ...seedOptionsFromEnv({}, TEST_COST) });
+    seed(old, { now: 1_600_000_000_000, ...seedOptionsFromEnv({}, secretHasher(TEST_COST)) });
     old.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', '1600000000000')").run();
     const member = old.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MOBILE) as { id: number };
     old

@@ -1,5 +1,6 @@
 // The demo shop's data: settings, bottom navigation, levels, members, goods.
 // Later catalogue work adds to these records; seed.ts writes them.
+import type { TabListRecord } from '../../../wire/records.ts';
 
 export const demoSettings: Record<string, unknown> = {
   site_name: '桐雁禾集',
@@ -24,7 +25,7 @@ export const demoAppVersion = {
   path: '/h5/',
 };
 
-export const demoBottomNav = {
+export const demoBottomNav: TabListRecord = {
   textColor: '#6e6d6b',
   textHoverColor: '#ff3456',
   backgroundColor: '#ffffff',

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import { areaList } from '@vant/area-data';
 import { describeGoods, picture } from './catalogue-gen.ts';
-import { insertGoods } from './seed.ts';
+import { insertGoods } from './seed-goods.ts';
 
 export const REGION_ROOT = 1;
 const DAY = 24 * 60 * 60 * 1000;

@@ -4,8 +4,7 @@
 // seed-data.ts and catalogue-gen.ts.
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { hashSecretSync } from '../domain/password.ts';
-import { stmt } from './statements.ts';
+import { insertGoods, skuSpecFormat, specFormat, type GoodsRecord } from './seed-goods.ts';
 import { seedRegions, seedShopOrders } from './seed-orders.ts';
 import {
   generateGoods,
@@ -36,16 +35,25 @@ import {
   userLevels,
 } from './seed-data.ts';
 
+/**
+ * Turns a password or pay password into the text stored for it. Whoever opens the
+ * database passes the service's own password module, so seeded members sign in
+ * like any other. Synchronous, because the seed runs inside a transaction.
+ */
+export interface PasswordHasher {
+  hash(secret: string): string;
+}
+
 export interface SeedOptions {
-  scryptCost: number;
+  hasher: PasswordHasher;
   demoMobile: string;
   demoPassword: string;
   demoPayPassword: string;
 }
 
-export function seedOptionsFromEnv(env: NodeJS.ProcessEnv, scryptCost: number): SeedOptions {
+export function seedOptionsFromEnv(env: NodeJS.ProcessEnv, hasher: PasswordHasher): SeedOptions {
   return {
-    scryptCost,
+    hasher,
     demoMobile: env.DEMO_MOBILE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'abc12345',
     demoPayPassword: env.DEMO_PAY_PASSWORD || '123456',
@@ -97,8 +105,8 @@ export function seed(db: Database.Database, options: SeedOptions & { now: number
       username: mobile,
       nickname: m.nickname,
       avatar: DEFAULT_AVATAR,
-      password: hashSecretSync(options.demoPassword, options.scryptCost),
-      payPassword: hashSecretSync(options.demoPayPassword, options.scryptCost),
+      password: options.hasher.hash(options.demoPassword),
+      payPassword: options.hasher.hash(options.demoPayPassword),
       money: m.money,
       poc: m.poc,
       dongjie_poc: m.dongjie_poc ?? 0,
@@ -142,100 +150,6 @@ const DAY = 24 * 60 * 60 * 1000;
 /** Goods generated for the demo shop beside the legacy and showcase goods. */
 export const DEMO_GENERATED_GOODS = 120;
 export const DEMO_SEED = 20_260_101;
-
-export interface GoodsRecord {
-  name: string;
-  intro: string;
-  unit: string;
-  image: string;
-  images: string[];
-  content: string;
-  category_id: number;
-  price: number;
-  market_price: number;
-  sale_num: number;
-  is_new: 0 | 1;
-  freight_template_id: number;
-  is_on_sale: 0 | 1;
-  groups: SpecGroup[];
-  skus: { values: number[]; price: number; market_price: number; stock: number }[];
-}
-
-// Specification ids within one goods: group i has spec_id i + 1, its value j has spec_value_id (i + 1) * 100 + j + 1.
-export function specFormat(groups: SpecGroup[]): string {
-  if (groups.length === 0) return '';
-  return JSON.stringify(
-    groups.map((g, i) => ({
-      spec_id: i + 1,
-      spec_name: g.name,
-      value: g.values.map((v, j) => ({
-        spec_id: i + 1,
-        spec_name: g.name,
-        spec_value_id: (i + 1) * 100 + j + 1,
-        spec_value_name: v,
-      })),
-    })),
-  );
-}
-
-export function skuSpecFormat(groups: SpecGroup[], values: number[]): string {
-  return JSON.stringify(
-    values.map((j, i) => ({
-      spec_id: i + 1,
-      spec_name: groups[i].name,
-      spec_value_id: (i + 1) * 100 + j + 1,
-      spec_value_name: groups[i].values[j],
-    })),
-  );
-}
-
-/** Writes one goods with its SKUs and search entry; returns the goods id and the SKU ids in order. */
-export function insertGoods(db: Database.Database, g: GoodsRecord, now: number): { id: number; skuIds: number[] } {
-  const stock = g.skus.reduce((sum, s) => sum + s.stock, 0);
-  const result = stmt(
-    db,
-    `INSERT INTO goods (name, image, price, stock, is_on_sale, created_at, category_id, intro, images, content, spec_format,
-         market_price, sale_num, unit, is_new, freight_template_id)
-       VALUES (@name, @image, @price, @stock, @is_on_sale, @now, @category_id, @intro, @images, @content, @spec_format,
-         @market_price, @sale_num, @unit, @is_new, @freight_template_id)`,
-  ).run({
-    name: g.name,
-    image: g.image,
-    price: g.price,
-    stock,
-    is_on_sale: g.is_on_sale,
-    now,
-    category_id: g.category_id,
-    intro: g.intro,
-    images: g.images.join(','),
-    content: g.content,
-    spec_format: specFormat(g.groups),
-    market_price: g.market_price,
-    sale_num: g.sale_num,
-    unit: g.unit,
-    is_new: g.is_new,
-    freight_template_id: g.freight_template_id,
-  });
-  const id = Number(result.lastInsertRowid);
-  const sku = stmt(
-    db,
-    'INSERT INTO goods_sku (goods_id, spec_name, image, price, stock, spec_format, market_price) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const skuIds = g.skus.map((s) =>
-    Number(
-      sku.run(
-        id,
-        s.values.map((j, i) => g.groups[i].values[j]).join(' '),
-        g.image,
-        s.price,
-        s.stock,
-        skuSpecFormat(g.groups, s.values),
-        s.market_price,
-      ).lastInsertRowid,
-    ),
-  );
-  return { id, skuIds };
-}
 
 /** Writes the category tree; returns the id of every category by name. */
 export function insertCategories(db: Database.Database): Map<string, number> {

@@ -4,34 +4,15 @@ import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { REGION_ROOT } from '../db/seed-orders.ts';
+import type { AddressRecord, Region } from '../../../wire/records.ts';
 
-export interface Region {
-  id: number;
-  name: string;
-  parent_id: number;
-  type: number;
-}
+export type { AddressRecord, Region };
 
 /** The regions directly under `parentId` (the provinces under the root 1); none for a district or an unknown id. */
 export function regionChildren(db: Db, parentId: number): Region[] {
   return stmt(db, 'SELECT id, name, parent_id, type FROM regions WHERE parent_id = ? ORDER BY id').all(
     parentId,
   ) as Region[];
-}
-
-export interface AddressRecord {
-  id: number;
-  name: string;
-  mobile: string;
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  province_name: string;
-  city_name: string;
-  district_name: string;
-  full_region: string;
-  address: string;
-  is_default: boolean;
 }
 
 interface AddressRow extends Omit<AddressRecord, 'is_default' | 'full_region'> {

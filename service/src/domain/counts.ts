@@ -1,13 +1,9 @@
 // The member's figures for the user centre: orders by state and usable coupons.
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
+import type { OrderCounts } from '../../../wire/records.ts';
 
-export interface OrderCounts {
-  toPay: number;
-  toDelivery: number;
-  toReceive: number;
-  refund: number;
-}
+export type { OrderCounts };
 
 export function orderCounts(db: Db, memberId: number): OrderCounts {
   const row = stmt(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCost, hashSecret, hashSecretSync, verifySecret } from './password.ts';
+import { checkCost, hashSecret, hashSecretSync, secretHasher, verifySecret } from './password.ts';
 
 describe('scrypt secrets', () => {
   it('verifies the right secret and refuses others', async () => {
@@ -20,6 +20,14 @@ describe('scrypt secrets', () => {
     const stored = hashSecretSync('pw', 32);
     expect(stored.startsWith('scrypt$32$8$1$')).toBe(true);
     expect(await verifySecret('pw', stored)).toBe(true);
+  });
+
+  it('gives the seed a hasher whose texts carry its cost and verify like any other hash', async () => {
+    const stored = secretHasher(32).hash('abc12345');
+    expect(stored.startsWith('scrypt$32$8$1$')).toBe(true);
+    expect(await verifySecret('abc12345', stored)).toBe(true);
+    expect(await verifySecret('abc12346', stored)).toBe(false);
+    expect(() => secretHasher(1000)).toThrow(/power of two/);
   });
 
   it('treats composed and decomposed forms of a character alike', async () => {

@@ -44,6 +44,12 @@ export function hashSecretSync(secret: string, n: number): string {
   return encode(n, salt, scryptSync(secret.normalize('NFC'), salt, KEY_LENGTH, options(n, R, P)));
 }
 
+/** The hasher that the database's seed is given: hashSecretSync at cost `n`. */
+export function secretHasher(n: number): { hash(secret: string): string } {
+  checkCost(n);
+  return { hash: (secret) => hashSecretSync(secret, n) };
+}
+
 interface Parsed {
   n: number;
   r: number;

@@ -14,9 +14,9 @@
 // (quotes, %, _, emoji) is only ever text compared with text.
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
+import type { SortOrder, SortType } from '../../../wire/records.ts';
 
-export type SortType = 'default' | 'price' | 'sales';
-export type SortOrder = 'asc' | 'desc';
+export type { SortOrder, SortType };
 
 export const foldText = (text: string): string => text.normalize('NFKC').toLowerCase();
 

@@ -1,6 +1,6 @@
 // What the bottom navigation draws: the service's entries when they are loaded,
 // the static tab bar of the registry otherwise.
-import type { TabListRecord } from '@/store';
+import type { TabListRecord } from '@wire/records';
 import type { BottomNavItem } from './types';
 
 export interface StaticTabBar {

@@ -1,4 +1,4 @@
-import type { LinkRecord } from '@/store';
+import type { LinkRecord } from '@wire/records';
 
 export interface CubeEntry {
   imageUrl?: string;

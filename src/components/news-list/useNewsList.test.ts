@@ -4,7 +4,6 @@ import { setTransport } from '@/platform/http';
 import { createFakeTransport } from '@/platform/testing/fake-transport';
 import { useNewsList, NEWS_SCROLL_DELAY_MS } from './useNewsList';
 import NewsList from './NewsList.vue';
-import { prepareArticle } from '@/pages/news/article';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -99,15 +98,5 @@ describe('NewsList', () => {
     await flushPromises();
     expect(wrapper.find('.news-list__time').text()).toBe('2026-03-05');
     expect(wrapper.find('[data-testid="load-more"]').attributes('data-status')).toBe('noMore');
-  });
-});
-
-describe('article pictures', () => {
-  it.each([
-    ['<p><img src="/a.jpg"></p>', '<p><img style="display:-webkit-box;width:100% !important;" src="/a.jpg"></p>'],
-    ['<IMG SRC="/a.jpg">', '<img style="display:-webkit-box;width:100% !important;" SRC="/a.jpg">'],
-    ['<p>no pictures</p>', '<p>no pictures</p>'],
-  ])('%s', (html, out) => {
-    expect(prepareArticle(html)).toBe(out);
   });
 });

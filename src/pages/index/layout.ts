@@ -1,11 +1,7 @@
 // The home layout that the service sends: parsing, the component of each record
 // type, and the popup advertisement's rule.
 
-export interface LinkRecord {
-  name?: string;
-  wap_url?: string;
-  [field: string]: unknown;
-}
+import type { LinkRecord } from '@wire/records';
 
 export interface LayoutRecord {
   type: string;

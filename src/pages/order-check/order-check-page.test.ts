@@ -8,7 +8,7 @@ import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
 import { getItem, setItem } from '@/platform/storage';
 import { log } from '@/platform/log';
-import { $isResolve } from '@/launch';
+import { $isResolve } from '@/app/launch';
 import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
 
 let wrapper: VueWrapper | null = null;

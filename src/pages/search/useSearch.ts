@@ -4,9 +4,9 @@ import type { Envelope } from '@/common/request';
 import { usePagedList } from '@/common/paging';
 import type { Query } from '@/platform/navigation';
 import type { GoodsCardRecord } from '@/components/ws-goods-card';
+import type { SortOrder, SortType } from '@wire/records';
 
-export type SortType = 'default' | 'price' | 'sales';
-export type SortOrder = 'asc' | 'desc';
+export type { SortOrder, SortType };
 
 export interface SearchFields {
   keywords: string;

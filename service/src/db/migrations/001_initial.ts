@@ -1,6 +1,6 @@
 // Members, sessions, sign-in limiter, settings, layout records, goods, cart,
 // ledgers and the SMS outbox. Money is integer fen, POC integer 1/100000 POC.
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 export const m001: Migration = {
   version: 1,

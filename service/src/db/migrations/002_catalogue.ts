@@ -1,7 +1,7 @@
 // The catalogue: categories, freight templates, the goods' shop fields, SKU
 // specifications, activities with their open groups, the search index, news
 // and the flash-sale slots. Money is integer fen.
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 export const m002: Migration = {
   version: 2,

@@ -1,6 +1,6 @@
 // Orders and member coupons as far as the user centre counts them. Later
 // work on checkout and coupons extends these tables with new migrations.
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 export const m003: Migration = {
   version: 3,

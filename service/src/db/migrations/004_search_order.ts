@@ -3,7 +3,7 @@
 // version that cached counts and goods details follow. The index is rebuilt
 // from the goods already in the database.
 import type Database from 'better-sqlite3';
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // The index tokens of a text as this schema writes them: the text folded (NFKC,
 // lower case), each character as 4 base-36 digits, then the overlapping pairs of

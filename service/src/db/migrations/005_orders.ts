@@ -3,7 +3,7 @@
 // and POC prices. The orders table of 003 is rebuilt with the states the
 // client reads: 1 to pay, 2 to deliver, 3 shipped, 4 done, -1 closed, -3
 // closed after a refund.
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 export const m005: Migration = {
   version: 5,

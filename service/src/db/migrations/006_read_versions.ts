@@ -10,7 +10,7 @@
 //  - goods_cards holds each goods' card as the goods lists answer it, as JSON
 //    text kept by triggers, so a page of search results reads one narrow row
 //    per goods instead of building the card from the wide goods row.
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 // The card of a goods (prices in fen answered in yuan, POC in hundred-thousandths).
 const card = (

@@ -5,7 +5,7 @@
 // (name, intro, price, sales, sale state, type, category), and the numbers grow
 // with every change, so one look for numbers above the last one taken in tells
 // what to read again.
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 const SEARCHED_COLUMNS = 'id, name, intro, price, sale_num, is_on_sale, goods_type, category_id';
 

@@ -1,6 +1,6 @@
 // Numbered schema migrations, applied in order at start. A migration is never
 // edited once released; a change of schema is a new numbered file.
-import type Database from 'better-sqlite3';
+import type { Migration } from './migration.ts';
 import { m001 } from './001_initial.ts';
 import { m002 } from './002_catalogue.ts';
 import { m003 } from './003_member_counts.ts';
@@ -9,10 +9,6 @@ import { m005 } from './005_orders.ts';
 import { m006 } from './006_read_versions.ts';
 import { m007 } from './007_search_changes.ts';
 
-export interface Migration {
-  version: number;
-  name: string;
-  up(db: Database.Database): void;
-}
+export type { Migration };
 
 export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007];

@@ -1,22 +1,10 @@
 // The address editor: the record being edited, its checks, save and delete.
 import { ref } from 'vue';
 import type { Envelope } from '@/common/request';
+import type { AddressRecord } from '@wire/records';
 import type { PickedRegions } from './regions';
 
-export interface AddressRecord {
-  id: number;
-  name: string;
-  mobile: string;
-  province_id: number;
-  city_id: number;
-  district_id: number;
-  province_name: string;
-  city_name: string;
-  district_name: string;
-  full_region: string;
-  address: string;
-  is_default: boolean;
-}
+export type { AddressRecord };
 
 export const SAVED_BACK_MS = 500;
 

@@ -4,14 +4,9 @@
 // for all three levels.
 import { computed, ref, shallowRef } from 'vue';
 import type { Envelope } from '@/common/request';
+import type { Region as RegionRecord } from '@wire/records';
 
-export interface RegionRecord {
-  id: number;
-  name: string;
-  parent_id: number;
-  /** 1 province, 2 city, 3 district. */
-  type: number;
-}
+export type { RegionRecord };
 
 export interface RegionRow extends RegionRecord {
   checked: boolean;

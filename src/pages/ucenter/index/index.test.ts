@@ -7,7 +7,7 @@ import { firePullDownRefresh, pageController } from '@/platform/lifecycle';
 import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
 import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
-import { $isResolve } from '@/launch';
+import { $isResolve } from '@/app/launch';
 import { store } from '@/store';
 
 let wrapper: VueWrapper | null = null;

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import type { Envelope } from '@/common/request';
 import { usePagedList } from '@/common/paging';
 import { POC_ORDER_TYPE, pocAmountText } from '@/components/ws-payment';
+import type { OrderCounts } from '@wire/records';
 
 export const ORDER_PAGE_SIZE = 8;
 export const DETAILS_PATH = '/pages/ucenter/order-details/order-details';
@@ -33,7 +34,7 @@ export interface OrderTab {
   name: string;
   showType: string;
   /** Field of the store's orderCount, none for "全部". */
-  badge: string;
+  badge: keyof OrderCounts | '';
 }
 
 export const ORDER_TABS: readonly OrderTab[] = [

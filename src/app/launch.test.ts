@@ -15,7 +15,7 @@ async function freshLaunch() {
   (await import('@/platform/http')).setTransport(fake);
   (await import('@/platform/ui')).setUi({ toast: () => undefined });
   const launch = await import('./launch');
-  const { store } = await import('./store');
+  const { store } = await import('@/store');
   return { ...launch, store };
 }
 
