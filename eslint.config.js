@@ -100,16 +100,19 @@ const layerRules = [
       layer(serviceRoot(2, ['local-time']), 'db/ may import only db/, local-time.ts and wire/.'),
     ],
   ),
-  serviceRule(
-    ['service/src/domain/**/*.ts'],
-    [
-      layer('^(\\.\\./)+routes/', 'Business rules do not know the routes.'),
-      layer(
-        serviceRoot(1, ['envelope', 'local-time']),
-        'domain/ may import db/, envelope.ts (ShopError), local-time.ts and wire/, nothing of HTTP.',
-      ),
-      layer('^(fastify|@fastify/)', 'domain/ holds business rules without HTTP.'),
-    ],
+  // domain/*.ts and the modules of a rule's own folder (domain/order/*.ts) keep the same rule.
+  ...[1, 2].map((depth) =>
+    serviceRule(
+      [depth === 1 ? 'service/src/domain/*.ts' : 'service/src/domain/*/*.ts'],
+      [
+        layer('^(\\.\\./)+routes/', 'Business rules do not know the routes.'),
+        layer(
+          serviceRoot(depth, ['envelope', 'local-time']),
+          'domain/ may import db/, envelope.ts (ShopError), local-time.ts and wire/, nothing of HTTP.',
+        ),
+        layer('^(fastify|@fastify/)', 'domain/ holds business rules without HTTP.'),
+      ],
+    ),
   ),
   serviceRule(
     ['service/src/routes/**/*.ts'],

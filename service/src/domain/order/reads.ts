@@ -2,6 +2,7 @@
 // the logistics, and the answers kept per member's order version.
 import type { Db } from '../../db/index.ts';
 import { stmt } from '../../db/statements.ts';
+import { kept } from '../../db/kept.ts';
 import { ShopError } from '../../envelope.ts';
 import { localDateTime } from '../catalogue.ts';
 import { settleDue } from './due.ts';
@@ -27,8 +28,7 @@ const LINES_JSON = `json((SELECT json_group_array(json_object('id', l.id, 'goods
 // (member_order_versions, moved by triggers on every write to the member's
 // orders and lines, from any connection) stays the same; other members'
 // writes leave them alone. Bounded, oldest dropped first.
-const MAX_KEPT_ANSWERS = 5_000;
-const keptAnswers = new WeakMap<Db, Map<string, { version: number; value: unknown }>>();
+const keptAnswers = kept<string, unknown>({ entries: 5_000 });
 
 function memberOrderVersion(db: Db, memberId: number): number {
   return (
@@ -38,22 +38,12 @@ function memberOrderVersion(db: Db, memberId: number): number {
 }
 
 function keptAnswer<T>(db: Db, memberId: number, key: string, read: () => T): T {
-  // Read before the answer: a write in between leaves a newer answer under an older version, read again next time.
-  const version = memberOrderVersion(db, memberId);
-  let kept = keptAnswers.get(db);
-  if (!kept) keptAnswers.set(db, (kept = new Map()));
-  const fullKey = `${memberId}\u0000${key}`;
-  const hit = kept.get(fullKey);
-  if (hit && hit.version === version) return hit.value as T;
-  const value = read();
-  if (!hit && kept.size >= MAX_KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
-  kept.set(fullKey, { version, value });
-  return value;
+  return keptAnswers.through(db, `${memberId}\u0000${key}`, memberOrderVersion(db, memberId), read) as T;
 }
 
 /** Answers held for the members' orders (for tests of the bound). */
 export function keptOrderAnswers(db: Db): number {
-  return keptAnswers.get(db)?.size ?? 0;
+  return keptAnswers.held(db).entries;
 }
 
 // What a list entry shows; the details add the address, times and countdowns.
