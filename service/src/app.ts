@@ -19,6 +19,7 @@ import { installAuth } from './auth.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
 import { validationMessage } from './validation.ts';
+import { checkAnswers } from './answer-check.ts';
 import { API_ROOT } from './routes/paths.ts';
 import type { ShopContext } from './context.ts';
 import './context.ts';
@@ -53,6 +54,8 @@ export interface BuildOptions {
   production?: boolean;
   /** Keep goods-list pages as answered (default); off, every page is worked out afresh. */
   pageCache?: boolean;
+  /** Tests: refuse any answer that its route's schema would change (see answer-check.ts). */
+  checkAnswers?: boolean;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -170,6 +173,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   installAuth(app);
   installErrorHandling(app, logError);
+  if (opts.checkAnswers) checkAnswers(app);
 
   for (const group of routeGroups) await app.register(group, { prefix: API_ROOT });
 

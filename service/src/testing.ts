@@ -32,7 +32,7 @@ export function tempDir(): string {
 }
 
 export async function testApp(options: Partial<BuildOptions> = {}, dataDir = tempDir()): Promise<TestApp> {
-  const app = await buildApp({ dataDir, scryptCost: TEST_COST, ...options });
+  const app = await buildApp({ dataDir, scryptCost: TEST_COST, checkAnswers: true, ...options });
   const observers: Database.Database[] = [];
   return {
     app,
