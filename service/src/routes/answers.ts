@@ -3,7 +3,7 @@
 // through its schema, which keeps exactly the properties listed here, so a record
 // that may carry more says so (additionalProperties: true). Answers sent as JSON
 // text (built by SQLite or kept as bytes) are described here but never re-serialised.
-import { Type, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
 const num = Type.Number();
 const int = Type.Integer();
@@ -203,26 +203,78 @@ export const cartRecord = Type.Object({
 /** A layout record: its JSON text in `value`. */
 export const layoutRecord = Type.Object({ value: Type.String({ description: 'the layout as JSON text' }) });
 
-export const goodsDetailRecord = open(
+const skuRecord = Type.Object({
+  id: int,
+  goods_id: int,
+  sku_name: text,
+  spec_name: text,
+  sku_spec_format: Type.String({ description: 'the spec values of the SKU as JSON text' }),
+  sku_image: text,
+  price: num,
+  market_price: num,
+  stock: int,
+  goods_number: int,
+  activity_id: int,
+  seckill_price: num,
+  seckill_stock: int,
+  max_buy: int,
+  score: num,
+  money: num,
+});
+
+const grouponGroup = Type.Object({
+  id: int,
+  nickname: text,
+  avatar: text,
+  joined: int,
+  need: int,
+  endtime: text,
+});
+
+export const goodsDetailRecord = Type.Object(
   {
-    id: int,
-    goods_title: text,
-    price: num,
-    market_price: num,
-    sku_list: Type.Array(
-      open({
+    sku_list: Type.Array(skuRecord),
+    goodsInfo: Type.Object({
+      id: int,
+      goods_title: text,
+      goods_intro: text,
+      goods_image: text,
+      goods_images: Type.String({ description: 'the pictures joined by ","' }),
+      goods_content: text,
+      goods_spec_format: Type.String({ description: 'the spec groups as JSON text' }),
+      goods_type: int,
+      goods_type_name: text,
+      category_id: int,
+      price: num,
+      market_price: num,
+      sale_num: int,
+      unit: text,
+      is_new: int,
+      goods_stock: int,
+      freight_template_id: int,
+      score: num,
+      money: num,
+      seckill_price: num,
+      seckill_stock: int,
+      goods_ac_price: num,
+    }),
+    gallery: Type.Array(text),
+    activity: Type.Optional(
+      Type.Object({
         id: int,
-        goods_id: int,
-        sku_name: text,
-        spec_name: text,
+        type: Type.Unsafe<'groupon' | 'bargain' | 'seckill'>({
+          type: 'string',
+          enum: ['groupon', 'bargain', 'seckill'],
+        }),
         price: num,
-        market_price: num,
-        stock: int,
-        goods_number: int,
+        status: Type.Unsafe<'waiting' | 'ing' | 'end'>({ type: 'string', enum: ['waiting', 'ing', 'end'] }),
+        group_size: Type.Optional(int),
+        groupList: Type.Optional(Type.Array(grouponGroup)),
       }),
     ),
+    activityRules: Type.Optional(Type.Object({ starttime: text, endtime: text })),
   },
-  'The goods page: goods, pictures, SKUs, the activity and its groups',
+  { description: 'The goods page: the SKUs, the goods, its pictures and its activity with its open groups' },
 );
 
 const orderLine = open({
@@ -280,3 +332,66 @@ export const orderDetailRecord = open(
 );
 
 export const settingsRecord = open({}, 'The public settings of the shop');
+
+// The types of the records as a reader of the answers (a test, a tool) sees them.
+export type RegionRecord = Static<typeof regionRecord>;
+export type AddressRecord = Static<typeof addressRecord>;
+export type GoodsCardRecord = Static<typeof goodsCard>;
+export type OfferedCoupon = Static<typeof offeredCoupon>;
+export type MemberCoupon = Static<typeof memberCoupon>;
+export type ProfileRecord = Static<typeof profileRecord>;
+export type CartRecord = Static<typeof cartRecord>;
+export type OrderFeeRecord = Static<typeof orderFee>;
+export type OrderSummaryRecord = Static<typeof orderSummary>;
+export type OrderDetailRecord = Static<typeof orderDetailRecord>;
+export type ExpressRecord = Static<typeof expressInfo>;
+export type NewsItemRecord = Static<typeof newsItem>;
+export type SeckillSlotRecord = Static<typeof seckillSlot>;
+export type SeckillEntryRecord = Static<typeof seckillEntry>;
+export type CategoryNodeRecord = Static<typeof categoryNode>;
+export type GoodsDetailRecord = Static<typeof goodsDetailRecord>;
+
+/** The data each endpoint answers with, by endpoint key, for readers of the answers. */
+export interface AnswerData {
+  RegionList: RegionRecord[];
+  GetAddresses: AddressRecord[];
+  AddressDetail: AddressRecord[];
+  SaveAddress: number;
+  DeleteAddress: null;
+  CartList: CartRecord;
+  CartAdd: null;
+  CartUpdate: null;
+  CartDelete: null;
+  CartChecked: null;
+  CartCount: number;
+  getCouponList: OfferedCoupon[];
+  GetCoupon: null;
+  GetMyCouponList: MemberCoupon[];
+  CouponCount: number;
+  BottomNav: Static<typeof layoutRecord>;
+  diy_index_info: Static<typeof layoutRecord>;
+  GoodsCount: number;
+  GetGoodList: GoodsCardRecord[];
+  CategoryList: CategoryNodeRecord[];
+  CategoryInfo: Static<typeof categoryRecord>;
+  GoodsDetail: GoodsDetailRecord;
+  NewsType: Static<typeof newsType>[];
+  List: NewsItemRecord[];
+  Detail: Static<typeof newsArticle>;
+  GetOrderFee: OrderFeeRecord;
+  OrderCreat: number;
+  OrderPay: null;
+  OrderList: OrderSummaryRecord[];
+  OrderDetail: OrderDetailRecord;
+  OrderExpressInfo: ExpressRecord;
+  OrderCount: Static<typeof orderCounts>;
+  GetPocGoodsList: GoodsCardRecord[];
+  GetPocGoodsDetail: GoodsDetailRecord;
+  TimeList: SeckillSlotRecord[];
+  SkillListByTimeId: SeckillEntryRecord[];
+  TimeStamp: number;
+  ShowSettings: Record<string, unknown>;
+  app_version: Static<typeof appVersion>;
+  login: Static<typeof loginRecord>;
+  getUserInfo: ProfileRecord;
+}
