@@ -4,6 +4,12 @@ import { join } from 'node:path';
 import { endpoints } from './routes/paths.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, type TestApp } from './testing.ts';
 
+/** An entry of the bottom navigation record. */
+interface NavEntry {
+  text: string;
+  link: { name: string; wap_url: string };
+}
+
 const MEMBER = new Set([
   'getUserInfo',
   'CartList',
@@ -135,7 +141,7 @@ describe('the open endpoints', () => {
     const nav = JSON.parse(body.data.value);
     expect(nav.textColor).toBe('#6e6d6b');
     expect(nav.textHoverColor).toBe('#ff3456');
-    expect(nav.list.map((e: any) => [e.text, e.link.name, e.link.wap_url])).toEqual([
+    expect(nav.list.map((e: NavEntry) => [e.text, e.link.name, e.link.wap_url])).toEqual([
       ['首页', 'INDEX', '/pages/index/index'],
       ['分类', 'SHOP_CATEGORY', '/pages/category/category'],
       ['购物车', 'SHOPPING_TROLLEY', '/pages/cart/cart'],

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -19,6 +20,8 @@ import { installAuth } from './auth.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
 import { validationMessage } from './validation.ts';
+import { checkAnswers } from './answer-check.ts';
+import { OPENAPI_PATH, openApiText, swaggerOptions } from './openapi.ts';
 import { API_ROOT } from './routes/paths.ts';
 import type { ShopContext } from './context.ts';
 import './context.ts';
@@ -53,8 +56,11 @@ export interface BuildOptions {
   production?: boolean;
   /** Keep goods-list pages as answered (default); off, every page is worked out afresh. */
   pageCache?: boolean;
+  /** Tests: refuse any answer that its route's schema would change (see answer-check.ts). */
+  checkAnswers?: boolean;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
 export const BODY_LIMIT = 1024 * 1024;
 export const SWEEP_INTERVAL_MS = 60_000;
 export const PUBLIC_DIR = resolve(import.meta.dirname, '..', 'public');
@@ -170,8 +176,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   installAuth(app);
   installErrorHandling(app, logError);
+  if (opts.checkAnswers) checkAnswers(app);
 
+  // The API document, made from the routes' schemas; read outside production only.
+  await app.register(swagger, swaggerOptions);
   for (const group of routeGroups) await app.register(group, { prefix: API_ROOT });
+  if (shop.production) {
+    app.get(OPENAPI_PATH, async (_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
+    );
+  } else {
+    app.get(OPENAPI_PATH, async (_request, reply) => reply.type(JSON_TYPE).send(openApiText(app)));
+  }
 
   if (!shop.production) {
     // The SMS outbox for local runs and browser journeys; never present in production.

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_UNAUTHORIZED, MSG_LOGIN_FIRST, refuse } from './envelope.ts';
 import { memberForToken } from './domain/session.ts';
 
+const SIGN_IN_FIRST = JSON.stringify(refuse(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED));
+
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', 0);
   // A callback hook: a refusal is sent without going on, a member goes on at once.
@@ -11,7 +13,8 @@ export function installAuth(app: FastifyInstance): void {
     const { db, clock } = app.shop;
     const memberId = memberForToken(db, request.headers.token, clock());
     if (memberId === null) {
-      reply.send(refuse(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED));
+      // JSON text: the refusal is not the answer the route's schema describes.
+      reply.type('application/json; charset=utf-8').send(SIGN_IN_FIRST);
       return;
     }
     request.memberId = memberId;

@@ -30,7 +30,7 @@ export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: CODE_OK, msg, data };
 }
 
-export function list<T>(data: T[], count: number, msg = ''): Envelope<T[]> {
+export function list<T>(data: T[], count: number, msg = ''): Envelope<T[]> & { count: number } {
   return { code: CODE_OK, msg, data, count };
 }
 

@@ -13,6 +13,8 @@ const clientErrorMessages: Record<string, string> = {
   FST_ERR_CTP_EMPTY_TYPE: '请求格式错误',
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export type ErrorLogger = (request: FastifyRequest, error: unknown) => void;
 
 function isApi(url: string): boolean {
@@ -45,7 +47,8 @@ export function installErrorHandling(app: FastifyInstance, logError: ErrorLogger
       msg = MSG_SYSTEM_ERROR;
       logError(request, error);
     }
-    if (isApi(pathOf(request.url))) return reply.code(200).send({ code, msg, data });
+    // Sent as JSON text: a refusal is not the answer a route's schema describes.
+    if (isApi(pathOf(request.url))) return reply.code(200).type(JSON_TYPE).send(JSON.stringify({ code, msg, data }));
     const status = code === CODE_ERROR ? 500 : ((error as FastifyError).statusCode ?? 400);
     return reply.code(status).type('text/plain; charset=utf-8').send(msg);
   });

@@ -8,20 +8,32 @@ import Database from 'better-sqlite3';
 import { buildApp, type BuildOptions } from './app.ts';
 import { DB_FILE } from './db/index.ts';
 import type { Envelope } from './envelope.ts';
+import type { AnswerData } from './routes/answers.ts';
+import type { API_ROOT, KeyOfPath } from './routes/paths.ts';
 
 export const TEST_COST = 16;
 export const DEMO_MOBILE = '13800138000';
 export const DEMO_PASSWORD = 'abc12345';
 
+/** The data of the answer at a path: its record type for an endpoint of the table, else unknown. */
+export type DataAt<P extends string> = P extends `${typeof API_ROOT}${infer Rest}`
+  ? KeyOfPath<Rest> extends infer K extends keyof AnswerData
+    ? AnswerData[K]
+    : unknown
+  : unknown;
+
+/** The envelope of the answer at a path, as a test reads it. */
+export type Answer<P extends string> = Envelope<DataAt<P>> & { timestamp?: number };
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   /** Posts form fields; returns the HTTP status and the parsed envelope. */
-  post<T = any>(
-    path: string,
+  post<P extends string>(
+    path: P,
     fields?: Record<string, string>,
     headers?: Record<string, string>,
-  ): Promise<{ status: number; body: Envelope<T> }>;
+  ): Promise<{ status: number; body: Answer<P> }>;
   /** Opens the database file read-only, as an outside observer. */
   peek(): Database.Database;
   close(): Promise<void>;
@@ -32,7 +44,7 @@ export function tempDir(): string {
 }
 
 export async function testApp(options: Partial<BuildOptions> = {}, dataDir = tempDir()): Promise<TestApp> {
-  const app = await buildApp({ dataDir, scryptCost: TEST_COST, ...options });
+  const app = await buildApp({ dataDir, scryptCost: TEST_COST, checkAnswers: true, ...options });
   const observers: Database.Database[] = [];
   return {
     app,
@@ -59,8 +71,14 @@ export async function testApp(options: Partial<BuildOptions> = {}, dataDir = tem
   };
 }
 
+/** The entry a test looks for, or a failure naming it: a test reads on only from what is there. */
+export function found<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} not found`);
+  return value;
+}
+
 export async function signIn(t: TestApp, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<string> {
   const { body } = await t.post('/shop/userinfo/login', { mobile, password });
   if (body.code !== 0) throw new Error(`sign-in failed: ${body.msg}`);
-  return (body.data as { token: string }).token;
+  return body.data.token;
 }

@@ -1,6 +1,7 @@
 // Turns schema validation failures of a request body into one message a
 // person can read, naming the field: "参数错误：mobile 格式不正确".
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { Type, type TUnsafe } from 'typebox';
 import { ShopError } from './envelope.ts';
 
 function field(error: FastifySchemaValidationError): string {
@@ -42,20 +43,38 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   return `参数错误：${field(first)} ${describe(first)}`;
 }
 
+/** A mainland mobile number: 11 digits starting with 1. The one rule of the service, in schemas and in code. */
+export const MOBILE_PATTERN = '^1[0-9]{10}$';
+const mobileRule = new RegExp(MOBILE_PATTERN);
+
+export function isMobile(text: string): boolean {
+  return mobileRule.test(text);
+}
+
+/** A text field that takes one of a few values (checked as text first, so a repeated field is "类型不正确"). */
+export function textEnum<const V extends readonly string[]>(values: V): TUnsafe<V[number]> {
+  return Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+}
+
 /** Schema pieces shared by the routes. */
-export const mobileField = { type: 'string', pattern: '^1[0-9]{10}$' } as const;
-export const passwordField = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const mobileField = Type.String({ pattern: MOBILE_PATTERN });
+export const passwordField = Type.String({ minLength: 1, maxLength: 64 });
 
 /** A whole number sent as text, such as an id; never empty. */
-export const idField = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+export const idField = Type.String({ pattern: '^[0-9]{1,9}$' });
 /** A whole number sent as text that may be left empty. */
-export const optionalIntField = { type: 'string', pattern: '^[0-9]{0,9}$' } as const;
+export const optionalIntField = Type.String({ pattern: '^[0-9]{0,9}$' });
 /** Ids joined by "," (possibly none). */
-export const idListField = { type: 'string', maxLength: 1000, pattern: '^([0-9]{1,9}(,[0-9]{1,9})*)?$' } as const;
+export const idListField = Type.String({ maxLength: 1000, pattern: '^([0-9]{1,9}(,[0-9]{1,9})*)?$' });
+/** Ids joined by ",", at least one. */
+export const someIdsField = Type.String({ minLength: 1, maxLength: 1000, pattern: '^([0-9]{1,9}(,[0-9]{1,9})*)?$' });
+/** A goods id as the goods pages send it: any other text is a goods that is gone (not a field error). */
+export const goodsIdField = Type.String({ maxLength: 20 });
 /** A flag sent as text: "true"/"false" or "1"/"0". */
-export const flagField = { type: 'string', enum: ['true', 'false', '1', '0'] } as const;
+export const flagField = textEnum(['true', 'false', '1', '0']);
 
-export const pageFields = { page: optionalIntField, limit: optionalIntField } as const;
+/** page and limit of a paged list, both optional. */
+export const pageFields = { page: Type.Optional(optionalIntField), limit: Type.Optional(optionalIntField) };
 
 /** Reads an optional whole-number field: the fallback when empty or absent. */
 export function intOf(text: string | undefined, fallback: number): number {

@@ -16,8 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const post = async (path: string, fields: Record<string, string> = {}) =>
-  (await t.post(`/shop/Coupon${path}`, fields, { token })).body;
+const post = async <P extends string>(path: P, fields: Record<string, string> = {}) =>
+  (await t.post(`/shop/Coupon${path}` as const, fields, { token })).body;
 let made = 0;
 /** A coupon of its own for each case, ending at END. */
 const newCoupon = (): number =>

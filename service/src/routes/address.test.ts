@@ -16,7 +16,7 @@ afterEach(() => t.close());
 const regions = async (parentId: number) => (await t.post('/shop/region/list', { parentId: String(parentId) })).body;
 const save = (fields: Record<string, string>, as = token) => t.post('/shop/address/saveAddress', fields, { token: as });
 const list = async (as = token, addressId = '-1') =>
-  (await t.post('/shop/address/getAddresses', { addressId }, { token: as })).body.data as any[];
+  (await t.post('/shop/address/getAddresses', { addressId }, { token: as })).body.data;
 
 // 浙江省 杭州市 西湖区
 const hangzhou = { province_id: '330000', city_id: '330100', district_id: '330106' };
@@ -34,7 +34,7 @@ describe('RegionList', () => {
   it('walks every province, city and district of the dataset from the root 1', async () => {
     const provinces = await regions(1);
     expect(provinces.data).toHaveLength(Object.keys(areaList.province_list).length);
-    expect(provinces.data.every((r: any) => r.type === 1 && r.parent_id === 1)).toBe(true);
+    expect(provinces.data.every((r) => r.type === 1 && r.parent_id === 1)).toBe(true);
     const db = t.peek();
     const count = (type: number) =>
       (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE type = ?').get(type) as { n: number }).n;
@@ -57,14 +57,14 @@ describe('RegionList', () => {
     ['香港特别行政区', 810000],
     ['澳门特别行政区', 820000],
   ])('%s works as a chain of three levels', async (name, id) => {
-    const province = (await regions(1)).data.find((r: any) => r.id === id);
-    expect(province.name).toBe(name);
+    const province = (await regions(1)).data.find((r) => r.id === id);
+    expect(province?.name).toBe(name);
     const cities = (await regions(id)).data;
     expect(cities.length).toBeGreaterThan(0);
-    expect(cities.every((c: any) => c.type === 2 && c.parent_id === id)).toBe(true);
+    expect(cities.every((c) => c.type === 2 && c.parent_id === id)).toBe(true);
     const districts = (await regions(cities[0].id)).data;
     expect(districts.length).toBeGreaterThan(0);
-    expect(districts.every((d: any) => d.type === 3 && d.parent_id === cities[0].id)).toBe(true);
+    expect(districts.every((d) => d.type === 3 && d.parent_id === cities[0].id)).toBe(true);
   });
 
   it('answers an empty list that says so under a district or an unknown id', async () => {

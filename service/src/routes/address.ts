@@ -1,5 +1,6 @@
 // Delivery addresses and regions. Every address endpoint is the member's own.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ok, ShopError } from '../envelope.ts';
 import { tx } from '../db/index.ts';
 import {
@@ -10,75 +11,67 @@ import {
   regionChildren,
   saveAddress,
 } from '../domain/address.ts';
-import { flagField, idField, optionalIntField } from '../validation.ts';
-import { registerGroup } from './group.ts';
+import { flagField, idField, isMobile, optionalIntField } from '../validation.ts';
+import { addressRecord, answerOf, listAnswerOf, nothingAnswer, regionRecord } from './answers.ts';
+import { registerGroup, route } from './group.ts';
 
 // -1 asks for the whole list; 0 or an id for the address of a checkout.
-const addressIdField = { type: 'string', pattern: '^(-1|[0-9]{1,9})$' } as const;
+const addressIdField = Type.String({ pattern: '^(-1|[0-9]{1,9})$' });
 // Region ids: 0 when nothing is chosen yet (refused with the form's message).
-const regionField = optionalIntField;
+const regionField = Type.Optional(optionalIntField);
 
-interface SaveBody {
-  id?: string;
-  name: string;
-  mobile: string;
-  province_id?: string;
-  city_id?: string;
-  district_id?: string;
-  address: string;
-  is_default?: string;
-}
+const addressList = answerOf(Type.Array(addressRecord), 'The addresses asked for');
 
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.shop;
   registerGroup(app, 'address', {
-    RegionList: {
-      body: { type: 'object', properties: { parentId: idField }, required: ['parentId'] },
+    RegionList: route({
+      body: Type.Object({ parentId: idField }),
+      answer: listAnswerOf(regionRecord, 'The regions under parentId (1: the provinces)'),
       handler: async (request) => {
-        const list = regionChildren(db, Number((request.body as { parentId: string }).parentId));
+        const list = regionChildren(db, Number(request.body.parentId));
         return { code: 0, msg: list.length ? '' : '没有下级地区', data: list, count: list.length };
       },
-    },
-    GetAddresses: {
-      body: { type: 'object', properties: { addressId: addressIdField } },
+    }),
+    GetAddresses: route({
+      body: Type.Object({ addressId: Type.Optional(addressIdField) }),
+      answer: addressList,
       member: true,
       handler: async (request) => {
-        const text = (request.body as { addressId?: string }).addressId ?? '0';
+        const text = request.body.addressId ?? '0';
         if (text === '-1') return ok(memberAddresses(db, request.memberId));
         const address = checkoutAddress(db, request.memberId, Number(text || 0));
         return ok(address ? [address] : []);
       },
-    },
-    AddressDetail: {
-      body: { type: 'object', properties: { addressId: idField }, required: ['addressId'] },
+    }),
+    AddressDetail: route({
+      body: Type.Object({ addressId: idField }),
+      answer: addressList,
       member: true,
       handler: async (request) => {
-        const address = memberAddress(db, request.memberId, Number((request.body as { addressId: string }).addressId));
+        const address = memberAddress(db, request.memberId, Number(request.body.addressId));
         if (!address) throw new ShopError('地址不存在');
         return ok([address]);
       },
-    },
-    SaveAddress: {
-      body: {
-        type: 'object',
-        properties: {
-          id: optionalIntField,
-          name: { type: 'string', maxLength: 25 },
-          mobile: { type: 'string', maxLength: 20 },
-          province_id: regionField,
-          city_id: regionField,
-          district_id: regionField,
-          address: { type: 'string', maxLength: 120 },
-          is_default: flagField,
-        },
-        required: ['name', 'mobile', 'address'],
-      },
+    }),
+    SaveAddress: route({
+      body: Type.Object({
+        id: Type.Optional(optionalIntField),
+        name: Type.String({ maxLength: 25 }),
+        mobile: Type.String({ maxLength: 20 }),
+        province_id: regionField,
+        city_id: regionField,
+        district_id: regionField,
+        address: Type.String({ maxLength: 120 }),
+        is_default: Type.Optional(flagField),
+      }),
+      answer: answerOf(Type.Integer({ description: 'the id of the address' }), 'The address saved'),
       member: true,
       handler: async (request) => {
-        const b = request.body as SaveBody;
+        const b = request.body;
         if (!b.name.trim()) throw new ShopError('请输入收货人');
         if (!b.mobile.trim()) throw new ShopError('请输入手机号码');
-        if (!/^1[0-9]{10}$/.test(b.mobile.trim())) throw new ShopError('手机号码格式不正确');
+        if (!isMobile(b.mobile.trim())) throw new ShopError('手机号码格式不正确');
         if (!Number(b.district_id || 0)) throw new ShopError('请输入省市区');
         const id = tx(db, () =>
           saveAddress(
@@ -99,14 +92,15 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
         );
         return ok(id, '保存成功');
       },
-    },
-    DeleteAddress: {
-      body: { type: 'object', properties: { id: idField }, required: ['id'] },
+    }),
+    DeleteAddress: route({
+      body: Type.Object({ id: idField }),
+      answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        tx(db, () => deleteAddress(db, request.memberId, Number((request.body as { id: string }).id)));
+        tx(db, () => deleteAddress(db, request.memberId, Number(request.body.id)));
         return ok(null, '删除成功');
       },
-    },
+    }),
   });
 }

@@ -14,8 +14,8 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const db = () => t.app.shop.db;
-const call = (path: string, fields: Record<string, string> = {}, who = token) =>
-  t.post(`/shop/cart/${path}`, fields, { token: who }).then((r) => r.body);
+const call = <P extends string>(path: P, fields: Record<string, string> = {}, who = token) =>
+  t.post(`/shop/cart/${path}` as const, fields, { token: who }).then((r) => r.body);
 const add = (skuId: number, number: number | string, who = token) =>
   call('add', { sku_id: String(skuId), number: String(number) }, who);
 const cart = (who = token) => call('CartList', {}, who).then((b) => b.data);
@@ -115,8 +115,8 @@ describe('the cart per member', () => {
     await add(cup.id, 4, other);
     const mine = await cart();
     const theirs = await cart(other);
-    expect(mine.cartList.map((l: any) => l.sku_id)).toEqual([tea.id]);
-    expect(theirs.cartList.map((l: any) => l.sku_id)).toEqual([cup.id]);
+    expect(mine.cartList.map((l) => l.sku_id)).toEqual([tea.id]);
+    expect(theirs.cartList.map((l) => l.sku_id)).toEqual([cup.id]);
 
     // the other member's line id, used by me, changes nothing
     expect(await call('update', { id: String(theirs.cartList[0].id), number: '1' })).toEqual({
@@ -187,7 +187,7 @@ describe('CartDelete', () => {
     await add(tea.id, 1);
     await add(gift.id, 1);
     expect((await call('delete', { sku_id: String(tea.id) })).code).toBe(0);
-    expect((await cart()).cartList.map((l: any) => l.sku_id)).toEqual([gift.id]);
+    expect((await cart()).cartList.map((l) => l.sku_id)).toEqual([gift.id]);
     expect((await call('delete', { sku_id: String(tea.id) })).msg).toBe('购物车中没有该商品');
   });
 });
@@ -201,7 +201,7 @@ describe('CartChecked', () => {
     await add(cup.id, 3);
     expect((await call('changeState', { goods_ids: String(tea.goods_id), isChecked: 'false' })).code).toBe(0);
     const after = await cart();
-    const state = Object.fromEntries(after.cartList.map((l: any) => [l.sku_id, l.ischecked]));
+    const state = Object.fromEntries(after.cartList.map((l) => [l.sku_id, l.ischecked]));
     expect(state).toEqual({ [tea.id]: 0, [gift.id]: 0, [cup.id]: 1 });
     // totals from the service prices: 3 x 39.00 checked, everything 168 + 2 x 318 + 117
     expect(after.cartTotal).toEqual({
@@ -227,7 +227,7 @@ describe('CartChecked', () => {
       .prepare('UPDATE cart SET ischecked = ?')
       .run(1 - expected);
     await call('changeState', { goods_ids: `${cup.goods_id},${tea.goods_id}`, isChecked });
-    expect((await cart()).cartList.map((l: any) => l.ischecked)).toEqual([expected, expected]);
+    expect((await cart()).cartList.map((l) => l.ischecked)).toEqual([expected, expected]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The member's cart. Every change answers with the envelope only; the client
 // reloads the cart through CartList, whose totals come from current prices.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ok } from '../envelope.ts';
 import { tx } from '../db/index.ts';
 import {
@@ -12,66 +13,69 @@ import {
   setCartChecked,
   updateCartLine,
 } from '../domain/cart.ts';
-import { flagField, idField, idListField, idsOf } from '../validation.ts';
-import { noFields, registerGroup } from './group.ts';
+import { flagField, idField, idsOf, someIdsField } from '../validation.ts';
+import { answerOf, cartRecord, nothingAnswer } from './answers.ts';
+import { noFields, registerGroup, route } from './group.ts';
 
 // A quantity of 1 to 9999 pieces.
-const numberField = { type: 'string', pattern: '^[1-9][0-9]{0,3}$' } as const;
+const numberField = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
 
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.shop;
   registerGroup(app, 'cart', {
-    CartList: {
+    CartList: route({
       body: noFields,
+      answer: answerOf(cartRecord, 'The cart: its lines, newest first, and the totals in yuan'),
       member: true,
       handler: async (request, reply) =>
         reply.type('application/json; charset=utf-8').send(cartAnswer(db, request.memberId)),
-    },
-    CartAdd: {
-      body: { type: 'object', properties: { sku_id: idField, number: numberField }, required: ['sku_id', 'number'] },
+    }),
+    CartAdd: route({
+      body: Type.Object({ sku_id: idField, number: numberField }),
+      answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        const { sku_id, number } = request.body as { sku_id: string; number: string };
+        const { sku_id, number } = request.body;
         tx(db, () => addToCart(db, request.memberId, Number(sku_id), Number(number), clock()));
         return ok(null, MSG_ADDED);
       },
-    },
-    CartUpdate: {
-      body: { type: 'object', properties: { id: idField, number: numberField }, required: ['id', 'number'] },
+    }),
+    CartUpdate: route({
+      body: Type.Object({ id: idField, number: numberField }),
+      answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        const { id, number } = request.body as { id: string; number: string };
+        const { id, number } = request.body;
         tx(db, () => updateCartLine(db, request.memberId, Number(id), Number(number)));
         return ok(null);
       },
-    },
-    CartDelete: {
-      body: { type: 'object', properties: { sku_id: { ...idListField, minLength: 1 } }, required: ['sku_id'] },
+    }),
+    CartDelete: route({
+      body: Type.Object({ sku_id: someIdsField }),
+      answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        const skuIds = idsOf((request.body as { sku_id: string }).sku_id);
+        const skuIds = idsOf(request.body.sku_id);
         tx(db, () => deleteCartSku(db, request.memberId, skuIds));
         return ok(null);
       },
-    },
-    CartChecked: {
-      body: {
-        type: 'object',
-        properties: { goods_ids: { ...idListField, minLength: 1 }, isChecked: flagField },
-        required: ['goods_ids', 'isChecked'],
-      },
+    }),
+    CartChecked: route({
+      body: Type.Object({ goods_ids: someIdsField, isChecked: flagField }),
+      answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        const { goods_ids, isChecked } = request.body as { goods_ids: string; isChecked: string };
+        const { goods_ids, isChecked } = request.body;
         const checked = isChecked === 'true' || isChecked === '1';
         tx(db, () => setCartChecked(db, request.memberId, idsOf(goods_ids), checked));
         return ok(null);
       },
-    },
-    CartCount: {
+    }),
+    CartCount: route({
       body: noFields,
+      answer: answerOf(Type.Integer({ description: 'pieces in the cart' }), 'The number of pieces in the cart'),
       member: true,
       handler: async (request) => ok(cartCount(db, request.memberId)),
-    },
+    }),
   });
 }

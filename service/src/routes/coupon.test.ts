@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, testApp, type TestApp } from '../testing.ts';
+import { found, signIn, testApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
 let token: string;
@@ -12,8 +12,8 @@ beforeEach(async () => {
   token = await signIn(t);
 });
 afterEach(() => t.close());
-const post = async (path: string, fields: Record<string, string> = {}, as: string | null = token) =>
-  (await t.post(`/shop/Coupon${path}`, fields, as ? { token: as } : {})).body;
+const post = async <P extends string>(path: P, fields: Record<string, string> = {}, as: string | null = token) =>
+  (await t.post(`/shop/Coupon${path}` as const, fields, as ? { token: as } : {})).body;
 
 describe('coupons', () => {
   it('the coupon centre lists the demo coupons with their count, open to visitors', async () => {
@@ -29,7 +29,7 @@ describe('coupons', () => {
       cp_category: '茗茶',
       cp_endtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     });
-    expect(body.data.find((c: any) => c.cp_full_value > 0)).toMatchObject({ cp_full_value: 100, cp_money: 10 });
+    expect(body.data.find((c) => c.cp_full_value > 0)).toMatchObject({ cp_full_value: 100, cp_money: 10 });
   });
 
   it('claims a coupon once per member; the second claim is refused and the count follows', async () => {
@@ -53,7 +53,7 @@ describe('coupons', () => {
     const db = t.app.shop.db;
     const [, second] = (await post('/GetCouponList')).data;
     db.prepare('UPDATE coupons SET total = claimed WHERE id = ?').run(second.id);
-    expect((await post('/GetCouponList')).data.map((c: any) => c.id)).not.toContain(second.id);
+    expect((await post('/GetCouponList')).data.map((c) => c.id)).not.toContain(second.id);
     expect(await post('/GetCoupon', { id: String(second.id) })).toMatchObject({ code: -1, msg: '优惠券已领完' });
     expect(await post('/GetCoupon', { id: '99999' })).toMatchObject({ code: -1, msg: '优惠券不存在' });
   });
@@ -61,19 +61,28 @@ describe('coupons', () => {
   it("sorts the member's coupons into used and expired by the clock", async () => {
     const db = t.app.shop.db;
     const coupons = (await post('/GetCouponList')).data;
-    const newcomer = coupons.find((c: any) => c.cp_name === '新人立减券');
+    const newcomer = found(
+      coupons.find((c) => c.cp_name === '新人立减券'),
+      '新人立减券',
+    );
     expect((await post('/GetCoupon', { id: String(newcomer.id) })).code).toBe(0);
-    const week = coupons.find((c: any) => c.cp_name === '杯盏小额券');
+    const week = found(
+      coupons.find((c) => c.cp_name === '杯盏小额券'),
+      '杯盏小额券',
+    );
     expect((await post('/GetCoupon', { id: String(week.id) })).code).toBe(0);
     const usable = (await post('/GetMyCouponList', { status: '0' })).data;
-    const first = usable.find((c: any) => c.cp_name === '新人立减券');
+    const first = found(
+      usable.find((c) => c.cp_name === '新人立减券'),
+      '新人立减券',
+    );
     db.prepare('UPDATE member_coupons SET state = 1 WHERE id = ?').run(first.id);
-    expect((await post('/GetMyCouponList', { status: '1' })).data.map((c: any) => c.id)).toEqual([first.id]);
+    expect((await post('/GetMyCouponList', { status: '1' })).data.map((c) => c.id)).toEqual([first.id]);
     now += 8 * DAY;
     expect(await post('/GetMyCouponList', { status: '0' })).toEqual({ code: 0, msg: '', data: [], count: 0 });
-    expect((await post('/GetMyCouponList', { status: '-1' })).data.map((c: any) => c.cp_name)).toEqual(['杯盏小额券']);
+    expect((await post('/GetMyCouponList', { status: '-1' })).data.map((c) => c.cp_name)).toEqual(['杯盏小额券']);
     expect(await post('/GetCouponCount')).toMatchObject({ data: 0 });
-    expect((await post('/GetCouponList')).data.map((c: any) => c.id)).not.toContain(week.id);
+    expect((await post('/GetCouponList')).data.map((c) => c.id)).not.toContain(week.id);
     expect(await post('/GetCoupon', { id: String(week.id) })).toMatchObject({ code: -1, msg: '优惠券已过期' });
     now -= 8 * DAY;
   });

@@ -1,44 +1,52 @@
 // Coupons: the coupon centre, claiming, the member's coupons and their count.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { list, ok } from '../envelope.ts';
 import { tx } from '../db/index.ts';
 import { usableCouponCount } from '../domain/counts.ts';
 import { claimCoupon, memberCoupons, offeredCoupons, type CouponStatus } from '../domain/coupon.ts';
-import { idField } from '../validation.ts';
-import { noFields, registerGroup } from './group.ts';
+import { idField, textEnum } from '../validation.ts';
+import { answerOf, listAnswerOf, memberCoupon, nothingAnswer, offeredCoupon } from './answers.ts';
+import { noFields, registerGroup, route } from './group.ts';
+
+const STATUS: Record<string, CouponStatus> = { '': 0, '0': 0, '1': 1, '-1': -1 };
 
 export default async function couponRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.shop;
   registerGroup(app, 'coupon', {
-    getCouponList: {
+    getCouponList: route({
       body: noFields,
+      answer: listAnswerOf(offeredCoupon, 'The coupons on offer now'),
       handler: async () => {
         const coupons = offeredCoupons(db, clock());
         return list(coupons, coupons.length);
       },
-    },
-    GetCoupon: {
-      body: { type: 'object', properties: { id: idField }, required: ['id'] },
+    }),
+    GetCoupon: route({
+      body: Type.Object({ id: idField }),
+      answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        const id = Number((request.body as { id: string }).id);
+        const id = Number(request.body.id);
         tx(db, () => claimCoupon(db, request.memberId, id, clock()));
         return ok(null, '领取成功');
       },
-    },
-    GetMyCouponList: {
-      body: { type: 'object', properties: { status: { type: 'string', enum: ['', '0', '1', '-1'] } } },
+    }),
+    GetMyCouponList: route({
+      body: Type.Object({ status: Type.Optional(textEnum(['', '0', '1', '-1'])) }),
+      answer: listAnswerOf(memberCoupon, "The member's coupons: 0 not used yet, 1 used, -1 expired"),
       member: true,
       handler: async (request) => {
-        const status = Number((request.body as { status?: string }).status || 0) as CouponStatus;
+        const status = STATUS[request.body.status ?? ''];
         const coupons = memberCoupons(db, request.memberId, status, clock());
         return list(coupons, coupons.length);
       },
-    },
-    CouponCount: {
+    }),
+    CouponCount: route({
       body: noFields,
+      answer: answerOf(Type.Integer(), "The number of the member's usable coupons"),
       member: true,
       handler: async (request) => ok(usableCouponCount(db, request.memberId, clock())),
-    },
+    }),
   });
 }

@@ -2,18 +2,21 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { HOME_LAYOUT, diyAnswer, diyValue } from '../domain/diy.ts';
-import { noFields, registerGroup } from './group.ts';
+import { answerOf, layoutRecord } from './answers.ts';
+import { noFields, registerGroup, route } from './group.ts';
 
 export default async function diyRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.shop;
   registerGroup(app, 'diy', {
-    BottomNav: {
+    BottomNav: route({
       body: noFields,
+      answer: answerOf(layoutRecord, 'The bottom navigation'),
       handler: async () => ok({ value: diyValue(db, 'bottom_nav') }),
-    },
-    diy_index_info: {
+    }),
+    diy_index_info: route({
       body: noFields,
+      answer: answerOf(layoutRecord, 'The home layout'),
       handler: (_request, reply) => reply.type('application/json; charset=utf-8').send(diyAnswer(db, HOME_LAYOUT)),
-    },
+    }),
   });
 }

@@ -2,6 +2,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cachedPageStats, explainList, searchGoods } from '../domain/catalogue.ts';
 import { localDateTime } from '../domain/catalogue.ts';
 import { testApp, type TestApp } from '../testing.ts';
+import type { GoodsCardRecord } from './answers.ts';
+
+type Sortable = Pick<GoodsCardRecord, 'id' | 'price' | 'sale_num'>;
+
+/** A spec group of a goods and its values, as goods_spec_format holds them. */
+interface SpecGroup {
+  spec_name: string;
+  value: SpecValue[];
+}
+interface SpecValue {
+  spec_value_id: number;
+  spec_value_name: string;
+}
+const specValues = (sku: { sku_spec_format: string }): SpecValue[] => JSON.parse(sku.sku_spec_format);
 
 const LIST = '/shop/goods/GetGoodList';
 const DAY = 24 * 60 * 60 * 1000;
@@ -46,7 +60,17 @@ describe('the demo catalogue', () => {
       .prepare(
         'SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1 AND goods_type <> 3',
       )
-      .all() as Record<string, any>[];
+      .all() as {
+      image: string;
+      images: string;
+      stock: number;
+      is_new: number;
+      freight_template_id: number;
+      intro: string;
+      unit: string;
+      market_price: number;
+      price: number;
+    }[];
     expect(rows.length).toBeGreaterThan(100);
     expect(rows.filter((r) => r.stock === 0).length).toBeGreaterThan(0);
     expect(rows.filter((r) => r.is_new === 1).length).toBeGreaterThan(0);
@@ -83,7 +107,7 @@ describe('GetGoodList by goods_ids', () => {
     const cup = goodsId('手作粗陶茶杯');
     const off = goodsId('旧款保温壶（已下架）');
     const body = await search({ goods_ids: `${cup},${off},${tea},999999`, type: '1' });
-    expect(body.data.map((g: any) => g.id)).toEqual([cup, tea]);
+    expect(body.data.map((g) => g.id)).toEqual([cup, tea]);
     expect(body.count).toBe(2);
     expect(body.data[1]).toEqual({
       id: tea,
@@ -126,7 +150,7 @@ describe('GetGoodList by category and keyword', () => {
     expect(expectedIds.length).toBeGreaterThan(4);
     const body = await search({ category_id: String(top), limit: '4', type: '1' });
     expect(body.count).toBe(expectedIds.length);
-    expect(body.data.map((g: any) => g.id)).toEqual([...expectedIds].reverse().slice(0, 4));
+    expect(body.data.map((g) => g.id)).toEqual([...expectedIds].reverse().slice(0, 4));
   });
 
   it('pages by limit: every goods once, the last page short, past the end empty with the count', async () => {
@@ -144,7 +168,7 @@ describe('GetGoodList by category and keyword', () => {
       });
       expect(body.count).toBe(all.length);
       expect(body.data.length).toBe(page < pages ? 20 : all.length - 20 * (pages - 1));
-      seen.push(...body.data.map((g: any) => g.id));
+      seen.push(...body.data.map((g) => g.id));
     }
     expect(new Set(seen).size).toBe(all.length);
     const past = await search({ sort: 'price', order: 'asc', page: String(pages + 1), limit: '20' });
@@ -152,12 +176,12 @@ describe('GetGoodList by category and keyword', () => {
   });
 
   it.each([
-    ['price', 'asc', (a: any, b: any) => a.price - b.price || a.id - b.id],
-    ['price', 'desc', (a: any, b: any) => b.price - a.price || b.id - a.id],
-    ['sales', 'asc', (a: any, b: any) => a.sale_num - b.sale_num || a.id - b.id],
-    ['sales', 'desc', (a: any, b: any) => b.sale_num - a.sale_num || b.id - a.id],
-    ['default', 'desc', (a: any, b: any) => b.id - a.id],
-    ['default', 'asc', (a: any, b: any) => a.id - b.id],
+    ['price', 'asc', (a: Sortable, b: Sortable) => a.price - b.price || a.id - b.id],
+    ['price', 'desc', (a: Sortable, b: Sortable) => b.price - a.price || b.id - a.id],
+    ['sales', 'asc', (a: Sortable, b: Sortable) => a.sale_num - b.sale_num || a.id - b.id],
+    ['sales', 'desc', (a: Sortable, b: Sortable) => b.sale_num - a.sale_num || b.id - a.id],
+    ['default', 'desc', (a: Sortable, b: Sortable) => b.id - a.id],
+    ['default', 'asc', (a: Sortable, b: Sortable) => a.id - b.id],
   ])('sorts by %s %s, keyword or not', async (sort, order, compare) => {
     for (const keywords of ['', '茶']) {
       const where = keywords ? "name LIKE '%茶%' OR intro LIKE '%茶%'" : '1';
@@ -167,7 +191,7 @@ describe('GetGoodList by category and keyword', () => {
         .map((g) => g.id);
       const body = await search({ keywords, sort, order, page: '2', limit: '5' });
       expect(body.count).toBe(expectedIds.length);
-      expect(body.data.map((g: any) => g.id)).toEqual(expectedIds.slice(5, 10));
+      expect(body.data.map((g) => g.id)).toEqual(expectedIds.slice(5, 10));
     }
   });
 
@@ -176,7 +200,7 @@ describe('GetGoodList by category and keyword', () => {
     expect(title.data.length).toBeGreaterThan(0);
     for (const g of title.data) expect(`${g.goods_title}${g.goods_intro}`).toContain('龙井');
     const intro = await search({ keywords: '豆香清雅', limit: '100' });
-    expect(intro.data.map((g: any) => g.id)).toContain(goodsId('明前龙井 特级 250g'));
+    expect(intro.data.map((g) => g.id)).toContain(goodsId('明前龙井 特级 250g'));
     const upper = await search({ keywords: 'TYPE-C', limit: '100' });
     const lower = await search({ keywords: 'type-c', limit: '100' });
     expect(upper.count).toBeGreaterThan(0);
@@ -212,7 +236,7 @@ describe('GetGoodList by category and keyword', () => {
     db().prepare("UPDATE goods SET intro = '含量 100% 纯正' WHERE name = '手作粗陶茶杯'").run();
     const id = goodsId('手作粗陶茶杯');
     const body = await search({ keywords: '100%' });
-    expect(body.data.map((g: any) => g.id)).toEqual([id]);
+    expect(body.data.map((g) => g.id)).toEqual([id]);
   });
 
   it.each([
@@ -262,7 +286,7 @@ describe('GetGoodList by category and keyword', () => {
       is_new: 1 - first.is_new,
     });
     db().prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(first.id);
-    expect((await search(fields)).data.map((g: any) => g.id)).not.toContain(first.id);
+    expect((await search(fields)).data.map((g) => g.id)).not.toContain(first.id);
     db()
       .prepare('UPDATE goods SET stock = stock - 7, name = ?, is_new = ?, is_on_sale = 1 WHERE id = ?')
       .run(first.goods_title, first.is_new, first.id);
@@ -359,42 +383,42 @@ describe('GoodsDetail', () => {
 
   it('with three groups: every SKU names one value per group, and some combinations are out of stock', async () => {
     const body = await detail(goodsId('云感缓震跑鞋 三色可选'));
-    const groups = JSON.parse(body.data.goodsInfo.goods_spec_format);
-    expect(groups.map((g: any) => g.spec_name)).toEqual(['颜色', '尺码', '款式']);
-    const valueIds = groups.map((g: any) => new Set(g.value.map((v: any) => v.spec_value_id)));
+    const groups: SpecGroup[] = JSON.parse(body.data.goodsInfo.goods_spec_format);
+    expect(groups.map((g) => g.spec_name)).toEqual(['颜色', '尺码', '款式']);
+    const valueIds = groups.map((g) => new Set(g.value.map((v) => v.spec_value_id)));
     expect(body.data.sku_list).toHaveLength(3 * 4 * 2);
     const combos = new Set<string>();
     for (const sku of body.data.sku_list) {
-      const values = JSON.parse(sku.sku_spec_format).map((v: any) => v.spec_value_id);
+      const values = specValues(sku).map((v) => v.spec_value_id);
       expect(values.map((v: number, i: number) => valueIds[i].has(v))).toEqual([true, true, true]);
       combos.add(values.join('-'));
     }
     expect(combos.size).toBe(24);
-    const names = (sku: any) =>
-      JSON.parse(sku.sku_spec_format)
-        .map((v: any) => v.spec_value_name)
+    const names = (sku: { sku_spec_format: string }) =>
+      specValues(sku)
+        .map((v) => v.spec_value_name)
         .join(' ');
-    const soldOut = body.data.sku_list.filter((s: any) => s.stock === 0).map(names);
+    const soldOut = body.data.sku_list.filter((s) => s.stock === 0).map(names);
     expect(soldOut).toEqual(expect.arrayContaining(['荧光绿 40 宽楦版', '黑色 43 标准版', '白色 40 标准版']));
-    expect(body.data.sku_list.filter((s: any) => s.stock > 0).length).toBeGreaterThan(12);
+    expect(body.data.sku_list.filter((s) => s.stock > 0).length).toBeGreaterThan(12);
   });
 
   it('a group-buy goods carries its running activity, its window and its open groups', async () => {
     const body = await detail(goodsId('赣南脐橙 5kg 拼团装'));
     expect(body.data.activity).toMatchObject({ type: 'groupon', status: 'ing', price: 39.9, group_size: 3 });
     expect(body.data.goodsInfo.goods_ac_price).toBe(39.9);
-    expect(body.data.activity.groupList.length).toBeGreaterThan(0);
-    for (const g of body.data.activity.groupList) expect(g.need).toBeGreaterThan(0);
-    expect(body.data.activityRules.starttime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(new Date(body.data.activityRules.starttime.replace(' ', 'T')).getTime()).toBeLessThan(now);
-    expect(new Date(body.data.activityRules.endtime.replace(' ', 'T')).getTime()).toBeGreaterThan(now);
-    expect(body.data.sku_list.every((s: any) => s.activity_id === body.data.activity.id)).toBe(true);
+    expect(body.data.activity?.groupList?.length).toBeGreaterThan(0);
+    for (const g of body.data.activity?.groupList ?? []) expect(g.need).toBeGreaterThan(0);
+    expect(body.data.activityRules?.starttime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(new Date(String(body.data.activityRules?.starttime.replace(' ', 'T'))).getTime()).toBeLessThan(now);
+    expect(new Date(String(body.data.activityRules?.endtime.replace(' ', 'T'))).getTime()).toBeGreaterThan(now);
+    expect(body.data.sku_list.every((s) => s.activity_id === body.data.activity?.id)).toBe(true);
   });
 
   it('a coming activity starts after now', async () => {
     const body = await detail(goodsId('降噪头戴式耳机 旗舰版'));
     expect(body.data.activity).toMatchObject({ type: 'seckill', status: 'waiting' });
-    expect(body.data.activityRules.starttime).toBe(localDateTime(now + 3 * DAY));
+    expect(body.data.activityRules?.starttime).toBe(localDateTime(now + 3 * DAY));
   });
 
   it('drops a group that is full or past its end', async () => {
@@ -409,7 +433,7 @@ describe('GoodsDetail', () => {
     db().prepare('UPDATE groupon_groups SET joined = 3 WHERE id = ?').run(groups[0].id);
     db().prepare('UPDATE groupon_groups SET ends_at = ? WHERE id = ?').run(now, groups[1].id);
     const body = await detail(goodsId('赣南脐橙 5kg 拼团装'));
-    expect(body.data.activity.groupList.map((g: any) => g.id)).toEqual([groups[2].id]);
+    expect(body.data.activity?.groupList?.map((g) => g.id)).toEqual([groups[2].id]);
   });
 
   it.each([['999999'], ['0'], ['abc'], ['1 OR 1=1'], ['']])(
@@ -434,13 +458,13 @@ describe('GoodsDetail', () => {
     const id = goodsId('降噪头戴式耳机 旗舰版');
     const saved = now;
     try {
-      expect((await detail(id)).data.activity.status).toBe('waiting');
+      expect((await detail(id)).data.activity?.status).toBe('waiting');
       now = saved + 3 * DAY - 1;
-      expect((await detail(id)).data.activity.status).toBe('waiting');
+      expect((await detail(id)).data.activity?.status).toBe('waiting');
       now = saved + 3 * DAY;
-      expect((await detail(id)).data.activity.status).toBe('ing');
+      expect((await detail(id)).data.activity?.status).toBe('ing');
       now = saved + 5 * DAY;
-      expect((await detail(id)).data.activity.status).toBe('end');
+      expect((await detail(id)).data.activity?.status).toBe('end');
     } finally {
       now = saved;
     }

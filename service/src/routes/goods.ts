@@ -1,5 +1,6 @@
 // Goods and categories: lists, search, categories, the goods count and the goods detail.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { list, ok, ShopError } from '../envelope.ts';
 import {
   MSG_GOODS_GONE,
@@ -9,23 +10,20 @@ import {
   goodsDetailAnswer,
   goodsOnSaleCount,
   searchGoodsAnswer,
-  type SortOrder,
-  type SortType,
 } from '../domain/catalogue.ts';
-import { idField, idListField, idsOf, intOf, optionalIntField, pageFields, pagingOf } from '../validation.ts';
-import { noFields, registerGroup } from './group.ts';
-
-interface GoodListBody {
-  goods_ids?: string;
-  category_id?: string;
-  keywords?: string;
-  sort?: '' | SortType;
-  order?: '' | SortOrder;
-  page?: string;
-  limit?: string;
-  addon_type?: string;
-  type?: string;
-}
+import {
+  goodsIdField,
+  idField,
+  idListField,
+  idsOf,
+  intOf,
+  optionalIntField,
+  pageFields,
+  pagingOf,
+  textEnum,
+} from '../validation.ts';
+import { answerOf, categoryNode, categoryRecord, goodsCard, goodsDetailRecord, listAnswerOf } from './answers.ts';
+import { noFields, registerGroup, route } from './group.ts';
 
 export const MAX_KEYWORD = 500;
 const DEFAULT_LIMIT = 10;
@@ -33,27 +31,26 @@ const DEFAULT_LIMIT = 10;
 export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.shop;
   registerGroup(app, 'goods', {
-    GoodsCount: {
+    GoodsCount: route({
       body: noFields,
+      answer: answerOf(Type.Integer(), 'The number of goods on sale'),
       handler: async () => ok(goodsOnSaleCount(db)),
-    },
-    GetGoodList: {
-      body: {
-        type: 'object',
-        properties: {
-          goods_ids: idListField,
-          category_id: optionalIntField,
-          keywords: { type: 'string', maxLength: MAX_KEYWORD },
-          sort: { type: 'string', enum: ['', 'default', 'price', 'sales'] },
-          order: { type: 'string', enum: ['', 'asc', 'desc'] },
-          ...pageFields,
-          // Sent by the client's lists; every list of the ordinary shop answers alike.
-          addon_type: optionalIntField,
-          type: optionalIntField,
-        },
-      },
+    }),
+    GetGoodList: route({
+      body: Type.Object({
+        goods_ids: Type.Optional(idListField),
+        category_id: Type.Optional(optionalIntField),
+        keywords: Type.Optional(Type.String({ maxLength: MAX_KEYWORD })),
+        sort: Type.Optional(textEnum(['', 'default', 'price', 'sales'])),
+        order: Type.Optional(textEnum(['', 'asc', 'desc'])),
+        ...pageFields,
+        // Sent by the client's lists; every list of the ordinary shop answers alike.
+        addon_type: Type.Optional(optionalIntField),
+        type: Type.Optional(optionalIntField),
+      }),
+      answer: listAnswerOf(goodsCard, 'Goods cards: the goods named by goods_ids, or a page of a search'),
       handler: async (request, reply) => {
-        const body = request.body as GoodListBody;
+        const body = request.body;
         if (body.goods_ids !== undefined) {
           const goods = goodsByIds(db, idsOf(body.goods_ids));
           return list(goods, goods.length);
@@ -69,22 +66,25 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
         });
         return reply.type('application/json; charset=utf-8').send(answer);
       },
-    },
-    CategoryList: {
+    }),
+    CategoryList: route({
       body: noFields,
+      answer: answerOf(Type.Array(categoryNode), 'The top-level categories, each with its subcategories'),
       handler: async () => ok(categoryTree(db)),
-    },
-    CategoryInfo: {
-      body: { type: 'object', properties: { id: idField }, required: ['id'] },
-      handler: async (request) => ok(categoryInfo(db, Number((request.body as { id: string }).id))),
-    },
-    GoodsDetail: {
-      body: { type: 'object', properties: { id: { type: 'string', maxLength: 20 } }, required: ['id'] },
+    }),
+    CategoryInfo: route({
+      body: Type.Object({ id: idField }),
+      answer: answerOf(categoryRecord, 'One category'),
+      handler: async (request) => ok(categoryInfo(db, Number(request.body.id))),
+    }),
+    GoodsDetail: route({
+      body: Type.Object({ id: goodsIdField }),
+      answer: answerOf(goodsDetailRecord, 'The goods page of an ordinary goods'),
       handler: async (request, reply) => {
-        const id = (request.body as { id: string }).id;
+        const id = request.body.id;
         if (!/^[0-9]{1,9}$/.test(id)) throw new ShopError(MSG_GOODS_GONE);
         return reply.type('application/json; charset=utf-8').send(goodsDetailAnswer(db, Number(id), clock()));
       },
-    },
+    }),
   });
 }

@@ -1,25 +1,59 @@
 // Registers one endpoint group: the endpoints it implements with their body
-// schema and member check, and "功能暂未开放" for the rest of its paths.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// schema, answer schema and member check, and "功能暂未开放" for the rest of its paths.
+// The body schema is also the body's type (TypeBox), and the answer schema the
+// type the handler must return; an answer sent as JSON text is described by it too.
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { MSG_NOT_OPEN, refuse } from '../envelope.ts';
-import { endpointsOf, endpointByKey, type EndpointKey, type RouteGroup } from './paths.ts';
+import { nothingAnswer } from './answers.ts';
+import { endpointsOf, endpointByKey, type Endpoint, type EndpointKey, type RouteGroup } from './paths.ts';
 
-export interface BodySchema {
-  type: 'object';
-  properties?: Record<string, unknown>;
-  required?: string[];
-}
+/** A request whose body has been checked against the schema B and carries its type. */
+export type BodyRequest<B extends TSchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  { body: B },
+  TypeBoxTypeProvider
+>;
 
-export interface RouteDef<B = Record<string, string>> {
-  body: BodySchema;
+type Answer<A extends TSchema> = Static<A> | FastifyReply;
+
+export interface RouteDef<B extends TObject, A extends TSchema> {
+  body: B;
+  /** The whole answer, an envelope. It serialises what the handler returns. */
+  answer: A;
   /** Member endpoints answer 401 without a valid token. */
   member?: boolean;
-  handler: (request: FastifyRequest<{ Body: B }>, reply: FastifyReply) => unknown;
+  /** Returns the answer, or sends JSON text itself (sendData) and returns the reply. */
+  handler: (request: BodyRequest<B>, reply: FastifyReply) => Answer<A> | Promise<Answer<A>>;
 }
 
-export type GroupRoutes = Partial<Record<EndpointKey, RouteDef<any>>>;
+/** One endpoint ready to be mounted on its path; its schemas stay readable for the checks. */
+export interface Route {
+  readonly body: TObject;
+  readonly answer: TSchema;
+  readonly member: boolean;
+  mount(app: FastifyInstance, endpoint: Endpoint): void;
+}
 
-export const noFields: BodySchema = { type: 'object', properties: {} };
+export type GroupRoutes = Partial<Record<EndpointKey, Route>>;
+
+/** The body of an endpoint without fields. */
+export const noFields = Type.Object({});
+
+/** Fields of a form: what the OpenAPI document says the request body is. */
+const FORM = ['application/x-www-form-urlencoded'];
+/** Member endpoints name the `token` header in the document. */
+const MEMBER_SECURITY = [{ token: [] }];
 
 const notOpen = refuse(MSG_NOT_OPEN);
 
@@ -44,26 +78,55 @@ function emptyBodyAsForm(request: FastifyRequest, _reply: FastifyReply, done: ()
   done();
 }
 
+function schemaOf<B extends TSchema, A extends TSchema>(endpoint: Endpoint, body: B, answer: A, member: boolean) {
+  return {
+    operationId: endpoint.key,
+    tags: [endpoint.group],
+    consumes: FORM,
+    ...(member ? { security: MEMBER_SECURITY } : {}),
+    body,
+    response: { 200: answer },
+  };
+}
+
+/** Makes an endpoint of a group; its handler sees the body as the schema's type. */
+export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>): Route {
+  const member = def.member ?? false;
+  return {
+    body: def.body,
+    answer: def.answer,
+    member,
+    mount(app, endpoint) {
+      // The body is typed from its schema here; the answer is checked against its schema by RouteDef's
+      // handler type (it may also be the reply, when the handler has sent JSON text itself).
+      const schema: { body: B; response: { 200: TSchema } } = schemaOf(endpoint, def.body, def.answer, member);
+      app.withTypeProvider<TypeBoxTypeProvider>().post(endpoint.path, {
+        schema,
+        preValidation: emptyBodyAsForm,
+        // The token is checked before the body is read, so a stranger never gets past the door.
+        onRequest: member ? app.requireMember : undefined,
+        handler: def.handler,
+      });
+    },
+  };
+}
+
+const notOpenBody = Type.Object({});
+
 export function registerGroup(app: FastifyInstance, group: RouteGroup, routes: GroupRoutes): void {
   for (const key of Object.keys(routes) as EndpointKey[]) {
     if (endpointByKey.get(key)?.group !== group) throw new Error(`${key} does not belong to the ${group} group`);
   }
   for (const endpoint of endpointsOf(group)) {
     const def = routes[endpoint.key];
-    if (!def) {
-      app.post(
-        endpoint.path,
-        { schema: { body: { type: 'object' } }, preValidation: emptyBodyAsForm },
-        async () => notOpen,
-      );
+    if (def) {
+      def.mount(app, endpoint);
       continue;
     }
     app.post(endpoint.path, {
-      schema: { body: def.body },
+      schema: { ...schemaOf(endpoint, notOpenBody, nothingAnswer, false), summary: MSG_NOT_OPEN },
       preValidation: emptyBodyAsForm,
-      // The token is checked before the body is read, so a stranger never gets past the door.
-      onRequest: def.member ? app.requireMember : undefined,
-      handler: def.handler as (request: FastifyRequest, reply: FastifyReply) => unknown,
+      handler: async () => notOpen,
     });
   }
 }

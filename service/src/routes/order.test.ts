@@ -31,8 +31,8 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const post = async (path: string, fields: Record<string, string> = {}, as = token) =>
-  (await t.post(`/shop${path}`, fields, { token: as })).body;
+const post = async <P extends string>(path: P, fields: Record<string, string> = {}, as = token) =>
+  (await t.post(`/shop${path}` as const, fields, { token: as })).body;
 
 interface Sku {
   goods_id: number;
@@ -108,7 +108,7 @@ describe('GetOrderFee', () => {
     const f = body.data;
     expect(f.goodsTotalPrice).toBeCloseTo((plain.price * 2 + farm.price) / 100, 2);
     expect(f.goodsTotalScorePrice).toBe(0);
-    expect(f.detail.map((s: any) => s.store_name)).toEqual(['桐雁禾集自营店', '禾集农场直供店']);
+    expect(f.detail.map((s) => s.store_name)).toEqual(['桐雁禾集自营店', '禾集农场直供店']);
     expect(f.detail[0].orderGoodsList[0]).toMatchObject({
       goods_title: plain.name,
       number: 2,
@@ -148,7 +148,7 @@ describe('GetOrderFee', () => {
     ).data;
     expect(f.goodsTotalScorePrice).toBeCloseTo((poc.score * 2 + pocCash.score) / 100_000, 5);
     expect(f.goodsTotalPrice).toBe(pocCash.price / 100);
-    expect(f.detail[0].orderGoodsList.find((l: any) => l.goods_title === poc.name)).toMatchObject({
+    expect(f.detail[0].orderGoodsList.find((l) => l.goods_title === poc.name)).toMatchObject({
       score_price: poc.score / 100_000,
       price: 0,
     });
@@ -204,7 +204,13 @@ describe('OrderCreat', () => {
       .prepare(
         'SELECT id, main_order_id, order_status, store_name, pay_no FROM orders WHERE main_order_id = ? ORDER BY id',
       )
-      .all(body.data) as any[];
+      .all(body.data) as {
+      id: number;
+      main_order_id: number;
+      order_status: number;
+      store_name: string;
+      pay_no: string;
+    }[];
     expect(orders).toHaveLength(2);
     expect(orders.every((o) => o.main_order_id === body.data && o.order_status === 2 && o.pay_no === '货到付款')).toBe(
       true,
@@ -247,7 +253,7 @@ describe('OrderCreat', () => {
     expect((await post('/cart/add', { sku_id: String(plain.sku_id), number: '1' })).msg).toBe('加入购物车成功');
     expect((await post('/cart/add', { sku_id: String(farm.sku_id), number: '1' })).msg).toBe('加入购物车成功');
     expect((await create({ orderData: data([plain, 1]), pageType: 'cart' })).code).toBe(0);
-    const left = (await post('/cart/CartList')).data.cartList.map((l: any) => l.sku_id);
+    const left = (await post('/cart/CartList')).data.cartList.map((l) => l.sku_id);
     expect(left).toEqual([farm.sku_id]);
   });
 
@@ -276,7 +282,14 @@ describe('OrderCreat', () => {
       JOIN seckill_slots t ON t.id = e.slot_id JOIN goods_sku s ON s.goods_id = e.goods_id
       WHERE s.stock > 2 AND e.seckill_stock > 2 ORDER BY t.start_sec, e.id LIMIT 1`,
       )
-      .get() as any;
+      .get() as {
+      id: number;
+      goods_id: number;
+      seckill_price: number;
+      seckill_stock: number;
+      sku_id: number;
+      start_sec: number;
+    };
     const midnight = new Date(now);
     midnight.setHours(0, 0, 0, 0);
     const saved = now;
@@ -294,7 +307,8 @@ describe('OrderCreat', () => {
     const made = await create({ orderType: '2', seckillId: String(entry.id), orderData: lines });
     expect(made.code).toBe(0);
     expect(
-      (db().prepare('SELECT seckill_stock FROM seckill_goods WHERE id = ?').get(entry.id) as any).seckill_stock,
+      (db().prepare('SELECT seckill_stock FROM seckill_goods WHERE id = ?').get(entry.id) as { seckill_stock: number })
+        .seckill_stock,
     ).toBe(entry.seckill_stock - 1);
     now = midnight.getTime() + entry.start_sec * 1000 - 1000;
     expect((await create({ orderType: '2', seckillId: String(entry.id), orderData: lines })).msg).toBe(
@@ -326,7 +340,7 @@ describe('OrderPay', () => {
     expect(before.money - after.money).toBe(pocCash.price + freight);
     const entries = db()
       .prepare("SELECT kind, amount FROM poc_log WHERE member_id = ? AND kind = 'order_pay' ORDER BY id DESC LIMIT 1")
-      .get(after.id) as any;
+      .get(after.id) as { kind: string; amount: number };
     expect(entries.amount).toBe(-(poc.score + pocCash.score));
     expect(await pay()).toMatchObject({ code: -1, msg: '订单已支付' });
     expect(member()).toEqual(after);
@@ -419,7 +433,10 @@ describe('OrderPay', () => {
     const stock = stockOf(poc.sku_id) + heldByUnpaid(poc.sku_id);
     now += 30 * MIN;
     expect(settleDue(db(), now)).toBeGreaterThan(0);
-    expect((db().prepare('SELECT order_status FROM orders WHERE id = ?').get(orderId) as any).order_status).toBe(-1);
+    expect(
+      (db().prepare('SELECT order_status FROM orders WHERE id = ?').get(orderId) as { order_status: number })
+        .order_status,
+    ).toBe(-1);
     expect(stockOf(poc.sku_id)).toBe(stock);
     // Reading afterwards changes nothing more.
     expect((await detail(orderId)).data.order_status).toBe(-1);
@@ -485,7 +502,7 @@ describe('shipping, logistics and receipt', () => {
     now += 60 * MIN;
     addTrace(db(), orderId, '到达杭州转运中心', now);
     const info = (await post('/order/OrderExpressInfo', { orderId: String(orderId) })).data;
-    expect(info.Traces.map((x: any) => x.AcceptStation)).toEqual(['已揽收', '到达杭州转运中心']);
+    expect(info.Traces.map((x) => x.AcceptStation)).toEqual(['已揽收', '到达杭州转运中心']);
     const d = (await detail(orderId)).data;
     expect(d).toMatchObject({
       order_status: 3,
@@ -629,7 +646,7 @@ describe('OrderList and OrderCount', () => {
     const second = await page('2', 2);
     expect([first.count, first.data.length, second.data.length]).toEqual([9, 8, 1]);
     expect((await page('2', 3)).data).toEqual([]);
-    const ids = [...first.data, ...second.data].map((o: any) => o.id);
+    const ids = [...first.data, ...second.data].map((o) => o.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(first.data[0]).toMatchObject({
       storeName: '桐雁禾集自营店',
@@ -649,8 +666,8 @@ describe('OrderList and OrderCount', () => {
     const [a, b] = (await page('2', 1)).data;
     await post('/order/OrderRefund', { orderId: String(a.id) }, fresh);
     shipOrder(db(), b.id, '韵达快递', 'YD1', now);
-    expect((await page('refund', 1)).data.map((o: any) => o.id)).toEqual([a.id]);
-    expect((await page('3', 1)).data.map((o: any) => o.id)).toEqual([b.id]);
+    expect((await page('refund', 1)).data.map((o) => o.id)).toEqual([a.id]);
+    expect((await page('3', 1)).data.map((o) => o.id)).toEqual([b.id]);
     expect((await page('1', 1)).count).toBe(0);
     expect((await page('0', 1)).count).toBe(9);
     expect((await post('/order/orderCount', {}, fresh)).data).toEqual({
@@ -679,10 +696,10 @@ describe('lists and details read again', () => {
           )
         ).code,
       ).toBe(0);
-    orderIds = (await post('/order/list', {}, fresh)).data.slice(0, 2).map((o: any) => o.id);
+    orderIds = (await post('/order/list', {}, fresh)).data.slice(0, 2).map((o) => o.id);
   });
   const list = async () =>
-    (await post('/order/list', { showType: '0', page: '1', limit: '8' }, fresh)).data.filter((o: any) =>
+    (await post('/order/list', { showType: '0', page: '1', limit: '8' }, fresh)).data.filter((o) =>
       orderIds.includes(o.id),
     );
   const detailOf = (id: number) => post('/order/detail', { orderId: String(id) }, fresh);
@@ -692,7 +709,7 @@ describe('lists and details read again', () => {
     ['another process on the same data folder', () => new Database(join(t.dataDir, DB_FILE))],
   ])('answer at once a change written by %s', async (_who, connect) => {
     const [a, b] = orderIds;
-    expect((await list()).map((o: any) => o.order_status)).toEqual([2, 2]);
+    expect((await list()).map((o) => o.order_status)).toEqual([2, 2]);
     expect((await detailOf(b)).data.order_express_name).toBe('');
     const writer = connect();
     try {
@@ -702,7 +719,7 @@ describe('lists and details read again', () => {
       if (writer !== db()) writer.close();
     }
     const after = await list();
-    expect(after.map((o: any) => o.order_status)).toEqual([2, 3]);
+    expect(after.map((o) => o.order_status)).toEqual([2, 3]);
     expect(after[0].goodsList[0].goods_name).toBe(`${plain.name} 改`);
     expect((await detailOf(b)).data).toMatchObject({
       order_status: 3,
@@ -769,9 +786,9 @@ describe('the door', () => {
     expect((await create({ orderData: data([plain, 1]) })).code).toBe(0);
     const friendAddress = String(await addAddress(friend));
     expect((await create({ orderData: data([plain, 1]), addressId: friendAddress }, friend)).code).toBe(0);
-    const mine = (await post('/order/list', { showType: '0', page: '1', limit: '100' })).data.map((o: any) => o.id);
+    const mine = (await post('/order/list', { showType: '0', page: '1', limit: '100' })).data.map((o) => o.id);
     const theirs = (await post('/order/list', { showType: '0', page: '1', limit: '100' }, friend)).data.map(
-      (o: any) => o.id,
+      (o) => o.id,
     );
     expect([mine.length, theirs.length]).toEqual([1, 1]);
     expect(theirs.filter((id: number) => mine.includes(id))).toEqual([]);

@@ -19,57 +19,52 @@ import {
   type OrderAction,
   type ShowType,
 } from '../domain/order.ts';
-import { idField, optionalIntField, pagingOf, pageFields } from '../validation.ts';
-import { dataAnswer, noFields, registerGroup, sendData, type BodySchema, type RouteDef } from './group.ts';
+import { Type } from 'typebox';
+import { idField, optionalIntField, pagingOf, pageFields, textEnum } from '../validation.ts';
+import {
+  answerOf,
+  expressInfo as expressAnswer,
+  listAnswerOf,
+  nothingAnswer,
+  orderCounts as countsAnswer,
+  orderDetailRecord,
+  orderFee,
+  orderSummary,
+} from './answers.ts';
+import { dataAnswer, noFields, registerGroup, route, sendData } from './group.ts';
 
-const orderDataField = { type: 'string', minLength: 1, maxLength: 5000 } as const;
-const orderTypeField = { type: 'string', enum: ['', '0', '1', '2', '3'] } as const;
-const orderIdBody: BodySchema = { type: 'object', properties: { orderId: idField }, required: ['orderId'] };
-
-interface FeeBody {
-  addressId?: string;
-  seckillId?: string;
-  orderData: string;
-  orderType?: string;
-}
-
-interface CreateBody extends FeeBody {
-  grouponId?: string;
-  postscript?: string;
-  pageType?: string;
-  pay_client?: string;
-  order_key?: string;
-}
+const orderDataField = Type.String({ minLength: 1, maxLength: 5000 });
+const orderTypeField = Type.Optional(textEnum(['', '0', '1', '2', '3']));
+const orderIdBody = Type.Object({ orderId: idField });
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.shop;
 
-  const action = (name: OrderAction): RouteDef => ({
-    body: orderIdBody,
-    member: true,
-    handler: async (request) => {
-      orderAction(db, request.memberId, Number((request.body as { orderId: string }).orderId), name, clock());
-      return ok(null, ACTION_DONE[name]);
-    },
-  });
+  const action = (name: OrderAction) =>
+    route({
+      body: orderIdBody,
+      answer: nothingAnswer,
+      member: true,
+      handler: async (request) => {
+        orderAction(db, request.memberId, Number(request.body.orderId), name, clock());
+        return ok(null, ACTION_DONE[name]);
+      },
+    });
 
   const pageBytes = new WeakMap<object, Buffer>();
 
   registerGroup(app, 'order', {
-    GetOrderFee: {
-      body: {
-        type: 'object',
-        properties: {
-          addressId: optionalIntField,
-          seckillId: optionalIntField,
-          orderData: orderDataField,
-          orderType: orderTypeField,
-        },
-        required: ['orderData'],
-      },
+    GetOrderFee: route({
+      body: Type.Object({
+        addressId: Type.Optional(optionalIntField),
+        seckillId: Type.Optional(optionalIntField),
+        orderData: orderDataField,
+        orderType: orderTypeField,
+      }),
+      answer: answerOf(orderFee, 'What a checkout costs, in yuan and POC, by store'),
       member: true,
       handler: async (request) => {
-        const b = request.body as FeeBody;
+        const b = request.body;
         const addressId = Number(b.addressId || 0);
         let provinceId = 0;
         if (addressId > 0) {
@@ -89,26 +84,23 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         );
         return ok(feeRecord(priced));
       },
-    },
-    OrderCreat: {
-      body: {
-        type: 'object',
-        properties: {
-          orderData: orderDataField,
-          addressId: optionalIntField,
-          grouponId: optionalIntField,
-          seckillId: optionalIntField,
-          postscript: { type: 'string', maxLength: 200 },
-          orderType: orderTypeField,
-          pageType: { type: 'string', maxLength: 20 },
-          pay_client: optionalIntField,
-          order_key: { type: 'string', pattern: '^([A-Za-z0-9_-]{8,64})?$' },
-        },
-        required: ['orderData'],
-      },
+    }),
+    OrderCreat: route({
+      body: Type.Object({
+        orderData: orderDataField,
+        addressId: Type.Optional(optionalIntField),
+        grouponId: Type.Optional(optionalIntField),
+        seckillId: Type.Optional(optionalIntField),
+        postscript: Type.Optional(Type.String({ maxLength: 200 })),
+        orderType: orderTypeField,
+        pageType: Type.Optional(Type.String({ maxLength: 20 })),
+        pay_client: Type.Optional(optionalIntField),
+        order_key: Type.Optional(Type.String({ pattern: '^([A-Za-z0-9_-]{8,64})?$' })),
+      }),
+      answer: answerOf(Type.Integer({ description: 'the main order id' }), 'The order made'),
       member: true,
       handler: async (request) => {
-        const b = request.body as CreateBody;
+        const b = request.body;
         const { mainOrderId } = createOrder(
           db,
           request.memberId,
@@ -125,34 +117,29 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         );
         return ok(mainOrderId, '下单成功');
       },
-    },
-    OrderPay: {
-      body: {
-        type: 'object',
-        properties: {
-          orderId: idField,
-          password: { type: 'string', maxLength: 64 },
-          payType: { type: 'string', enum: ['2', '-1'] },
-        },
-        required: ['orderId', 'password'],
-      },
+    }),
+    OrderPay: route({
+      body: Type.Object({
+        orderId: idField,
+        password: Type.String({ maxLength: 64 }),
+        payType: Type.Optional(textEnum(['2', '-1'])),
+      }),
+      answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        const b = request.body as { orderId: string; password: string; payType?: string };
+        const b = request.body;
         if (b.payType === '-1') throw new ShopError('货到付款订单无需在线支付');
         if (!/^[0-9]{6}$/.test(b.password)) throw new ShopError('请输入6位数字支付密码');
         await payOrder(db, request.memberId, Number(b.orderId), b.password, clock());
         return ok(null, '支付成功');
       },
-    },
-    OrderList: {
-      body: {
-        type: 'object',
-        properties: { showType: { type: 'string', enum: ['', '0', '1', '2', '3', 'refund'] }, ...pageFields },
-      },
+    }),
+    OrderList: route({
+      body: Type.Object({ showType: Type.Optional(textEnum(['', '0', '1', '2', '3', 'refund'])), ...pageFields }),
+      answer: listAnswerOf(orderSummary, "A page of the member's orders, newest first"),
       member: true,
       handler: async (request, reply) => {
-        const b = request.body as { showType?: string; page?: string; limit?: string };
+        const b = request.body;
         const { page, limit } = pagingOf(b, 8);
         const showType = (b.showType === 'refund' ? 'refund' : Number(b.showType || 0)) as ShowType;
         const read = listOrders(db, request.memberId, showType, page, limit, clock());
@@ -161,34 +148,33 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         if (body === undefined) pageBytes.set(read, (body = Buffer.from(dataAnswer(read.json, { count: read.count }))));
         return reply.type('application/json; charset=utf-8').send(body);
       },
-    },
-    OrderDetail: {
+    }),
+    OrderDetail: route({
       body: orderIdBody,
+      answer: answerOf(orderDetailRecord, "One of the member's orders"),
       member: true,
       handler: async (request, reply) =>
-        sendData(
-          reply,
-          orderDetail(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock()),
-        ),
-    },
-    OrderExpressInfo: {
+        sendData(reply, orderDetail(db, request.memberId, Number(request.body.orderId), clock())),
+    }),
+    OrderExpressInfo: route({
       body: orderIdBody,
+      answer: answerOf(expressAnswer, 'The carrier, the waybill and the stations of a shipped order'),
       member: true,
-      handler: async (request) =>
-        ok(expressInfo(db, request.memberId, Number((request.body as { orderId: string }).orderId), clock())),
-    },
+      handler: async (request) => ok(expressInfo(db, request.memberId, Number(request.body.orderId), clock())),
+    }),
     OrderCancel: action('cancel'),
     OrderDelete: action('delete'),
     OrderConfirm: action('confirm'),
     OrderRefund: action('refund'),
     OrderCancelRefund: action('cancelRefund'),
-    OrderCount: {
+    OrderCount: route({
       body: noFields,
+      answer: answerOf(countsAnswer, "The member's orders by state"),
       member: true,
       handler: async (request) => {
         settleDue(db, clock(), request.memberId);
         return ok(orderCounts(db, request.memberId));
       },
-    },
+    }),
   });
 }

@@ -127,6 +127,8 @@ const table = [
 ] as const;
 
 export type EndpointKey = (typeof table)[number][0];
+/** The key of the endpoint at a path (below the API root); never for a path outside the table. */
+export type KeyOfPath<P extends string> = Extract<(typeof table)[number], readonly [string, P]>[0];
 
 export interface Endpoint {
   key: EndpointKey;

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { getAppVersion, getSettings, getPublicSettings } from '../domain/settings.ts';
-import { noFields, registerGroup } from './group.ts';
+import { answerOf, appVersion, settingsRecord } from './answers.ts';
+import { noFields, registerGroup, route } from './group.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { db, siteUrl } = app.shop;
@@ -11,8 +12,9 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
   let body = Buffer.alloc(0);
 
   registerGroup(app, 'settings', {
-    ShowSettings: {
+    ShowSettings: route({
       body: noFields,
+      answer: answerOf(settingsRecord, 'The public settings of the shop'),
       handler: (_request, reply) => {
         const record = getSettings(db);
         if (record !== source) {
@@ -21,10 +23,11 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
         }
         return reply.type('application/json; charset=utf-8').send(body);
       },
-    },
-    app_version: {
+    }),
+    app_version: route({
       body: noFields,
+      answer: answerOf(appVersion, 'The current app version and where to download it'),
       handler: async () => ok(getAppVersion(db, siteUrl)),
-    },
+    }),
   });
 }

@@ -1,6 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDiyValue } from '../domain/diy.ts';
-import { signIn, testApp, type TestApp } from '../testing.ts';
+import { found, signIn, testApp, type TestApp } from '../testing.ts';
+
+/** What these tests read of the home layout record. */
+interface LayoutComponent {
+  type: string;
+  sources?: string;
+  goodsId: number[];
+  goodsCount: number;
+  categoryId: number;
+  noticeIds: number[];
+  list?: { imageUrl?: string; title?: string }[];
+}
+interface Layout {
+  value: LayoutComponent[];
+  global: {
+    bgColor: string;
+    popWindow: { count: number; imageUrl: string; imgWidth: string | number; imgHeight: string | number };
+  };
+}
 
 let t: TestApp;
 let now: number;
@@ -12,7 +30,7 @@ afterAll(() => t.close());
 const db = () => t.app.shop.db;
 
 describe('diy_index_info', () => {
-  const layout = async () => {
+  const layout = async (): Promise<Layout> => {
     const { body } = await t.post('/shop/Diy/Index1');
     expect(body.code).toBe(0);
     expect(typeof body.data.value).toBe('string');
@@ -21,7 +39,7 @@ describe('diy_index_info', () => {
 
   it('lays out every one of the nine component types, two banners among them, and a popup', async () => {
     const { value, global } = await layout();
-    const types = value.map((c: any) => c.type);
+    const types = value.map((c) => c.type);
     for (const type of [
       'SECKILL_LIST',
       'GRAPHIC_NAV',
@@ -51,8 +69,8 @@ describe('diy_index_info', () => {
     for (const c of value) for (const e of c.list ?? []) if (e.imageUrl) pictures.add(e.imageUrl);
     for (const p of pictures) expect((await t.app.inject({ method: 'GET', url: p })).statusCode, p).toBe(200);
 
-    const goodsLists = value.filter((c: any) => c.type === 'GOODS_LIST');
-    expect(goodsLists.map((c: any) => c.sources)).toEqual(expect.arrayContaining(['diy', 'category']));
+    const goodsLists = value.filter((c) => c.type === 'GOODS_LIST');
+    expect(goodsLists.map((c) => c.sources)).toEqual(expect.arrayContaining(['diy', 'category']));
     for (const c of goodsLists) {
       const fields: Record<string, string> =
         c.sources === 'diy'
@@ -63,12 +81,15 @@ describe('diy_index_info', () => {
       const { body } = await t.post('/shop/goods/GetGoodList', { ...fields, addon_type: '0', type: '1' });
       expect(body.data.length, c.sources).toBe(c.sources === 'diy' ? c.goodsId.length : c.goodsCount);
     }
-    const notice = value.find((c: any) => c.type === 'NOTICE');
+    const notice = found(
+      value.find((c) => c.type === 'NOTICE'),
+      'the notice',
+    );
     expect(notice.sources).toBe('diy');
-    expect(notice.noticeIds).toHaveLength(notice.list.length);
+    expect(notice.noticeIds).toHaveLength(found(notice.list, 'the notice entries').length);
     for (const [i, id] of notice.noticeIds.entries()) {
       const { body } = await t.post('/shop/news/Detail', { id: String(id) });
-      expect(body.data.news_title).toBe(notice.list[i].title);
+      expect(body.data.news_title).toBe(notice.list?.[i].title);
     }
   });
 
@@ -98,8 +119,8 @@ describe('news', () => {
     expect(first.data).toHaveLength(4);
     expect(second.data).toHaveLength(Math.min(4, total - 4));
     const all = [...first.data, ...second.data];
-    expect(new Set(all.map((a: any) => a.id)).size).toBe(all.length);
-    const times = all.map((a: any) => a.news_addtime);
+    expect(new Set(all.map((a) => a.id)).size).toBe(all.length);
+    const times = all.map((a) => a.news_addtime);
     expect([...times].sort().reverse()).toEqual(times);
     expect(first.data[0]).toEqual({
       id: expect.any(Number),
@@ -141,9 +162,9 @@ describe('news', () => {
 
 describe('flash sale', () => {
   it('TimeList gives slots ordered by start that cover the day, and the service time', async () => {
-    const body: any = (await t.post('/shop/Seckill/TimeList')).body;
+    const body = (await t.post('/shop/Seckill/TimeList')).body;
     expect(body.timestamp).toBe(now);
-    const slots = body.data as { id: number; seckill_start_time: number; seckill_end_time: number }[];
+    const slots = body.data;
     expect(slots[0].seckill_start_time).toBe(0);
     expect(slots.at(-1)!.seckill_end_time).toBe(86_400);
     for (let i = 1; i < slots.length; i++) expect(slots[i].seckill_start_time).toBe(slots[i - 1].seckill_end_time);
@@ -151,27 +172,27 @@ describe('flash sale', () => {
 
   it.each([0, 7, 8, 11, 13, 19, 22, 23])('at %i:00 one slot is running', async (hour) => {
     now = new Date(2026, 5, 10, hour, 15, 0).getTime();
-    const body: any = (await t.post('/shop/Seckill/TimeList')).body;
-    const midnight = new Date(body.timestamp);
+    const body = (await t.post('/shop/Seckill/TimeList')).body;
+    const midnight = new Date(Number(body.timestamp));
     midnight.setHours(0, 0, 0, 0);
-    const s = Math.floor((body.timestamp - midnight.getTime()) / 1000);
-    expect(body.data.filter((x: any) => x.seckill_start_time <= s && s < x.seckill_end_time)).toHaveLength(1);
+    const s = Math.floor((Number(body.timestamp) - midnight.getTime()) / 1000);
+    expect(body.data.filter((x) => x.seckill_start_time <= s && s < x.seckill_end_time)).toHaveLength(1);
     expect((await t.post('/shop/Seckill/TimeStamp')).body).toEqual({ code: 0, msg: '', data: now });
   });
 
   it('SkillListByTimeId pages the goods of a slot with flash prices below the normal ones', async () => {
     const { body: slots } = await t.post('/shop/Seckill/TimeList');
     for (const slot of slots.data) {
-      const first: any = (
+      const first = (
         await t.post('/shop/Seckill/SkillListByTimeId', { timeId: String(slot.id), page: '1', limit: '4' })
       ).body;
       expect(first.count).toBeGreaterThan(4);
       expect(first.data).toHaveLength(4);
-      const pages = Math.ceil(first.count / 4);
+      const pages = Math.ceil(Number(first.count) / 4);
       const last = (
         await t.post('/shop/Seckill/SkillListByTimeId', { timeId: String(slot.id), page: String(pages), limit: '4' })
       ).body;
-      expect(last.data).toHaveLength(first.count - 4 * (pages - 1));
+      expect(last.data).toHaveLength(Number(first.count) - 4 * (pages - 1));
       for (const e of [...first.data, ...last.data]) {
         expect(e.seckill_price).toBeLessThan(e.price);
         expect(e.goods_image).toMatch(/^\/content\/images\/goods\/g\d\d\.jpg$/);

@@ -1,35 +1,30 @@
 // Members: sign-in and the profile.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ShopError, MSG_LOGIN_FIRST, CODE_UNAUTHORIZED } from '../envelope.ts';
 import { login } from '../domain/login.ts';
 import { profileJson } from '../domain/member.ts';
 import { mobileField, passwordField } from '../validation.ts';
-import { noFields, registerGroup, sendData } from './group.ts';
-
-interface LoginBody {
-  mobile: string;
-  password: string;
-}
+import { answerOf, loginRecord, profileRecord } from './answers.ts';
+import { noFields, registerGroup, route, sendData } from './group.ts';
 
 export default async function userinfoRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, scryptCost } = app.shop;
   registerGroup(app, 'userinfo', {
-    login: {
-      body: {
-        type: 'object',
-        properties: { mobile: mobileField, password: passwordField },
-        required: ['mobile', 'password'],
-      },
+    login: route({
+      body: Type.Object({ mobile: mobileField, password: passwordField }),
+      answer: answerOf(loginRecord, 'Signed in: the token for the `token` header and the profile'),
       handler: async (request, reply) => {
-        const { mobile, password } = request.body as LoginBody;
+        const { mobile, password } = request.body;
         const { memberId, token } = await login(db, mobile, password, clock, scryptCost);
         return sendData(reply, `{"token":${JSON.stringify(token)},"userInfo":${profileJson(db, memberId) ?? 'null'}}`, {
           msg: '登录成功',
         });
       },
-    },
-    getUserInfo: {
+    }),
+    getUserInfo: route({
       body: noFields,
+      answer: answerOf(profileRecord, "The member's profile"),
       member: true,
       handler: async (request, reply) => {
         const profile = profileJson(db, request.memberId);
@@ -37,6 +32,6 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
         if (profile === null) throw new ShopError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
         return sendData(reply, profile);
       },
-    },
+    }),
   });
 }

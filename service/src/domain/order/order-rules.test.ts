@@ -43,8 +43,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const post = async (path: string, fields: Record<string, string> = {}) =>
-  (await t.post(`/shop${path}`, fields, { token })).body;
+const post = async <P extends string>(path: P, fields: Record<string, string> = {}) =>
+  (await t.post(`/shop${path}` as const, fields, { token })).body;
 
 // The parts of the answers these cases read.
 interface FeeAnswer {
