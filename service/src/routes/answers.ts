@@ -4,6 +4,7 @@
 // that may carry more says so (additionalProperties: true). Answers sent as JSON
 // text (built by SQLite or kept as bytes) are described here but never re-serialised.
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import type * as Wire from '../../../wire/records.ts';
 
 const num = Type.Number();
 const int = Type.Integer();
@@ -333,9 +334,19 @@ export const orderDetailRecord = open(
 
 export const settingsRecord = open({}, 'The public settings of the shop');
 
+// The records the client reads too are declared once in wire/; their schemas here must describe exactly
+// those types, or the type check fails.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const schemasMatchWire: [
+  Same<Static<typeof regionRecord>, Wire.Region>,
+  Same<Static<typeof addressRecord>, Wire.AddressRecord>,
+  Same<Static<typeof orderCounts>, Wire.OrderCounts>,
+] = [true, true, true];
+void schemasMatchWire;
+
 // The types of the records as a reader of the answers (a test, a tool) sees them.
-export type RegionRecord = Static<typeof regionRecord>;
-export type AddressRecord = Static<typeof addressRecord>;
+export type RegionRecord = Wire.Region;
+export type AddressRecord = Wire.AddressRecord;
 export type GoodsCardRecord = Static<typeof goodsCard>;
 export type OfferedCoupon = Static<typeof offeredCoupon>;
 export type MemberCoupon = Static<typeof memberCoupon>;
