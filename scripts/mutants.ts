@@ -2,7 +2,8 @@
 // occur exactly once in service/src (tests excluded), wherever the module holding it lives; a regex may
 // take in neighbouring text to tell two alike lines apart, and keep it through $1, $2 in `replace`.
 // `tests` are path fragments of the service test files expected to notice it; a mutant they miss is
-// run against every service test before it counts as a survivor.
+// run against every service test before it counts as a survivor. `equivalent` says why a mutant is
+// expected to change no behaviour at all; it still runs, and its survival is shown with that reason.
 
 export interface Mutant {
   rule: string;
@@ -10,6 +11,7 @@ export interface Mutant {
   find: string | RegExp;
   replace: string;
   tests?: string[];
+  equivalent?: string;
 }
 
 const ORDER_TESTS = ['order'];
@@ -73,6 +75,9 @@ export const MUTANTS: Mutant[] = [
     find: "SET stock = stock - @n WHERE id = @id AND stock >= @n'",
     replace: "SET stock = stock - @n WHERE id = @id'",
     tests: ORDER_TESTS,
+    equivalent:
+      'the order is priced in the same BEGIN IMMEDIATE transaction just before, with one line per SKU, ' +
+      'so the stock cannot have fallen below the number in between; the condition only guards later changes',
   },
   {
     rule: 'stock',

@@ -8,8 +8,9 @@
 //   --full         run every mutant against all service tests at once, not its own test files first
 //   --list         only say where each mutant applies, without running tests
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { locate, sourceFiles, type Place } from './mutation-place.ts';
 import { MUTANTS, type Mutant } from './mutants.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -33,61 +34,6 @@ interface Active {
 
 let active: Active | null = null;
 let child: ChildProcess | null = null;
-
-function isTestSupport(file: string): boolean {
-  return /\.test\.ts$/.test(file) || /(^|[\\/])testing[^\\/]*\.ts$/.test(file);
-}
-
-function sourceFiles(dir: string): string[] {
-  const files: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...sourceFiles(path));
-    else if (entry.name.endsWith('.ts') && !isTestSupport(path)) files.push(path);
-  }
-  return files.sort();
-}
-
-function countIn(text: string, find: string | RegExp): number {
-  if (typeof find === 'string') return find === '' ? 0 : text.split(find).length - 1;
-  const flags = find.flags.includes('g') ? find.flags : `${find.flags}g`;
-  return [...text.matchAll(new RegExp(find.source, flags))].length;
-}
-
-function applyTo(text: string, mutant: Mutant): string {
-  const { find, replace } = mutant;
-  if (typeof find === 'string') {
-    const at = text.indexOf(find);
-    return text.slice(0, at) + replace + text.slice(at + find.length);
-  }
-  // A regex replacement may use $1... for the groups it keeps.
-  return text.replace(new RegExp(find.source, find.flags.replace('g', '')), replace);
-}
-
-interface Place {
-  file: string;
-  original: string;
-  mutated: string;
-}
-
-function locate(mutant: Mutant, files: string[]): Place | { why: string } {
-  const hits: { file: string; text: string; n: number }[] = [];
-  for (const file of files) {
-    const text = readFileSync(file, 'utf8');
-    const n = countIn(text, mutant.find);
-    if (n > 0) hits.push({ file, text, n });
-  }
-  const total = hits.reduce((sum, h) => sum + h.n, 0);
-  if (total === 0) return { why: 'text not found' };
-  if (total > 1) {
-    const where = hits.map((h) => `${relative(root, h.file)} ×${h.n}`).join(', ');
-    return { why: `text found ${total} times (${where})` };
-  }
-  const { file, text } = hits[0];
-  const mutated = applyTo(text, mutant);
-  if (mutated === text) return { why: 'the replacement changes nothing' };
-  return { file, original: text, mutated };
-}
 
 function gitClean(file: string): boolean {
   const tracked = spawnSync('git', ['ls-files', '--error-unmatch', file], { cwd: root, stdio: 'ignore' });
@@ -180,12 +126,13 @@ function parseArgs(argv: string[]): { rules: string[]; full: boolean; list: bool
   return { rules, full, list };
 }
 
-function describeResult(r: Result): string {
+function describeResult(r: Result, mutant: Mutant): string {
   switch (r.kind) {
     case 'killed':
-      return `killed (${r.by})`;
+      // A kill shows the reason given for equivalence was wrong.
+      return `killed (${r.by})${mutant.equivalent ? '; marked equivalent, which it is not' : ''}`;
     case 'survived':
-      return '**survived**';
+      return mutant.equivalent ? `survived (equivalent: ${mutant.equivalent})` : '**survived**';
     case 'not applicable':
       return `not applicable: ${r.why}`;
     case 'applies':
@@ -220,7 +167,7 @@ async function main(): Promise<void> {
   }
   const rows: { mutant: Mutant; result: Result }[] = [];
   for (const [i, mutant] of chosen.entries()) {
-    const place = locate(mutant, files);
+    const place = locate(mutant, files, root);
     let result: Result;
     if ('why' in place) result = { kind: 'not applicable', why: place.why };
     else if (list) result = { kind: 'applies', file: relative(root, place.file) };
@@ -240,10 +187,12 @@ async function main(): Promise<void> {
 
   console.log('\n| rule | mutant | result |\n|---|---|---|');
   for (const { mutant, result } of rows)
-    console.log(`| ${cell(mutant.rule)} | ${cell(mutant.what)} | ${cell(describeResult(result))} |`);
+    console.log(`| ${cell(mutant.rule)} | ${cell(mutant.what)} | ${cell(describeResult(result, mutant))} |`);
   const count = (kind: Result['kind']) => rows.filter((r) => r.result.kind === kind).length;
+  const equivalent = rows.filter((r) => r.result.kind === 'survived' && r.mutant.equivalent).length;
   console.log(
-    `\n${rows.length} mutants: ${count('killed')} killed, ${count('survived')} survived, ` +
+    `\n${rows.length} mutants: ${count('killed')} killed, ` +
+      `${count('survived')} survived${equivalent ? ` (${equivalent} of them equivalent)` : ''}, ` +
       `${count('not applicable')} not applicable${count('applies') ? `, ${count('applies')} not run` : ''}` +
       `${count('error') ? `, ${count('error')} error` : ''}.`,
   );
