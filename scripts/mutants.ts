@@ -162,6 +162,13 @@ export const MUTANTS: Mutant[] = [
   },
   {
     rule: 'token check',
+    what: "a sign-in drops the member's earlier tokens (other devices signed out)",
+    find: '.run(memberId, now, memberId, MAX_SESSIONS_PER_MEMBER)',
+    replace: '.run(memberId, now, memberId, 1)',
+    tests: ['userinfo'],
+  },
+  {
+    rule: 'token check',
     what: 'tokens kept and compared in the clear instead of by SHA-256',
     find: "return createHash('sha256').update(token).digest('hex');",
     replace: 'return token;',
@@ -234,6 +241,20 @@ export const MUTANTS: Mutant[] = [
   },
   {
     rule: 'cart merge',
+    what: "the cart answer holds every member's lines",
+    find: 'WHERE c.member_id = ?',
+    replace: 'WHERE (c.member_id = ? OR 1)',
+    tests: ['cart'],
+  },
+  {
+    rule: 'cart merge',
+    what: "the cart badge counts every member's pieces",
+    find: "'SELECT COALESCE(SUM(number), 0) AS n FROM cart WHERE member_id = ?'",
+    replace: "'SELECT COALESCE(SUM(number), 0) AS n FROM cart WHERE (member_id = ? OR 1)'",
+    tests: ['cart'],
+  },
+  {
+    rule: 'cart merge',
     what: "a quantity change finds another member's line",
     find: "'SELECT sku_id FROM cart WHERE id = ? AND member_id = ?'",
     replace: "'SELECT sku_id FROM cart WHERE id = ? AND (member_id = ? OR 1)'",
@@ -288,6 +309,13 @@ export const MUTANTS: Mutant[] = [
     what: "reading one address finds another member's address",
     find: '${ADDRESS_SELECT} WHERE a.member_id = ? AND a.id = ?',
     replace: '${ADDRESS_SELECT} WHERE (a.member_id = ? OR 1) AND a.id = ?',
+    tests: ['address', 'order'],
+  },
+  {
+    rule: 'address rules',
+    what: "the address list and the checkout fallback take in other members' addresses",
+    find: '${ADDRESS_SELECT} WHERE a.member_id = ? ORDER BY',
+    replace: '${ADDRESS_SELECT} WHERE (a.member_id = ? OR 1) ORDER BY',
     tests: ['address', 'order'],
   },
   {
