@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
 import { signIn, testApp, type TestApp } from '../testing.ts';
+import { MAX_ADDRESSES } from '../domain/address.ts';
 
 // Every test has a database of its own, so none depends on what another one saved.
 let t: TestApp;
@@ -158,6 +159,26 @@ describe('addresses', () => {
     );
     expect(await list(other, String(mine.id))).toEqual([]);
     expect((await list())[0]).toEqual(mine);
+  });
+
+  it(`keeps at most ${MAX_ADDRESSES} addresses per member, and a full book can still be edited`, async () => {
+    const member = await signIn(t, '13700137002');
+    const ids: number[] = [];
+    for (let i = 0; i < MAX_ADDRESSES; i++) {
+      const { body } = await save(form({ name: `收货人${i}` }), member);
+      expect(body).toMatchObject({ code: 0 });
+      ids.push(body.data);
+    }
+    expect((await save(form({ name: '多一个' }), member)).body).toMatchObject({
+      code: -1,
+      msg: `最多保存${MAX_ADDRESSES}个收货地址`,
+    });
+    expect(await list(member)).toHaveLength(MAX_ADDRESSES);
+    expect((await save(form({ id: String(ids[0]), name: '改名' }), member)).body).toMatchObject({ code: 0 });
+    expect((await list(member)).map((a) => a.name)).toContain('改名');
+    // A deleted address frees its place.
+    await t.post('/shop/address/deleteAddress', { id: String(ids[1]) }, { token: member });
+    expect((await save(form({ name: '补一个' }), member)).body).toMatchObject({ code: 0 });
   });
 
   it('deleting the default hands the default to the newest remaining address', async () => {

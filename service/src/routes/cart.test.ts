@@ -3,7 +3,7 @@ import { signIn, testApp, type TestApp } from '../testing.ts';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/index.ts';
-import { MAX_CART_LINES } from '../domain/cart.ts';
+import { MAX_CART_LINES, MAX_LINE_NUMBER } from '../domain/cart.ts';
 
 let t: TestApp;
 let token: string;
@@ -97,6 +97,21 @@ describe('CartAdd', () => {
     expect((await add(ids[MAX_CART_LINES], 1)).msg).toBe(`购物车最多放${MAX_CART_LINES}种商品`);
     // an existing line still grows
     expect((await add(ids[0], 1)).code).toBe(0);
+  });
+
+  it.each([
+    ['one add of the whole limit', [MAX_LINE_NUMBER]],
+    ['adds that merge into the whole limit', [5_000, MAX_LINE_NUMBER - 5_000]],
+  ])(`%s fills a line up to ${MAX_LINE_NUMBER} pieces and no further`, async (_what, numbers) => {
+    const [cup] = skus('手作粗陶茶杯');
+    // Stock to spare, so the line limit and not the stock is what refuses.
+    db()
+      .prepare('UPDATE goods_sku SET stock = ? WHERE id = ?')
+      .run(MAX_LINE_NUMBER * 2, cup.id);
+    for (const n of numbers) expect(await add(cup.id, n)).toMatchObject({ code: 0 });
+    expect((await cart()).cartList[0].number).toBe(MAX_LINE_NUMBER);
+    expect(await add(cup.id, 1)).toEqual({ code: -1, msg: `单件商品最多购买${MAX_LINE_NUMBER}件`, data: null });
+    expect((await cart()).cartList[0].number).toBe(MAX_LINE_NUMBER);
   });
 
   it('ignores a price sent by the client', async () => {
