@@ -177,16 +177,16 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'token check',
     what: 'the token is checked after the body is read (preHandler instead of onRequest)',
-    find: 'onRequest: def.member ? app.requireMember : undefined',
-    replace: 'preHandler: def.member ? app.requireMember : undefined',
+    find: 'onRequest: member ? app.requireMember : undefined',
+    replace: 'preHandler: member ? app.requireMember : undefined',
     tests: ['app'],
   },
   {
     rule: 'token check',
-    what: 'sign-in accepts a mobile number of 10 digits',
+    what: 'the one mobile-number rule (sign-in and addresses) accepts 10 digits',
     find: "'^1[0-9]{10}$'",
     replace: "'^1[0-9]{9,10}$'",
-    tests: ['userinfo'],
+    tests: ['userinfo', 'mobile', 'address'],
   },
 
   // Cart merge: the same SKU grows its line; quantities within stock and the per-line limit; one member's cart only.
@@ -334,10 +334,10 @@ export const MUTANTS: Mutant[] = [
   },
   {
     rule: 'address rules',
-    what: 'an address mobile number of 10 digits is accepted',
-    find: '/^1[0-9]{10}$/.test(b.mobile.trim())',
-    replace: '/^1[0-9]{9,10}$/.test(b.mobile.trim())',
-    tests: ['address'],
+    what: 'saving an address checks the mobile number with a looser rule of its own (10 digits)',
+    find: 'if (!isMobile(b.mobile.trim()))',
+    replace: 'if (!/^1[0-9]{9,10}$/.test(b.mobile.trim()))',
+    tests: ['address', 'mobile'],
   },
   {
     rule: 'address rules',
