@@ -368,6 +368,14 @@ describe('OrderPay', () => {
     expect(await pay()).toMatchObject({ code: 0 });
   });
 
+  it('forgets the wrong pay passwords once a payment succeeds', async () => {
+    for (let left = 4; left >= 2; left--) expect((await pay('000000')).msg).toBe(`支付密码错误，还可尝试${left}次`);
+    expect(await pay()).toMatchObject({ code: 0 });
+    const next = (await create({ orderType: '3', orderData: data([poc, 1]) })).data;
+    // A fresh count: four more tries, not one.
+    expect((await pay('000000', next)).msg).toBe('支付密码错误，还可尝试4次');
+  });
+
   it.each([
     ['a password of five digits', { password: '12345' }, '请输入6位数字支付密码'],
     ['cash on delivery as the pay item', { payType: '-1' }, '货到付款订单无需在线支付'],
@@ -620,6 +628,18 @@ describe("the member's actions", () => {
       order_refund_text: '已退款',
     });
     expect(() => decideRefund(db(), orderId, true, now)).toThrow(/没有待处理的退款申请/);
+  });
+
+  it('an approved refund of a cash-on-delivery order pays nothing back: nothing was paid online', async () => {
+    const orderId = (await create({ orderData: data([plain, 1]) })).data;
+    const before = member();
+    const ledger = () => db().prepare('SELECT COUNT(*) FROM money_log WHERE member_id = ?').pluck().get(before.id);
+    const entries = ledger();
+    expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
+    decideRefund(db(), orderId, true, now);
+    expect(member()).toEqual(before);
+    expect(ledger()).toBe(entries);
+    expect((await detail(orderId)).data).toMatchObject({ order_status: -3, refund_status: 2 });
   });
 });
 
