@@ -128,6 +128,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     ...guards.connectionOptions(opts),
     frameworkErrors: guards.frameworkErrors(API_SECURITY_HEADERS, SECURITY_HEADERS),
+    clientErrorHandler: guards.clientErrors(API_SECURITY_HEADERS),
     routerOptions: { caseSensitive: true },
     schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
   });

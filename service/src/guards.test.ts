@@ -53,6 +53,7 @@ describe('a real listening server', () => {
       socket.on('close', () => clearInterval(drip));
     });
     expect(got.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(bodyOf(got.text))).toEqual({ code: -1, msg: '请求超时', data: null });
   });
 
   it('closes a connection that goes quiet within its body after the same time', { timeout: 5_000 }, async () => {
@@ -75,6 +76,24 @@ describe('a real listening server', () => {
     expect(got.text).toMatch(/^HTTP\/1\.1 200 /);
     expect(got.text.toLowerCase()).not.toContain('connection: close');
     expect(got.error).toBeNull();
+  });
+
+  it.each([
+    ['a request line that is no HTTP', 'GARBAGE\r\n\r\n', 400, '请求格式错误'],
+    ['a header without a name', 'POST /shop/a HTTP/1.1\r\nHost: shop\r\n: x\r\n\r\n', 400, '请求格式错误'],
+    [
+      'headers beyond the size bound',
+      `POST /shop/a HTTP/1.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+  ])('answers %s with an envelope and the security headers', async (_name, request, status, msg) => {
+    const port = await listening();
+    const got = await exchange(port, (socket) => socket.write(request));
+    expect(got.text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    const headers = got.text.slice(0, got.text.indexOf('\r\n\r\n')).toLowerCase();
+    for (const [name, value] of Object.entries(API_HEADERS)) expect(headers).toContain(`${name}: ${value}`);
+    expect(JSON.parse(bodyOf(got.text))).toEqual({ code: -1, msg, data: null });
   });
 
   it('holds at most the connections of the cap; the next one is closed at once', { timeout: 10_000 }, async () => {

@@ -2,6 +2,7 @@
 // request, its headers and an idle keep-alive may take, how many connections at once),
 // the order limits per member and SKU, route-less framework errors answered like every
 // other answer, the lingering close after a refused body, and the loopback-only check.
+import { STATUS_CODES } from 'node:http';
 import { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_REFUSED } from './envelope.ts';
@@ -130,6 +131,34 @@ export function frameworkErrors(apiHeaders: Record<string, string>, pageHeaders:
       .code(error.statusCode ?? 400)
       .type('text/plain; charset=utf-8')
       .send(msg);
+  };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+};
+
+/**
+ * Answers a request the HTTP parser could not read (bad syntax, headers too large,
+ * too slow): its path is not known yet, so every such answer is an envelope, with
+ * the API's security headers, and the connection is closed.
+ */
+export function clientErrors(apiHeaders: Record<string, string>) {
+  const headerLines = Object.entries(apiHeaders)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return function answer(error: Error & { code?: string }, socket: Socket): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, '请求格式错误'];
+    const body = JSON.stringify({ code: CODE_REFUSED, msg, data: null });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headerLines}content-type: ${JSON_TYPE}\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
   };
 }
 
