@@ -19,6 +19,7 @@ import { prepareSearch } from './domain/search.ts';
 import { installAuth } from './auth.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
+import * as guards from './guards.ts';
 import { validationMessage } from './validation.ts';
 import { checkAnswers } from './answer-check.ts';
 import { OPENAPI_PATH, openApiText, swaggerOptions } from './openapi.ts';
@@ -44,7 +45,7 @@ import address from './routes/address.ts';
 import order from './routes/order.ts';
 import news from './routes/news.ts';
 
-export interface BuildOptions {
+export interface BuildOptions extends guards.GuardOptions {
   dataDir: string;
   siteUrl?: string;
   clock?: () => number;
@@ -125,9 +126,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       ? { level: 'info', redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'] }
       : false,
     bodyLimit: BODY_LIMIT,
+    ...guards.connectionOptions(opts),
+    frameworkErrors: guards.frameworkErrors(API_SECURITY_HEADERS, SECURITY_HEADERS),
+    clientErrorHandler: guards.clientErrors(API_SECURITY_HEADERS),
     routerOptions: { caseSensitive: true },
     schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
   });
+  guards.capConnections(app, opts);
   // Unpaid orders close and shipped orders are received on time even when nobody reads them.
   const sweep = setInterval(() => {
     try {
@@ -154,6 +159,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     scryptCost,
     siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, ''),
     production: opts.production ?? false,
+    orderLimits: guards.orderLimitsOf(opts),
   };
   app.decorate('shop', shop);
 
@@ -190,8 +196,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   if (!shop.production) {
-    // The SMS outbox for local runs and browser journeys; never present in production.
-    app.get('/dev/sms-outbox', async () => ({ code: 0, msg: '', data: listOutbox(db) }));
+    // The SMS outbox for local runs and browser journeys, to this machine only; never present in production.
+    app.get('/dev/sms-outbox', async (request, reply) =>
+      guards.isLoopbackRequest(request)
+        ? { code: 0, msg: '', data: listOutbox(db) }
+        : reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
+    );
   }
 
   registerStatic(app, opts.clientDir);

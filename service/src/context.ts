@@ -2,6 +2,7 @@
 import type { onRequestHookHandler } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { SmsGateway } from './sms.ts';
+import type { OrderLimits } from './domain/order.ts';
 
 export interface ShopContext {
   db: Db;
@@ -12,6 +13,8 @@ export interface ShopContext {
   /** Scheme and host of the shop's site without a trailing "/", or "" for links relative to this host. */
   siteUrl: string;
   production: boolean;
+  /** Pieces per order line and open orders per SKU a member may hold. */
+  orderLimits: OrderLimits;
 }
 
 declare module 'fastify' {

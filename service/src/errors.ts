@@ -4,6 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_ROOT, apiPaths } from './routes/paths.ts';
 import { CODE_ERROR, CODE_REFUSED, MSG_NOT_FOUND, MSG_SYSTEM_ERROR, ShopError } from './envelope.ts';
+import { lingerOnClose } from './guards.ts';
 
 const clientErrorMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式错误：请以表单格式（application/x-www-form-urlencoded）提交',
@@ -39,6 +40,8 @@ export function installErrorHandling(app: FastifyInstance, logError: ErrorLogger
     } else if ((error as FastifyError).code && clientErrorMessages[(error as FastifyError).code]) {
       code = CODE_REFUSED;
       msg = clientErrorMessages[(error as FastifyError).code];
+      // The rest of the body is still on its way: the answer must reach the client before the connection closes.
+      if ((error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') lingerOnClose(request);
     } else if ((error as FastifyError).statusCode && (error as FastifyError).statusCode! < 500) {
       code = CODE_REFUSED;
       msg = '请求错误';

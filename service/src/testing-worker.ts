@@ -1,8 +1,10 @@
 // A child process for the service's concurrency tests: builds the app on the
-// DATA_DIR it is given (sharing the database file with its siblings) and, on
+// DATA_DIR it is given (sharing the database file with its siblings), with the
+// limits of the environment (ORDER_LINE_MAX...) as the server reads them, and, on
 // the parent's "go", either sends a list of requests all at once or keeps
 // creating and paying orders until it is killed, reporting each committed step.
 import { buildApp } from './app.ts';
+import { guardOptionsFromEnv } from './guards.ts';
 import { TEST_COST } from './testing.ts';
 
 interface RequestJob {
@@ -21,7 +23,11 @@ type Job = RequestJob | BurstJob;
 
 const send = (message: unknown) => new Promise<void>((resolve) => process.send!(message, () => resolve()));
 
-const app = await buildApp({ dataDir: process.env.DATA_DIR!, scryptCost: TEST_COST });
+const app = await buildApp({
+  dataDir: process.env.DATA_DIR!,
+  scryptCost: TEST_COST,
+  ...guardOptionsFromEnv(process.env),
+});
 const job = JSON.parse(process.env.JOB!) as Job;
 
 async function post(path: string, fields: Record<string, string>, token: string) {

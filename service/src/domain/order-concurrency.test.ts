@@ -34,7 +34,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function start(job: unknown): {
+function start(
+  job: unknown,
+  env: Record<string, string> = {},
+): {
   child: ChildProcess;
   ready: Promise<void>;
   messages: unknown[];
@@ -43,7 +46,7 @@ function start(job: unknown): {
 } {
   const child = fork(WORKER, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, DATA_DIR: t.dataDir, JOB: JSON.stringify(job) },
+    env: { ...process.env, ...env, DATA_DIR: t.dataDir, JOB: JSON.stringify(job) },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
   const messages: unknown[] = [];
@@ -62,9 +65,16 @@ function start(job: unknown): {
 }
 
 /** Runs the requests spread over `processes` workers, all released at once; returns every answer. */
-async function simultaneously(processes: number, requests: { path: string; fields: Record<string, string> }[]) {
+async function simultaneously(
+  processes: number,
+  requests: { path: string; fields: Record<string, string> }[],
+  env: Record<string, string> = {},
+) {
   const workers = Array.from({ length: processes }, (_, i) =>
-    start({ mode: 'requests', requests: requests.filter((_, k) => k % processes === i).map((r) => ({ ...r, token })) }),
+    start(
+      { mode: 'requests', requests: requests.filter((_, k) => k % processes === i).map((r) => ({ ...r, token })) },
+      env,
+    ),
   );
   await Promise.all(workers.map((w) => w.ready));
   for (const w of workers) w.child.send('go');
@@ -95,9 +105,11 @@ describe('under contention', { timeout: 60_000 }, () => {
       orderType: '0',
       orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]),
     };
+    // One member makes all of them here: the bound on open orders per SKU is lifted, stock alone decides.
     const answers = await simultaneously(
       10,
       Array.from({ length: 50 }, () => ({ path: '/shop/order/OrderCreat', fields })),
+      { OPEN_ORDERS_PER_SKU: '1000' },
     );
     expect(answers).toHaveLength(50);
     expect(answers.filter((a) => a.code === 0)).toHaveLength(10);
@@ -105,6 +117,33 @@ describe('under contention', { timeout: 60_000 }, () => {
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.data)).size).toBe(10);
     expect(db.prepare('SELECT stock FROM goods_sku WHERE id = ?').get(s.sku_id)).toEqual({ stock: 0 });
     expect((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n - before).toBe(10);
+  });
+
+  it('30 simultaneous OrderCreat of one member on one SKU stop at the open-order bound', async () => {
+    const db = t.app.shop.db;
+    const s = db
+      .prepare(
+        'SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.goods_type = 0 AND g.is_on_sale = 1 AND s.stock > 100 ORDER BY s.id DESC LIMIT 1',
+      )
+      .get() as { goods_id: number; sku_id: number };
+    const fields = {
+      addressId: String(addressId),
+      orderType: '0',
+      orderData: JSON.stringify([{ goods_id: s.goods_id, sku_id: s.sku_id, number: 1 }]),
+    };
+    const answers = await simultaneously(
+      10,
+      Array.from({ length: 30 }, () => ({ path: '/shop/order/OrderCreat', fields })),
+      { OPEN_ORDERS_PER_SKU: '4' },
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(4);
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.msg.includes('笔待付款或待发货的订单'))).toBe(true);
+    const held = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM orders o JOIN order_goods l ON l.order_id = o.id WHERE o.member_id = ? AND l.sku_id = ?',
+      )
+      .get(memberId, s.sku_id) as { n: number };
+    expect(held.n).toBe(4);
   });
 
   it('20 simultaneous OrderPay of one order pay it once and debit once', async () => {

@@ -8,17 +8,18 @@
 // routes, the operator's tool and the periodic sweep import.
 export {
   DAY,
-  MAX_LINE_NUMBER,
   MAX_ORDER_LINES,
   MAX_PAY_FAILURES,
   MINUTE,
   MSG_BAD_ORDER_DATA,
   MSG_STOCK,
+  ORDER_LIMITS,
   PAY_LOCK_MS,
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,
   REFUND,
   STATUS,
+  type OrderLimits,
 } from './order/model.ts';
 export {
   feeRecord,

@@ -26,9 +26,13 @@ const db = () => t.app.shop.db;
 // Every test has a database of its own, so none depends on the orders, stock or balances another left.
 beforeEach(async () => {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
-  t = await testApp({ clock: () => now });
+  // Many cases here make several orders of one SKU; the bound on open orders per SKU has its own tests
+  // (order-limits.test.ts) and is lifted here.
+  t = await testApp({ clock: () => now, openOrdersPerSku: 1_000 });
   token = await signIn(t);
 });
+const setStock = (s: Sku, stock: number) =>
+  db().prepare('UPDATE goods_sku SET stock = ? WHERE id = ?').run(stock, s.sku_id);
 afterEach(() => t.close());
 
 const post = async <P extends string>(path: P, fields: Record<string, string> = {}, as = token) =>
@@ -163,7 +167,14 @@ describe('GetOrderFee', () => {
       () => ({ orderData: JSON.stringify([{ goods_id: farm.goods_id, sku_id: plain.sku_id, number: 1 }]) }),
       '商品不存在或已下架',
     ],
-    ['more than in stock', () => ({ orderData: data([plain, 9_000]) }), '库存不足'],
+    [
+      'more than in stock',
+      () => {
+        setStock(plain, 5);
+        return { orderData: data([plain, 6]) };
+      },
+      '库存不足',
+    ],
     ['POC goods as an ordinary order', () => ({ orderData: data([poc, 1]) }), '不支持此购买方式'],
     ['ordinary goods as a POC order', () => ({ orderType: '3', orderData: data([plain, 1]) }), '不支持此购买方式'],
     [
@@ -267,9 +278,10 @@ describe('OrderCreat', () => {
   });
 
   it('refuses the whole order when one line lacks stock, reserving nothing of the others', async () => {
-    const scarce = sku('g.goods_type = 0 AND s.stock BETWEEN 1 AND 200 AND s.id <> ' + plain.sku_id);
+    const scarce = sku('g.goods_type = 0 AND s.id <> ' + plain.sku_id);
+    setStock(scarce, 5);
     const stock = stockOf(plain.sku_id);
-    const body = await create({ orderData: data([plain, 1], [scarce, scarce.stock + 1]) });
+    const body = await create({ orderData: data([plain, 1], [scarce, 6]) });
     expect(body.code).toBe(-1);
     expect(body.msg).toContain('库存不足');
     expect(stockOf(plain.sku_id)).toBe(stock);

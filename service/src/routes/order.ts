@@ -38,7 +38,7 @@ const orderTypeField = Type.Optional(textEnum(['', '0', '1', '2', '3']));
 const orderIdBody = Type.Object({ orderId: idField });
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.shop;
+  const { db, clock, orderLimits } = app.shop;
 
   const action = (name: OrderAction) =>
     route({
@@ -75,7 +75,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const priced = priceOrder(
           db,
           {
-            lines: parseOrderData(b.orderData),
+            lines: parseOrderData(b.orderData, orderLimits.lineMax),
             orderType: Number(b.orderType || 0),
             seckillId: Number(b.seckillId || 0),
             provinceId,
@@ -105,9 +105,10 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           db,
           request.memberId,
           {
-            lines: parseOrderData(b.orderData),
+            lines: parseOrderData(b.orderData, orderLimits.lineMax),
             orderType: Number(b.orderType || 0),
             seckillId: Number(b.seckillId || 0),
+            openPerSku: orderLimits.openPerSku,
             addressId: Number(b.addressId || 0),
             postscript: (b.postscript ?? '').trim(),
             fromCart: b.pageType === 'cart',

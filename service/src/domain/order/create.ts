@@ -6,7 +6,7 @@ import { stmt } from '../../db/statements.ts';
 import { ShopError } from '../../envelope.ts';
 import { checkoutAddress, type AddressRecord } from '../address.ts';
 import { localDateTime } from '../catalogue.ts';
-import { STATUS } from './model.ts';
+import { PAY_WINDOW_MS, STATUS } from './model.ts';
 import { priceOrder, type PricedOrder, type PriceInput } from './pricing.ts';
 import { reserveStock } from './stock.ts';
 
@@ -15,6 +15,29 @@ export interface CreateInput extends Omit<PriceInput, 'provinceId'> {
   postscript: string;
   fromCart: boolean;
   orderKey: string;
+  /** Orders of the member still open on one SKU beyond which a new one is refused; none given, no bound. */
+  openPerSku?: number;
+}
+
+// The member's orders that still hold a SKU's stock without being paid: POC-shop orders waiting for payment (within
+// their pay window) and orders of the other shops, paid on delivery, not yet shipped.
+const OPEN_ORDERS_SQL = `SELECT COUNT(DISTINCT o.id) FROM orders o JOIN order_goods l ON l.order_id = o.id
+  WHERE o.member_id = @member AND l.sku_id = @sku AND o.deleted = 0
+    AND ((o.order_status = ${STATUS.toPay} AND o.created_at > @payFrom)
+      OR (o.order_status = ${STATUS.toDeliver} AND o.order_type <> 3))`;
+
+export const openOrdersMessage = (goodsName: string, limit: number): string =>
+  `${goodsName}已有${limit}笔待付款或待发货的订单，请完成后再下单`;
+
+/** Refuses an order on a SKU of which the member already holds `limit` open orders. Runs inside the creation. */
+function checkOpenOrders(db: Db, memberId: number, priced: PricedOrder, limit: number, now: number): void {
+  for (const s of priced.stores)
+    for (const l of s.lines) {
+      const open = stmt(db, OPEN_ORDERS_SQL)
+        .pluck()
+        .get({ member: memberId, sku: l.sku_id, payFrom: now - PAY_WINDOW_MS }) as number;
+      if (open >= limit) throw new ShopError(openOrdersMessage(l.goods_name, limit));
+    }
 }
 
 function orderSn(now: number, id: number): string {
@@ -24,7 +47,8 @@ function orderSn(now: number, id: number): string {
 /**
  * Creates the order of a checkout, one order per store under one main order,
  * and reserves its stock; returns the main order id. A repeated order key of
- * the member answers the order it first created. Runs as one transaction.
+ * the member answers the order it first created. Runs as one transaction
+ * (BEGIN IMMEDIATE), the count of the member's open orders included.
  */
 export function createOrder(
   db: Db,
@@ -44,6 +68,8 @@ export function createOrder(
     const address = checkoutAddress(db, memberId, input.addressId);
     if (!address || address.id !== input.addressId) throw new ShopError('收货地址不存在，请重新选择');
     const priced = priceOrder(db, { ...input, provinceId: address.province_id }, now);
+    // Counted in the same write transaction as the insert, so two submissions at once cannot both pass.
+    if (input.openPerSku !== undefined) checkOpenOrders(db, memberId, priced, input.openPerSku, now);
     reserveStock(db, priced);
     const mainOrderId = insertOrders(db, memberId, priced, address, input.postscript, now);
     if (input.fromCart) {

@@ -13,7 +13,17 @@ export const RECEIVE_WINDOW_MS = 7 * DAY;
 export const MAX_PAY_FAILURES = 5;
 export const PAY_LOCK_MS = 15 * MINUTE;
 export const MAX_ORDER_LINES = 50;
-export const MAX_LINE_NUMBER = 9_999;
+
+/**
+ * What one member may hold of one SKU: the pieces of one order line, and the
+ * orders still open on it (unpaid, or cash on delivery not yet shipped), so that
+ * nobody takes a SKU's whole stock with one order or a run of them.
+ */
+export interface OrderLimits {
+  lineMax: number;
+  openPerSku: number;
+}
+export const ORDER_LIMITS: OrderLimits = { lineMax: 20, openPerSku: 3 };
 
 export const STATUS = { toPay: 1, toDeliver: 2, shipped: 3, done: 4, closed: -1, refunded: -3 } as const;
 export const REFUND = { none: 0, applied: 1, refunded: 2, refused: 3 } as const;

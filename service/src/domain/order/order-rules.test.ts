@@ -23,7 +23,9 @@ const db = () => t.app.shop.db;
 
 beforeAll(async () => {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
-  t = await testApp({ clock: () => now });
+  // One app serves every case here and orders the same SKUs again and again: the bound on open orders per
+  // SKU, tested in order-limits.test.ts, is lifted.
+  t = await testApp({ clock: () => now, openOrdersPerSku: 1_000 });
   token = await signIn(t);
   const { body } = await t.post(
     '/shop/address/saveAddress',

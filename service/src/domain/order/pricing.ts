@@ -5,7 +5,7 @@ import { stmt } from '../../db/statements.ts';
 import { ShopError } from '../../envelope.ts';
 import { POC_GOODS_TYPE } from '../catalogue.ts';
 import { fenToYuan, unitsToPoc } from '../money.ts';
-import { MAX_LINE_NUMBER, MAX_ORDER_LINES, MSG_BAD_ORDER_DATA, MSG_STOCK } from './model.ts';
+import { MAX_ORDER_LINES, MSG_BAD_ORDER_DATA, MSG_STOCK, ORDER_LIMITS } from './model.ts';
 
 export interface OrderLineInput {
   goods_id: number;
@@ -13,8 +13,18 @@ export interface OrderLineInput {
   number: number;
 }
 
-/** Reads the order data text: a list of goods_id, sku_id and number; the same SKU twice is one line. */
-export function parseOrderData(text: string): OrderLineInput[] {
+/** A whole number as the client sends it: a JSON number or a text of digits; anything else is NaN. */
+function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : NaN;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
+  return NaN;
+}
+
+/**
+ * Reads the order data text: a list of goods_id, sku_id and number, each a whole
+ * number above 0; the same SKU twice is one line, of at most `lineMax` pieces.
+ */
+export function parseOrderData(text: string, lineMax = ORDER_LIMITS.lineMax): OrderLineInput[] {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -26,18 +36,19 @@ export function parseOrderData(text: string): OrderLineInput[] {
   for (const item of raw) {
     if (!item || typeof item !== 'object') throw new ShopError(MSG_BAD_ORDER_DATA);
     const [goodsId, skuId, number] = ['goods_id', 'sku_id', 'number'].map((k) =>
-      Number((item as Record<string, unknown>)[k]),
+      wholeNumber((item as Record<string, unknown>)[k]),
     );
-    if (![goodsId, skuId, number].every((v) => Number.isSafeInteger(v) && v > 0))
-      throw new ShopError(MSG_BAD_ORDER_DATA);
+    if (![goodsId, skuId, number].every((v) => v > 0)) throw new ShopError(MSG_BAD_ORDER_DATA);
     const line = bySku.get(skuId);
     if (line && line.goods_id !== goodsId) throw new ShopError(MSG_BAD_ORDER_DATA);
     const total = (line?.number ?? 0) + number;
-    if (total > MAX_LINE_NUMBER) throw new ShopError(`单件商品最多购买${MAX_LINE_NUMBER}件`);
+    if (total > lineMax) throw new ShopError(lineMaxMessage(lineMax));
     bySku.set(skuId, { goods_id: goodsId, sku_id: skuId, number: total });
   }
   return [...bySku.values()];
 }
+
+export const lineMaxMessage = (lineMax: number): string => `单件商品每单最多购买${lineMax}件`;
 
 export interface PricedLine {
   goods_id: number;
