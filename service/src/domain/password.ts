@@ -1,7 +1,10 @@
 // Password and pay-password hashing: scrypt with a per-member random salt.
 // The stored text carries its own parameters, so a later change of cost keeps
-// older hashes verifiable.
+// older hashes verifiable. Every hash of request handling passes the process's
+// hash gate: a few run at once, a few more wait their turn, the rest are
+// refused at once ("系统繁忙").
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ShopError } from '../envelope.ts';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
 const R = 8;
@@ -25,12 +28,100 @@ function encode(n: number, salt: Buffer, key: Buffer): string {
   return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+export const MSG_BUSY = '系统繁忙，请稍后再试';
+
+/** A hash refused because the gate's places and its queue are all taken; nothing was computed. */
+export class HashesBusy extends ShopError {
+  constructor() {
+    super(MSG_BUSY);
+  }
+}
+
+/** How many hashes may run at once and how many more may wait for a place. */
+export interface HashBound {
+  inFlight: number;
+  queue: number;
+}
+
+/**
+ * libuv runs four hashes at once by default; more in flight would only wait inside
+ * libuv, where nobody can refuse them. A waiting request costs no hash memory, and
+ * with eight waiting the last one starts after about two hash times.
+ */
+export const DEFAULT_HASH_BOUND: HashBound = { inFlight: 4, queue: 8 };
+
+export function checkHashBound(bound: HashBound): HashBound {
+  const { inFlight, queue } = bound;
+  if (!Number.isInteger(inFlight) || inFlight < 1 || !Number.isInteger(queue) || queue < 0) {
+    throw new Error(`hashes in flight must be a whole number >= 1 and the queue >= 0, got ${inFlight} and ${queue}`);
+  }
+  return { inFlight, queue };
+}
+
+/**
+ * Bounds the jobs running at once; beyond the bound a short queue waits in order
+ * of arrival, and beyond the queue a job is refused at once with HashesBusy.
+ * Memory is the process's own, so the gate is per process by nature.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+  private bound: HashBound;
+
+  constructor(bound: HashBound = DEFAULT_HASH_BOUND) {
+    this.bound = checkHashBound(bound);
+  }
+
+  configure(bound: HashBound): void {
+    this.bound = checkHashBound(bound);
+    while (this.waiting.length > 0 && this.running < this.bound.inFlight) this.startNext();
+  }
+
+  get inFlight(): number {
+    return this.running;
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.bound.inFlight) {
+      if (this.waiting.length >= this.bound.queue) throw new HashesBusy();
+      // The place is handed over by the job that leaves it (startNext), so no later arrival jumps the queue.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      if (this.waiting.length > 0 && this.running <= this.bound.inFlight) this.startNext(true);
+      else this.running--;
+    }
+  }
+
+  /** Gives a place to the first waiting job: the leaving job's place (handover) or a free one. */
+  private startNext(handover = false): void {
+    const next = this.waiting.shift();
+    if (!next) return;
+    if (!handover) this.running++;
+    next();
+  }
+}
+
+/** The gate of every hash computed while handling requests in this process. */
+export const hashGate = new HashGate();
+
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options(n, r, p), (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashGate.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options(n, r, p), (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashSecret(secret: string, n: number): Promise<string> {
