@@ -1,8 +1,10 @@
 // Runs the shop service: PORT, HOST, DATA_DIR, CLIENT_DIR, NODE_ENV, SCRYPT_N,
-// SITE_URL and the DEMO_* seed settings come from the environment.
+// SITE_URL, the DEMO_* seed settings and the flood settings (TRUST_PROXY, LIMIT_*,
+// HASHES_IN_FLIGHT, HASH_QUEUE: flood-limits.ts) come from the environment.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { floodSettingsFromEnv } from './flood-limits.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -21,6 +23,7 @@ const app = await buildApp({
   siteUrl: process.env.SITE_URL,
   logger: process.env.LOG_REQUESTS !== '0',
   production: process.env.NODE_ENV === 'production',
+  ...floodSettingsFromEnv(process.env),
 });
 
 let closing = false;

@@ -3,7 +3,7 @@
 // the parent's "go", either sends a list of requests all at once or keeps
 // creating and paying orders until it is killed, reporting each committed step.
 import { buildApp } from './app.ts';
-import { TEST_COST } from './testing.ts';
+import { ROOMY_LIMITS, TEST_COST } from './testing.ts';
 
 interface RequestJob {
   mode: 'requests';
@@ -21,7 +21,7 @@ type Job = RequestJob | BurstJob;
 
 const send = (message: unknown) => new Promise<void>((resolve) => process.send!(message, () => resolve()));
 
-const app = await buildApp({ dataDir: process.env.DATA_DIR!, scryptCost: TEST_COST });
+const app = await buildApp({ dataDir: process.env.DATA_DIR!, scryptCost: TEST_COST, limits: ROOMY_LIMITS });
 const job = JSON.parse(process.env.JOB!) as Job;
 
 async function post(path: string, fields: Record<string, string>, token: string) {
