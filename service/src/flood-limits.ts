@@ -9,7 +9,7 @@ import type { Db } from './db/index.ts';
 import { stmt } from './db/statements.ts';
 import { CODE_REFUSED } from './envelope.ts';
 import { sweepLogins } from './domain/login.ts';
-import { checkHashBound, type HashBound } from './domain/password.ts';
+import { checkHashBound, DEFAULT_HASH_BOUND, type HashBound } from './domain/password.ts';
 import { API_ROOT, endpointByKey, type EndpointKey } from './routes/paths.ts';
 
 export const MSG_TOO_OFTEN = '操作过于频繁，请稍后再试';
@@ -136,8 +136,8 @@ export function floodSettingsFromEnv(env: Record<string, string | undefined>): F
   if (Object.keys(limits).length > 0) settings.limits = limits;
   if (env.HASHES_IN_FLIGHT !== undefined || env.HASH_QUEUE !== undefined) {
     settings.hashBound = checkHashBound({
-      inFlight: Number(env.HASHES_IN_FLIGHT ?? 4),
-      queue: Number(env.HASH_QUEUE ?? 8),
+      inFlight: Number(env.HASHES_IN_FLIGHT ?? DEFAULT_HASH_BOUND.inFlight),
+      queue: Number(env.HASH_QUEUE ?? DEFAULT_HASH_BOUND.queue),
     });
   }
   return settings;

@@ -120,7 +120,7 @@ function reserveAttempt(db: Db, mobile: string, address: string, now: number): R
   });
 }
 
-/** An attempt that was never checked (the hashes were busy) gives its places back. */
+/** An attempt that was no failure (never checked, or right) gives its places back. */
 function releaseAttempt(db: Db, mobile: string, reserved: Reserved[]): void {
   tx(db, () => {
     for (const { scope } of reserved) {
@@ -194,7 +194,9 @@ export async function login(
   const now = clock();
   if (!member || !matches) throw new ShopError(recordFailure(db, mobile, reserved, now) ?? MSG_BAD_CREDENTIALS);
   return tx(db, () => {
+    // The count of this address starts afresh; the count over all addresses forgets only this attempt.
     stmt(db, 'DELETE FROM login_attempts WHERE mobile = ? AND address = ?').run(mobile, address);
+    releaseAttempt(db, mobile, reserved);
     stmt(
       db,
       `INSERT INTO login_addresses (mobile, address, last_at) VALUES (?, ?, ?)
