@@ -96,9 +96,11 @@ describe('a flood of sign-ins', () => {
     expect(refused).toHaveLength(100 - max);
     for (const a of refused)
       expect(a).toEqual({ code: -1, msg: MSG_TOO_OFTEN, data: null, retryAfter: `${windowMs / 1000}` });
-    // The few let through were checked like any sign-in, and none was left waiting for a hash.
-    expect(answers.filter((a) => a.msg === MSG_BAD_CREDENTIALS)).toHaveLength(max);
-    expect(answers.some((a) => a.msg === MSG_BUSY)).toBe(false);
+    // The few let through were checked like any sign-in, or found the address's share of the hashes taken.
+    const others = answers.filter((a) => a.msg !== MSG_TOO_OFTEN).map((a) => a.msg);
+    expect(others).toHaveLength(max);
+    expect(others).toContain(MSG_BAD_CREDENTIALS);
+    for (const msg of others) expect([MSG_BAD_CREDENTIALS, MSG_BUSY]).toContain(msg);
   });
 });
 
@@ -338,7 +340,7 @@ describe('settings', () => {
         signin: { address: { max: 20, windowMs: 5 * MINUTE } },
         pay: { address: DEFAULT_FLOOD_LIMITS.pay.address, member: { max: 3, windowMs: MINUTE } },
       },
-      hashBound: { inFlight: 2, queue: DEFAULT_HASH_BOUND.queue },
+      hashBound: { inFlight: 2, queue: DEFAULT_HASH_BOUND.queue, perClient: DEFAULT_HASH_BOUND.perClient },
     });
     expect(() => floodSettingsFromEnv({ HASH_QUEUE: '-1' })).toThrow(/queue/);
   });

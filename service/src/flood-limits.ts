@@ -116,7 +116,7 @@ export interface FloodSettings {
 
 /**
  * The settings of the environment: TRUST_PROXY, LIMIT_<BUCKET> and LIMIT_<BUCKET>_MEMBER
- * ("10/1m"), HASHES_IN_FLIGHT and HASH_QUEUE. What is not set keeps its default.
+ * ("10/1m"), HASHES_IN_FLIGHT, HASH_QUEUE and HASHES_PER_CLIENT. What is not set keeps its default.
  */
 export function floodSettingsFromEnv(env: Record<string, string | undefined>): FloodSettings {
   const settings: FloodSettings = {};
@@ -134,10 +134,11 @@ export function floodSettingsFromEnv(env: Record<string, string | undefined>): F
     };
   }
   if (Object.keys(limits).length > 0) settings.limits = limits;
-  if (env.HASHES_IN_FLIGHT !== undefined || env.HASH_QUEUE !== undefined) {
+  if ([env.HASHES_IN_FLIGHT, env.HASH_QUEUE, env.HASHES_PER_CLIENT].some((v) => v !== undefined)) {
     settings.hashBound = checkHashBound({
       inFlight: Number(env.HASHES_IN_FLIGHT ?? DEFAULT_HASH_BOUND.inFlight),
       queue: Number(env.HASH_QUEUE ?? DEFAULT_HASH_BOUND.queue),
+      perClient: Number(env.HASHES_PER_CLIENT ?? DEFAULT_HASH_BOUND.perClient),
     });
   }
   return settings;

@@ -1,6 +1,6 @@
 // Runs the shop service: PORT, HOST, DATA_DIR, CLIENT_DIR, NODE_ENV, SCRYPT_N,
 // SITE_URL, the DEMO_* seed settings and the flood settings (TRUST_PROXY, LIMIT_*,
-// HASHES_IN_FLIGHT, HASH_QUEUE: flood-limits.ts) come from the environment.
+// HASHES_IN_FLIGHT, HASH_QUEUE, HASHES_PER_CLIENT: flood-limits.ts) come from the environment.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';

@@ -21,6 +21,8 @@ const ROOMY = { max: 1_000_000, windowMs: 60 * 60 * 1000 };
 export const ROOMY_LIMITS = Object.fromEntries(
   Object.keys(DEFAULT_FLOOD_LIMITS).map((bucket) => [bucket, { address: ROOMY, member: ROOMY }]),
 ) as FloodLimits;
+/** A hash gate without a share per client, and room for a test's burst from one address. */
+export const ROOMY_HASHES = { inFlight: 4, queue: 100 };
 
 /** The data of the answer at a path: its record type for an endpoint of the table, else unknown. */
 export type DataAt<P extends string> = P extends `${typeof API_ROOT}${infer Rest}`

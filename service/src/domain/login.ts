@@ -186,7 +186,7 @@ export async function login(
     { id: number; password_hash: string } | undefined;
   let matches: boolean;
   try {
-    matches = await verifySecret(password, member ? member.password_hash : await dummyHash(cost));
+    matches = await verifySecret(password, member ? member.password_hash : await dummyHash(cost), address);
   } catch (error) {
     if (error instanceof HashesBusy) releaseAttempt(db, mobile, reserved);
     throw error;

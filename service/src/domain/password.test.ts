@@ -98,6 +98,27 @@ describe('the hash gate', () => {
     expect([gate.inFlight, gate.queued]).toEqual([0, 0]);
   });
 
+  it('gives one client at most its share of the places, and the place back when its job ends', async () => {
+    const gate = new HashGate({ inFlight: 2, queue: 2, perClient: 2 });
+    const log: string[] = [];
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => heldJob(log, name));
+    const first = [gate.run(a.job, 'flood'), gate.run(b.job, 'flood')];
+    await expect(gate.run(c.job, 'flood')).rejects.toEqual(new HashesBusy());
+    const member = heldJob(log, 'member');
+    const waiting = gate.run(member.job, 'member');
+    expect([gate.inFlight, gate.queued]).toEqual([2, 1]);
+    a.finish();
+    await first[0];
+    await settled();
+    expect(log).toEqual(['start a', 'start b', 'start member']);
+    const again = gate.run(c.job, 'flood');
+    b.finish();
+    member.finish();
+    await settled();
+    c.finish();
+    expect(await Promise.all([...first, waiting, again])).toEqual(['a', 'b', 'member', 'c']);
+  });
+
   it('frees the place of a job that fails', async () => {
     const gate = new HashGate({ inFlight: 1, queue: 0 });
     await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
@@ -142,6 +163,7 @@ describe('the hash gate', () => {
     [{ inFlight: 1.5, queue: 0 }],
     [{ inFlight: 2, queue: -1 }],
     [{ inFlight: Number.NaN, queue: 1 }],
+    [{ inFlight: 2, queue: 1, perClient: 0 }],
   ])('refuses the bound %j', (bound) => {
     expect(() => checkHashBound(bound)).toThrow(/whole number/);
   });
