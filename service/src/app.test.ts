@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { endpoints } from './routes/paths.ts';
-import { DEMO_MOBILE, signIn, tempDir, testApp, type TestApp } from './testing.ts';
+import { DEMO_MOBILE, ROOMY_LIMITS, signIn, tempDir, testApp, type TestApp } from './testing.ts';
 
 /** An entry of the bottom navigation record. */
 interface NavEntry {
@@ -69,7 +69,8 @@ let t: TestApp;
 let token: string;
 
 beforeAll(async () => {
-  t = await testApp({ siteUrl: 'https://shop.example.com/' });
+  // Many sign-in requests from one address: the flood limits have tests of their own.
+  t = await testApp({ siteUrl: 'https://shop.example.com/', limits: ROOMY_LIMITS });
   token = await signIn(t);
 });
 afterAll(() => t.close());

@@ -11,12 +11,13 @@ import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { openDatabase } from './db/index.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
-import { checkCost, DEFAULT_SCRYPT_N, secretHasher } from './domain/password.ts';
+import { checkCost, DEFAULT_SCRYPT_N, hashGate, secretHasher, type HashBound } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';
 import { settleDue } from './domain/order.ts';
 import { disablePageCache } from './domain/catalogue.ts';
 import { prepareSearch } from './domain/search.ts';
 import { installAuth } from './auth.ts';
+import { installFloodLimits, trustProxyOption, type FloodLimits, type TrustProxy } from './flood-limits.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
 import * as guards from './guards.ts';
@@ -59,6 +60,12 @@ export interface BuildOptions extends guards.GuardOptions {
   pageCache?: boolean;
   /** Tests: refuse any answer that its route's schema would change (see answer-check.ts). */
   checkAnswers?: boolean;
+  /** Behind a proxy: how many proxies, or their addresses; then the client address comes from X-Forwarded-For. */
+  trustProxy?: TrustProxy;
+  /** Requests per client address and per member on the endpoints that check passwords (flood-limits.ts). */
+  limits?: Partial<FloodLimits>;
+  /** Hashes of this process at once and waiting; beyond them "系统繁忙". */
+  hashBound?: HashBound;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -116,6 +123,7 @@ function isDir(path: string): boolean {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? Date.now;
   const scryptCost = costFrom(opts);
+  if (opts.hashBound) hashGate.configure(opts.hashBound);
   const db = openDatabase(opts.dataDir, { now: clock(), ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)) });
   await warmUpLogin(scryptCost);
   if (opts.pageCache === false) disablePageCache(db);
@@ -129,6 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...guards.connectionOptions(opts),
     frameworkErrors: guards.frameworkErrors(API_SECURITY_HEADERS, SECURITY_HEADERS),
     clientErrorHandler: guards.clientErrors(API_SECURITY_HEADERS),
+    trustProxy: trustProxyOption(opts.trustProxy),
     routerOptions: { caseSensitive: true },
     schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
   });
@@ -183,6 +192,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installAuth(app);
   installErrorHandling(app, logError);
   if (opts.checkAnswers) checkAnswers(app);
+  await installFloodLimits(app, opts.limits);
 
   // The API document, made from the routes' schemas; read outside production only.
   await app.register(swagger, swaggerOptions);

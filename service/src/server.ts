@@ -1,9 +1,11 @@
 // Runs the shop service: PORT, HOST, DATA_DIR, CLIENT_DIR, NODE_ENV, SCRYPT_N,
-// SITE_URL, the DEMO_* seed settings and the limits of guards.ts (ORDER_LINE_MAX,
-// REQUEST_TIMEOUT_MS...) come from the environment.
+// SITE_URL, the DEMO_* seed settings, the limits of guards.ts (ORDER_LINE_MAX,
+// REQUEST_TIMEOUT_MS...) and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT,
+// HASH_QUEUE, HASHES_PER_CLIENT: flood-limits.ts) come from the environment.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { floodSettingsFromEnv } from './flood-limits.ts';
 import { guardOptionsFromEnv, type GuardOptions } from './guards.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -31,6 +33,7 @@ const app = await buildApp({
   logger: process.env.LOG_REQUESTS !== '0',
   production: process.env.NODE_ENV === 'production',
   ...limits,
+  ...floodSettingsFromEnv(process.env),
 });
 
 let closing = false;

@@ -5,7 +5,7 @@
 // creating and paying orders until it is killed, reporting each committed step.
 import { buildApp } from './app.ts';
 import { guardOptionsFromEnv } from './guards.ts';
-import { TEST_COST } from './testing.ts';
+import { ROOMY_LIMITS, TEST_COST } from './testing.ts';
 
 interface RequestJob {
   mode: 'requests';
@@ -26,6 +26,7 @@ const send = (message: unknown) => new Promise<void>((resolve) => process.send!(
 const app = await buildApp({
   dataDir: process.env.DATA_DIR!,
   scryptCost: TEST_COST,
+  limits: ROOMY_LIMITS,
   ...guardOptionsFromEnv(process.env),
 });
 const job = JSON.parse(process.env.JOB!) as Job;

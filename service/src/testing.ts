@@ -8,12 +8,21 @@ import Database from 'better-sqlite3';
 import { buildApp, type BuildOptions } from './app.ts';
 import { DB_FILE } from './db/index.ts';
 import type { Envelope } from './envelope.ts';
+import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './flood-limits.ts';
 import type { AnswerData } from './routes/answers.ts';
 import type { API_ROOT, KeyOfPath } from './routes/paths.ts';
 
 export const TEST_COST = 16;
 export const DEMO_MOBILE = '13800138000';
 export const DEMO_PASSWORD = 'abc12345';
+
+const ROOMY = { max: 1_000_000, windowMs: 60 * 60 * 1000 };
+/** Limits that no test reaches: for tests of other rules that send many password checks on purpose. */
+export const ROOMY_LIMITS = Object.fromEntries(
+  Object.keys(DEFAULT_FLOOD_LIMITS).map((bucket) => [bucket, { address: ROOMY, member: ROOMY }]),
+) as FloodLimits;
+/** A hash gate without a share per client, and room for a test's burst from one address. */
+export const ROOMY_HASHES = { inFlight: 4, queue: 100 };
 
 /** The data of the answer at a path: its record type for an endpoint of the table, else unknown. */
 export type DataAt<P extends string> = P extends `${typeof API_ROOT}${infer Rest}`

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { signIn, testApp, type TestApp } from '../testing.ts';
+import { ROOMY_LIMITS, signIn, testApp, type TestApp } from '../testing.ts';
 
 const WORKER = join(import.meta.dirname, '..', 'testing-worker.ts');
 
@@ -13,7 +13,8 @@ let token: string;
 let addressId: number;
 let memberId: number;
 beforeAll(async () => {
-  t = await testApp();
+  // Bursts of payments by one member on purpose: the flood limits are not what is tested here.
+  t = await testApp({ limits: ROOMY_LIMITS });
   token = await signIn(t);
   const { body } = await t.post(
     '/shop/address/saveAddress',
@@ -222,7 +223,7 @@ describe('a SIGKILL in the middle of a burst', { timeout: 60_000 }, () => {
 
     // Restart: a new instance on the same data folder.
     await t.app.close();
-    const restarted = await testApp({}, t.dataDir);
+    const restarted = await testApp({ limits: ROOMY_LIMITS }, t.dataDir);
     t = restarted;
     const after = t.app.shop.db;
     expect(after.pragma('integrity_check', { simple: true })).toBe('ok');

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { checkCost, hashSecret, hashSecretSync, secretHasher, verifySecret } from './password.ts';
+import {
+  HashGate,
+  HashesBusy,
+  MSG_BUSY,
+  checkCost,
+  checkHashBound,
+  hashSecret,
+  hashSecretSync,
+  secretHasher,
+  verifySecret,
+} from './password.ts';
 
 describe('scrypt secrets', () => {
   it('verifies the right secret and refuses others', async () => {
@@ -52,5 +62,109 @@ describe('scrypt secrets', () => {
 
   it('accepts the default cost with raised memory', async () => {
     expect(checkCost(2 ** 17)).toBe(2 ** 17);
+  });
+});
+
+/** Lets the jobs that were just given a place start. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A job that runs until the test lets it end, and says when it started. */
+function heldJob(log: string[], name: string) {
+  let finish = () => {};
+  const job = () =>
+    new Promise<string>((resolve) => {
+      log.push(`start ${name}`);
+      finish = () => resolve(name);
+    });
+  return { job, finish: () => finish() };
+}
+
+describe('the hash gate', () => {
+  it('runs the bound at once, queues a few in order of arrival and refuses the rest at once', async () => {
+    const gate = new HashGate({ inFlight: 2, queue: 1 });
+    const log: string[] = [];
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((name) => heldJob(log, name));
+    const running = [gate.run(a.job), gate.run(b.job), gate.run(c.job)];
+    await expect(gate.run(d.job)).rejects.toEqual(new HashesBusy());
+    expect([gate.inFlight, gate.queued]).toEqual([2, 1]);
+    expect(log).toEqual(['start a', 'start b']);
+    b.finish();
+    await running[1];
+    expect(log).toEqual(['start a', 'start b', 'start c']);
+    expect([gate.inFlight, gate.queued]).toEqual([2, 0]);
+    a.finish();
+    c.finish();
+    expect(await Promise.all(running)).toEqual(['a', 'b', 'c']);
+    expect([gate.inFlight, gate.queued]).toEqual([0, 0]);
+  });
+
+  it('gives one client at most its share of the places, and the place back when its job ends', async () => {
+    const gate = new HashGate({ inFlight: 2, queue: 2, perClient: 2 });
+    const log: string[] = [];
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => heldJob(log, name));
+    const first = [gate.run(a.job, 'flood'), gate.run(b.job, 'flood')];
+    await expect(gate.run(c.job, 'flood')).rejects.toEqual(new HashesBusy());
+    const member = heldJob(log, 'member');
+    const waiting = gate.run(member.job, 'member');
+    expect([gate.inFlight, gate.queued]).toEqual([2, 1]);
+    a.finish();
+    await first[0];
+    await settled();
+    expect(log).toEqual(['start a', 'start b', 'start member']);
+    const again = gate.run(c.job, 'flood');
+    b.finish();
+    member.finish();
+    await settled();
+    c.finish();
+    expect(await Promise.all([...first, waiting, again])).toEqual(['a', 'b', 'member', 'c']);
+  });
+
+  it('frees the place of a job that fails', async () => {
+    const gate = new HashGate({ inFlight: 1, queue: 0 });
+    await expect(gate.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
+    expect(await gate.run(async () => 'next')).toBe('next');
+  });
+
+  it('a raised bound starts waiting jobs; a lowered one lets running jobs end without replacing them', async () => {
+    const gate = new HashGate({ inFlight: 1, queue: 3 });
+    const log: string[] = [];
+    const jobs = ['a', 'b', 'c', 'd'].map((name) => heldJob(log, name));
+    const running = jobs.map((j) => gate.run(j.job));
+    gate.configure({ inFlight: 3, queue: 3 });
+    await settled();
+    expect(log).toEqual(['start a', 'start b', 'start c']);
+    gate.configure({ inFlight: 1, queue: 3 });
+    jobs[0].finish();
+    jobs[1].finish();
+    await Promise.all(running.slice(0, 2));
+    expect([gate.inFlight, gate.queued]).toEqual([1, 1]);
+    jobs[2].finish();
+    await running[2];
+    await settled();
+    expect(log).toContain('start d');
+    jobs[3].finish();
+    expect(await running[3]).toBe('d');
+  });
+
+  it('refuses with the busy message, without the hash', async () => {
+    const gate = new HashGate({ inFlight: 1, queue: 0 });
+    const held = heldJob([], 'held');
+    const running = gate.run(held.job);
+    let ran = false;
+    const refused = gate.run(async () => (ran = true)).catch((error: HashesBusy) => error.msg);
+    expect(await refused).toBe(MSG_BUSY);
+    expect(ran).toBe(false);
+    held.finish();
+    await running;
+  });
+
+  it.each([
+    [{ inFlight: 0, queue: 0 }],
+    [{ inFlight: 1.5, queue: 0 }],
+    [{ inFlight: 2, queue: -1 }],
+    [{ inFlight: Number.NaN, queue: 1 }],
+    [{ inFlight: 2, queue: 1, perClient: 0 }],
+  ])('refuses the bound %j', (bound) => {
+    expect(() => checkHashBound(bound)).toThrow(/whole number/);
   });
 });

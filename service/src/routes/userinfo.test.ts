@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { DEMO_MOBILE, DEMO_PASSWORD, signIn, testApp, type TestApp } from '../testing.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, ROOMY_HASHES, ROOMY_LIMITS, signIn, testApp, type TestApp } from '../testing.ts';
 import { MAX_SESSIONS_PER_MEMBER } from '../domain/session.ts';
 
 const LOGIN = '/shop/userinfo/login';
@@ -11,7 +11,8 @@ let now: number;
 
 beforeEach(async () => {
   now = Date.UTC(2026, 0, 10, 9, 0, 0);
-  t = await testApp({ clock: () => now });
+  // The sign-in rules, without the limits per address and the hash share (flood-limits.test.ts) in the way.
+  t = await testApp({ clock: () => now, limits: ROOMY_LIMITS, hashBound: ROOMY_HASHES });
 });
 afterEach(() => t.close());
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ShopError, MSG_LOGIN_FIRST, CODE_UNAUTHORIZED } from '../envelope.ts';
 import { login } from '../domain/login.ts';
+import { clientAddress } from '../flood-limits.ts';
 import { profileJson } from '../domain/member.ts';
 import { mobileField, passwordField } from '../validation.ts';
 import { answerOf, loginRecord, profileRecord } from './answers.ts';
@@ -16,7 +17,7 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
       answer: answerOf(loginRecord, 'Signed in: the token for the `token` header and the profile'),
       handler: async (request, reply) => {
         const { mobile, password } = request.body;
-        const { memberId, token } = await login(db, mobile, password, clock, scryptCost);
+        const { memberId, token } = await login(db, mobile, password, clock, scryptCost, clientAddress(request));
         return sendData(reply, `{"token":${JSON.stringify(token)},"userInfo":${profileJson(db, memberId) ?? 'null'}}`, {
           msg: '登录成功',
         });

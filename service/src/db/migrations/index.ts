@@ -8,7 +8,8 @@ import { m004 } from './004_search_order.ts';
 import { m005 } from './005_orders.ts';
 import { m006 } from './006_read_versions.ts';
 import { m007 } from './007_search_changes.ts';
+import { m008 } from './008_flood_limits.ts';
 
 export type { Migration };
 
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008];

@@ -46,7 +46,7 @@ export async function payOrder(
       { pay_password_hash: string | null } | undefined
   )?.pay_password_hash;
   if (!hash) throw new ShopError('请先设置支付密码');
-  const right = await verifySecret(password, hash);
+  const right = await verifySecret(password, hash, `member ${memberId}`);
   if (!right) {
     const msg = tx(db, () => {
       const row = stmt(
