@@ -1,8 +1,10 @@
 // Runs the shop service: PORT, HOST, DATA_DIR, CLIENT_DIR, NODE_ENV, SCRYPT_N,
-// SITE_URL and the DEMO_* seed settings come from the environment.
+// SITE_URL, the log settings LOG_LEVEL, LOG_REQUESTS and LOG_SLOW_MS (access-log.ts)
+// and the DEMO_* seed settings come from the environment.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { logSettingsFromEnv } from './access-log.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -13,13 +15,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got ${process.env.PORT}`);
   process.exit(1);
 }
+let logger;
+try {
+  logger = logSettingsFromEnv(process.env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 mkdirSync(dataDir, { recursive: true });
 
 const app = await buildApp({
   dataDir,
   clientDir,
   siteUrl: process.env.SITE_URL,
-  logger: process.env.LOG_REQUESTS !== '0',
+  logger,
   production: process.env.NODE_ENV === 'production',
 });
 
