@@ -59,9 +59,12 @@ describe('the access log', () => {
     expect(text).not.toContain(DEMO_PASSWORD);
   });
 
-  it('writes no line for a fine answer when the access log is off', async () => {
+  it.each([
+    ['the access log is off', { requests: false }],
+    ['the level is above info', { level: 'warn' }],
+  ])('writes no line for a fine answer when %s', async (_name, over) => {
     const log = lines();
-    t = await testApp({ logger: settings({ requests: false, destination: log.stream }) });
+    t = await testApp({ logger: settings({ ...over, destination: log.stream }) });
     await t.post('/shop/settings/showSettings');
     expect(answers(log.seen)).toEqual([]);
   });

@@ -26,6 +26,7 @@ export interface LogSettings {
 }
 
 export const DEFAULT_SLOW_MS = 500;
+const INFO = 30;
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** LOG_LEVEL (default info), LOG_REQUESTS (0 turns the access log off), LOG_SLOW_MS (default 500). */
@@ -42,6 +43,8 @@ export function logSettingsFromEnv(env: NodeJS.ProcessEnv): LogSettings {
 export interface ServiceLog {
   settings: LogSettings;
   logger: Logger;
+  /** Where the logger writes; the compact lines are written to it directly. */
+  destination: DestinationStream;
   /** Writes every buffered line now (on close: nothing is lost when the process ends). */
   flush(): void;
 }
@@ -72,7 +75,7 @@ export function createServiceLog(settings: LogSettings): ServiceLog {
       // Nothing buffered yet, or the destination is still opening: there is nothing to write.
     }
   };
-  return { settings, logger, flush };
+  return { settings, logger, destination, flush };
 }
 
 function pathOf(url: string): string {
@@ -104,7 +107,7 @@ export function requestContext(request: FastifyRequest): Record<string, unknown>
 
 /** A thrown error, logged in full with the request it broke. */
 export function logFailure(request: FastifyRequest, error: unknown): void {
-  request.log.error({ ...requestContext(request), ...describeError(request, error) }, 'request failed');
+  request.log.error({ ...describeError(request, error), ...requestContext(request) }, 'request failed');
 }
 
 /**
@@ -112,14 +115,12 @@ export function logFailure(request: FastifyRequest, error: unknown): void {
  * has gone (the framework calls requestCompleted after the answer's last byte, without a hook of ours).
  */
 class AccessLog extends LogController {
-  private readonly requests: boolean;
-  private readonly slowMs: number;
+  private readonly log: ServiceLog;
 
-  constructor(settings: LogSettings) {
+  constructor(log: ServiceLog) {
     // The framework's other request lines (its own error handler, not-found) are the shop's to write.
     super({ disableRequestLogging: true });
-    this.requests = settings.requests;
-    this.slowMs = settings.slowMs;
+    this.log = log;
   }
 
   override incomingRequest(): void {}
@@ -127,13 +128,18 @@ class AccessLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime * 100) / 100;
+    const { logger, settings, destination } = this.log;
     if (error || status >= 500) {
       const failure = error ? { error: { name: error.name, message: error.message, stack: error.stack } } : {};
-      request.log.error({ ...requestContext(request), status, ms, ...failure }, 'answer failed');
-    } else if (ms >= this.slowMs) {
-      request.log.warn({ ...requestContext(request), status, ms }, 'slow answer');
-    } else if (this.requests) {
-      request.log.info({ method: request.method, url: pathOf(request.url), status, ms }, 'answer');
+      logger.error({ ...requestContext(request), status, ms, ...failure }, 'answer failed');
+    } else if (ms >= settings.slowMs) {
+      logger.warn({ ...requestContext(request), status, ms }, 'slow answer');
+    } else if (settings.requests && logger.levelVal <= INFO) {
+      // The line pino would write for these fields, put together here: it is written for every answer.
+      destination.write(
+        `{"level":${INFO},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"method":"${request.method}",` +
+          `"url":${JSON.stringify(pathOf(request.url))},"status":${status},"ms":${ms},"msg":"answer"}\n`,
+      );
     }
   }
 }
@@ -143,7 +149,13 @@ export function frameworkLogging(log: ServiceLog | null) {
   if (!log) return { logger: false as const };
   // Typed as the framework's logger, so that the app keeps the instance type every route group is given.
   const loggerInstance: FastifyBaseLogger = log.logger;
-  return { loggerInstance, logController: new AccessLog(log.settings) };
+  return {
+    loggerInstance,
+    logController: new AccessLog(log),
+    // Every request logs through the service's logger itself, not a child made for it: the lines that
+    // name a request carry its id (requestContext), and no logger is built per request.
+    childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+  };
 }
 
 /** Writes what is buffered when the app closes, so that no line is lost when the process ends. */
