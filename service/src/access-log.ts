@@ -27,6 +27,7 @@ export interface LogSettings {
 
 export const DEFAULT_SLOW_MS = 500;
 const INFO = 30;
+const MAX_BUFFERED = 16 * 1024 * 1024;
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** LOG_LEVEL (default info), LOG_REQUESTS (0 turns the access log off), LOG_SLOW_MS (default 500). */
@@ -56,7 +57,9 @@ export function serviceLog(option: boolean | LogSettings | undefined): ServiceLo
 }
 
 export function createServiceLog(settings: LogSettings): ServiceLog {
-  const destination = settings.destination ?? pino.destination({ dest: 1, sync: false });
+  // A reader that stops reading never makes the service hold more than MAX_BUFFERED of lines: beyond it,
+  // lines are dropped rather than kept in memory.
+  const destination = settings.destination ?? pino.destination({ dest: 1, sync: false, maxLength: MAX_BUFFERED });
   const logger = pino(
     {
       level: settings.level,
