@@ -1,15 +1,22 @@
 // npm run bench: prints the figures the shop is held to.
 //  - the gzip size of the JS and CSS that the first screen loads (measured by
 //    opening the built client in headless chromium and summing what it fetched);
-//  - requests per second and p99 latency of the service's endpoints beside a plain
-//    node:http JSON server at 50 connections: ShowSettings, getUserInfo, the
-//    storefront (diy_index_info, GetGoodList searching catalogues of 10 000 and
-//    100 000 generated goods), GoodsDetail, CartList and CartAdd (a durable write),
-//    OrderList, OrderDetail and GetOrderFee for a member with 200 orders, and
-//    OrderCreat plus OrderPay of POC-shop orders as orders per second.
-// BENCH_SECONDS sets the length of each run, BENCH_SIZES the catalogue sizes.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+//  - the headline table: the service as `npm start` runs it (service/src/server.ts
+//    as a child process, default settings, logging on, its stdout a pipe this
+//    process drains) over HTTP, beside a plain node:http JSON server and bare
+//    Fastify with the same form-body parser, each in a process of its own, in
+//    alternating turns; the load comes from autocannon with worker threads, and
+//    the plain server's figure with fewer and more workers is printed to show
+//    the generator is not the bottleneck. A second entry started with
+//    LOG_REQUESTS=0 shows what the access log costs.
+//  - development figures: keyword search with the page cache off on larger
+//    generated catalogues (the app built in-process, logger off).
+// Settings: BENCH_SECONDS (each server's time per endpoint, default 8), BENCH_TURNS (4),
+// BENCH_WORKERS (4), BENCH_CONNECTIONS (50), BENCH_SIZES (catalogues of the search figures,
+// default 10000,100000; the first one is the headline catalogue), BENCH_ORDERS (1500).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,12 +32,21 @@ import { ensureClientBuild } from './lib/setup.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
-const CONNECTIONS = 50;
+const setting = (name: string, fallback: number) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+};
+const SECONDS = setting('BENCH_SECONDS', 8);
+const TURNS = Math.round(setting('BENCH_TURNS', 4));
+const WORKERS = Math.round(setting('BENCH_WORKERS', 4));
+const CONNECTIONS = Math.round(setting('BENCH_CONNECTIONS', 50));
+const WARM_UP_SECONDS = 1;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
+const BENCH_COST = 16;
 
 async function screenBytes(baseUrl: string, hash: string) {
   const executablePath = findChromium();
@@ -63,83 +79,6 @@ async function screenBytes(baseUrl: string, hash: string) {
   return { js, css, rows };
 }
 
-type Figures = { rps: number; p99: number; errors: number };
-
-const WARM_UP_SECONDS = 1;
-const ROUNDS = 4;
-
-type Options = { url: string; headers: Record<string, string>; body?: string; extra: Partial<autocannon.Options> };
-
-async function run(o: Options, seconds: number) {
-  return autocannon({
-    url: o.url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    method: o.body === undefined ? 'GET' : 'POST',
-    headers: o.body === undefined ? o.headers : { 'content-type': 'application/x-www-form-urlencoded', ...o.headers },
-    body: o.body,
-    ...o.extra,
-  });
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/**
- * Figures of an endpoint and of the plain server, measured in alternating
- * slices after a warm-up of each: the machine's speed drifts (shared CPUs), and
- * alternating lets the drift fall on both alike. Requests per second over all
- * slices; p99 the median of the slices' p99.
- */
-async function paired(endpoint: Options, plain: Options): Promise<{ figures: Figures; plain: Figures }> {
-  await run(plain, WARM_UP_SECONDS);
-  await run(endpoint, WARM_UP_SECONDS);
-  const slice = Math.max(1, DURATION / ROUNDS);
-  const sums = { e: 0, p: 0, errors: 0 };
-  const p99 = { e: [] as number[], p: [] as number[] };
-  for (let i = 0; i < ROUNDS; i++) {
-    const p = await run(plain, slice);
-    const e = await run(endpoint, slice);
-    sums.p += p.requests.total;
-    sums.e += e.requests.total;
-    sums.errors += e.errors + e.non2xx;
-    p99.p.push(p.latency.p99);
-    p99.e.push(e.latency.p99);
-  }
-  const seconds = slice * ROUNDS;
-  return {
-    figures: { rps: sums.e / seconds, p99: median(p99.e), errors: sums.errors },
-    plain: { rps: sums.p / seconds, p99: median(p99.p), errors: 0 },
-  };
-}
-
-function row(name: string, r: Figures, plain?: Figures): void {
-  console.log(
-    `  ${name.padEnd(40)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99).padStart(3)} ms` +
-      (plain
-        ? `   ${((r.rps / plain.rps) * 100).toFixed(0).padStart(3)}% of plain (${plain.rps.toFixed(0)} req/s)`
-        : '') +
-      (r.errors ? `   ${r.errors} errors` : ''),
-  );
-}
-
-// Every endpoint is measured in turns with the plain server (see paired).
-let plainUrl = '';
-
-async function measure(
-  name: string,
-  url: string,
-  headers: Record<string, string> = {},
-  body?: string,
-  extra: Partial<autocannon.Options> = {},
-): Promise<Figures> {
-  const { figures, plain } = await paired(
-    { url, headers, body, extra },
-    { url: plainUrl, headers: {}, body: '', extra: {} },
-  );
-  row(name, figures, plain);
-  return figures;
-}
-
 function printScreen(title: string, screen: Awaited<ReturnType<typeof screenBytes>>): void {
   console.log(`\n${title}`);
   if (!screen) return console.log('  (no chromium on PATH: skipped)');
@@ -149,23 +88,63 @@ function printScreen(title: string, screen: Awaited<ReturnType<typeof screenByte
   );
 }
 
+type Figures = { rps: number; p99: number; errors: number };
+
+/** What one load run sends: a URL, headers and a form body (POST) or none (GET). */
+interface Load {
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+async function run(load: Load, seconds: number, workers = WORKERS): Promise<autocannon.Result> {
+  const post = load.body !== undefined;
+  return autocannon({
+    url: load.url,
+    connections: CONNECTIONS,
+    workers: workers > 1 ? workers : undefined,
+    duration: seconds,
+    method: post ? 'POST' : 'GET',
+    headers: post ? { 'content-type': 'application/x-www-form-urlencoded', ...load.headers } : load.headers,
+    body: load.body,
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * Figures of several targets measured in alternating slices after a warm-up of
+ * each: the machine's speed drifts (shared CPUs), and alternating lets the drift
+ * fall on all alike. Requests per second over all slices; p99 the median of the
+ * slices' p99.
+ */
+async function turns(loads: Load[]): Promise<Figures[]> {
+  for (const load of loads) await run(load, WARM_UP_SECONDS);
+  const slice = Math.max(1, SECONDS / TURNS);
+  const totals = loads.map(() => ({ requests: 0, errors: 0, p99: [] as number[] }));
+  for (let i = 0; i < TURNS; i++) {
+    for (const [n, load] of loads.entries()) {
+      const r = await run(load, slice);
+      totals[n].requests += r.requests.total;
+      totals[n].errors += r.errors + r.non2xx;
+      totals[n].p99.push(r.latency.p99);
+    }
+  }
+  return totals.map((t) => ({ rps: t.requests / (slice * TURNS), p99: median(t.p99), errors: t.errors }));
+}
+
 interface Server {
   url: string;
   stop: () => Promise<void>;
 }
 
 /** Starts a server of the bench in its own process (see bench-server.ts). */
-function startServer(kind: 'plain' | 'shop', options: Partial<BuildOptions> = {}): Promise<Server> {
-  const command = [
+function startServer(kind: 'plain' | 'fastify' | 'shop', options: Partial<BuildOptions> = {}): Promise<Server> {
+  const child = spawn(
     process.execPath,
-    '--import',
-    'tsx',
-    join(root, 'scripts', 'bench-server.ts'),
-    kind,
-    JSON.stringify(options),
-  ];
-  const [file, ...args] = command;
-  const child = spawn(file, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    ['--import', 'tsx', join(root, 'scripts', 'bench-server.ts'), kind, JSON.stringify(options)],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
   return new Promise((resolveStart, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
@@ -178,6 +157,63 @@ function startServer(kind: 'plain' | 'shop', options: Partial<BuildOptions> = {}
           child.disconnect();
         });
       resolveStart({ url: (m as { url: string }).url, stop });
+    });
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+interface Entry extends Server {
+  /** Lines and bytes the service has written to its stdout so far. */
+  written: () => { lines: number; bytes: number };
+}
+
+/**
+ * The service as `npm start` starts it: service/src/server.ts through tsx, the
+ * environment of this process without NODE_ENV and LOG_* (so the defaults hold)
+ * plus `env`, its stdout a pipe that is read and counted, as an operator's would be.
+ */
+async function startEntry(dataDir: string, env: Record<string, string> = {}): Promise<Entry> {
+  const port = await freePort();
+  const base: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of ['NODE_ENV', 'LOG_LEVEL', 'LOG_REQUESTS', 'LOG_SLOW_MS', 'HOST']) delete base[name];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...base, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), ...env },
+  });
+  let lines = 0;
+  let bytes = 0;
+  let started = false;
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`the service ended with ${code} before it listened`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      for (let i = chunk.indexOf(10); i >= 0; i = chunk.indexOf(10, i + 1)) lines += 1;
+      if (!started && chunk.includes('shop at http://')) {
+        started = true;
+        child.removeAllListeners('exit');
+        done({
+          url: `http://127.0.0.1:${port}`,
+          written: () => ({ lines, bytes }),
+          stop: () =>
+            new Promise<void>((stopped) => {
+              if (child.exitCode !== null) return stopped();
+              child.once('exit', () => stopped());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
     });
   });
 }
@@ -206,14 +242,39 @@ async function signIn(base: string): Promise<string> {
   return (login.data as { token: string }).token;
 }
 
-const BENCH_COST = 16;
+/** One endpoint of the headline table: its path and body; a token when it is a member's. */
+interface Endpoint {
+  name: string;
+  path: string;
+  body: string;
+  member?: boolean;
+  /** Measured on the entry without the access log too. */
+  logOff?: boolean;
+}
 
-/** The storefront and the cart on a generated catalogue of `size` goods. */
-async function catalogueRuns(size: number, first: boolean): Promise<Figures> {
+const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0).padStart(3)}%`;
+
+function headlineRow(name: string, shop: Figures, plain: Figures, bare: Figures, off?: Figures): string {
+  const cells = [
+    name.padEnd(38),
+    shop.rps.toFixed(0).padStart(7),
+    String(shop.p99).padStart(4),
+    pct(shop.rps, plain.rps).padStart(6),
+    pct(shop.rps, bare.rps).padStart(6),
+    plain.rps.toFixed(0).padStart(7),
+    bare.rps.toFixed(0).padStart(7),
+  ];
+  if (off) cells.push(off.rps.toFixed(0).padStart(7), String(off.p99).padStart(4), pct(off.rps, plain.rps).padStart(6));
+  else cells.push(''.padStart(7), ''.padStart(4), ''.padStart(6));
+  const errors = shop.errors + (off?.errors ?? 0);
+  return `  ${cells.join(' ')}${errors ? `   ${errors} errors` : ''}`;
+}
+
+/** Prepares the headline data folder: the demo shop, a generated catalogue and a member with 200 orders. */
+function headlineData(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const generated = generateCatalogue(dir, size);
-  console.log(`\nCatalogue of ${generated.goods} goods on sale (generated in ${(generated.ms / 1000).toFixed(1)} s):`);
-  // SKUs with room for every add of the run, so each CartAdd is a write, and the goods with the most SKUs.
+  const generated = generateCatalogue(dir, size, BENCH_COST);
+  const orders = generateOrders(dir, 200, BENCH_COST);
   const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, secretHasher(BENCH_COST)) });
   const detailId = (
     db.prepare('SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1').get() as {
@@ -223,73 +284,115 @@ async function catalogueRuns(size: number, first: boolean): Promise<Figures> {
   const skus = (
     db
       .prepare(
-        'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 ORDER BY s.id LIMIT 100',
+        'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND g.goods_type = 0 ORDER BY s.id LIMIT 5',
       )
       .all() as { id: number }[]
   ).map((r) => r.id);
   db.prepare(`UPDATE goods_sku SET stock = 100000000 WHERE id IN (${skus.map(() => '?').join(',')})`).run(...skus);
   db.close();
-
-  const search = form({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: 3, limit: 20 });
-  // Each page is worked out afresh: the answer cache of goods-list pages is off.
-  const fresh = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST, pageCache: false });
-  const figures = await measure(
-    `GetGoodList "${BENCH_KEYWORD}" page 3 by price`,
-    `${fresh.url}/shop/goods/GetGoodList`,
-    {},
-    search,
-  );
-  await fresh.stop();
-
-  const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
-  const base = server.url;
-  await measure('  the same page again (page cache)', `${base}/shop/goods/GetGoodList`, {}, search);
-  if (first) {
-    await measure('diy_index_info', `${base}/shop/Diy/Index1`, {}, '');
-    await measure('GoodsDetail (most SKUs)', `${base}/shop/goods/detail`, {}, `id=${detailId}`);
-    const token = await signIn(base);
-    for (const id of skus.slice(0, 5)) await post(base, '/cart/add', { sku_id: id, number: 1 }, token);
-    await measure('CartList (signed in, 5 lines)', `${base}/shop/cart/CartList`, { token }, '');
-    let next = 0;
-    await measure('CartAdd (durable write)', `${base}/shop/cart/add`, { token }, '', {
-      requests: [
-        { method: 'POST', setupRequest: (req) => ({ ...req, body: `sku_id=${skus[next++ % skus.length]}&number=1` }) },
-      ],
-    });
-  }
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-  return figures;
+  return { dir, generated, orders, detailId, skus };
 }
 
-/** Orders of a member with 200 of them, and POC-shop orders created and paid. */
-async function orderRuns(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const orders = generateOrders(dir, 200);
-  console.log('\nOrders of a member with 200 orders:');
-  const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST });
-  const base = server.url;
-  const token = await signIn(base);
-  await measure(
-    'OrderList (page 1 of all)',
-    `${base}/shop/order/list`,
-    { token },
-    form({ showType: 0, page: 1, limit: 8 }),
+async function headline(): Promise<Entry> {
+  const size = SIZES[0] ?? 10000;
+  const data = headlineData(size);
+  const offDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  cpSync(data.dir, offDir, { recursive: true });
+  const [shop, quiet, plain, bare] = [
+    await startEntry(data.dir),
+    await startEntry(offDir, { LOG_REQUESTS: '0' }),
+    await startServer('plain'),
+    await startServer('fastify'),
+  ];
+  const tokens = new Map<Entry, string>();
+  for (const entry of [shop, quiet]) {
+    const token = await signIn(entry.url);
+    tokens.set(entry, token);
+    for (const id of data.skus) await post(entry.url, '/cart/add', { sku_id: id, number: 1 }, token);
+  }
+
+  console.log(`\nThe load generator: the plain server at ${CONNECTIONS} connections with 1 to ${WORKERS + 2} workers:`);
+  const counts = [...new Set([1, Math.max(1, WORKERS / 2), WORKERS, WORKERS + 2])].map(Math.round);
+  for (const workers of counts) {
+    const r = await run({ url: plain.url, body: '' }, Math.max(2, SECONDS / TURNS), workers);
+    console.log(
+      `  ${String(workers).padStart(2)} workers ${(r.requests.total / r.duration).toFixed(0).padStart(7)} req/s`,
+    );
+  }
+
+  const search = form({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: 3, limit: 20 });
+  const endpoints: Endpoint[] = [
+    { name: 'ShowSettings', path: '/settings/showSettings', body: '', logOff: true },
+    { name: 'getUserInfo (signed in)', path: '/userinfo/getUserInfo', body: '', member: true, logOff: true },
+    { name: 'GetGoodList page 1', path: '/goods/GetGoodList', body: form({ page: 1, limit: 20 }), logOff: true },
+    { name: `GetGoodList "${BENCH_KEYWORD}" page 3 by price`, path: '/goods/GetGoodList', body: search },
+    { name: 'CartList (5 lines)', path: '/cart/CartList', body: '', member: true, logOff: true },
+    {
+      name: 'OrderList (page 1 of 200)',
+      path: '/order/list',
+      body: form({ showType: 0, page: 1, limit: 8 }),
+      member: true,
+      logOff: true,
+    },
+    { name: 'diy_index_info', path: '/Diy/Index1', body: '' },
+    { name: 'GoodsDetail (most SKUs)', path: '/goods/detail', body: form({ id: data.detailId }) },
+    { name: 'OrderDetail', path: '/order/detail', body: form({ orderId: data.orders.orderIds.at(-1)! }), member: true },
+    {
+      name: 'GetOrderFee',
+      path: '/order/GetOrderFee',
+      body: form({ addressId: data.orders.addressId, orderData: data.orders.orderData, orderType: 0 }),
+      member: true,
+    },
+    {
+      name: 'CartAdd (durable write)',
+      path: '/cart/add',
+      body: form({ sku_id: data.skus[0], number: 1 }),
+      member: true,
+    },
+  ];
+
+  const nodeEnv = process.env.NODE_ENV;
+  console.log(
+    `\nHeadline: the service as npm start runs it (server.ts, NODE_ENV unset, LOG_LEVEL info, access log on, stdout a pipe),` +
+      `\n${generatedLine(data.generated.goods)}; autocannon ${CONNECTIONS} connections, ${WORKERS} workers;` +
+      ` each server ${SECONDS} s per endpoint in ${TURNS} turns after ${WARM_UP_SECONDS} s of warm-up` +
+      `${nodeEnv ? ` (this process has NODE_ENV=${nodeEnv}; the service does not)` : ''}.` +
+      `\nplain: node:http JSON server; Fastify: bare Fastify + @fastify/formbody, the same envelope;` +
+      ` log off: a second entry with LOG_REQUESTS=0.`,
   );
-  await measure(
-    'OrderDetail',
-    `${base}/shop/order/detail`,
-    { token },
-    form({ orderId: orders.orderIds[orders.orderIds.length - 1] }),
+  console.log(
+    `  ${'endpoint'.padEnd(38)} ${'req/s'.padStart(7)} ${'p99'.padStart(4)} ${'/plain'.padStart(6)} ${'/Fast'.padStart(6)}` +
+      ` ${'plain'.padStart(7)} ${'Fastify'.padStart(7)} ${'log off'.padStart(7)} ${'p99'.padStart(4)} ${'/plain'.padStart(6)}`,
   );
-  await measure(
-    'GetOrderFee',
-    `${base}/shop/order/GetOrderFee`,
-    { token },
-    form({ addressId: orders.addressId, orderData: orders.orderData, orderType: 0 }),
+  for (const e of endpoints) {
+    const load = (entry: Entry): Load => ({
+      url: `${entry.url}/shop${e.path}`,
+      headers: e.member ? { token: tokens.get(entry)! } : {},
+      body: e.body,
+    });
+    const loads: Load[] = [{ url: plain.url, body: '' }, { url: bare.url, body: '' }, load(shop)];
+    if (e.logOff) loads.push(load(quiet));
+    const [p, b, s, off] = await turns(loads);
+    console.log(headlineRow(e.name, s, p, b, off));
+  }
+  const written = shop.written();
+  console.log(
+    `  (the service wrote ${written.lines} lines, ${(written.bytes / 1048576).toFixed(1)} MB, to its stdout)`,
+  );
+  console.log(
+    "  (ms: p99 in milliseconds; /plain and /Fast: the shop's requests per second over those of plain and Fastify)",
   );
 
-  // Each order is created and then paid with the pay password, 50 shoppers at a time.
+  await orderRuns(shop.url, tokens.get(shop)!, data.orders);
+  await Promise.all([quiet.stop(), plain.stop(), bare.stop()]);
+  rmSync(offDir, { recursive: true, force: true });
+  return { ...shop, stop: () => shop.stop().then(() => rmSync(data.dir, { recursive: true, force: true })) };
+}
+
+const generatedLine = (goods: number) => `a catalogue of ${goods} goods on sale and a member with 200 orders`;
+
+/** POC-shop orders created and paid, 50 shoppers at a time, on the headline entry. */
+async function orderRuns(base: string, token: string, orders: ReturnType<typeof generateOrders>): Promise<void> {
   const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
   const total = Number(process.env.BENCH_ORDERS ?? 1500);
   let started = 0;
@@ -317,54 +420,60 @@ async function orderRuns(): Promise<void> {
   );
   const seconds = (performance.now() - began) / 1000;
   console.log(
-    `  ${'OrderCreat + OrderPay (POC shop)'.padEnd(40)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
+    `  ${'OrderCreat + OrderPay (POC shop)'.padEnd(38)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
   );
   console.log(
     '  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)',
   );
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Keyword search with the page cache off on each catalogue size: how its latency grows (in-process build). */
+async function searchScaling(): Promise<void> {
+  if (SIZES.length < 2) return;
+  const plain = await startServer('plain');
+  const search = form({ keywords: BENCH_KEYWORD, sort: 'price', order: 'asc', page: 3, limit: 20 });
+  console.log(
+    `\nDevelopment figures: GetGoodList "${BENCH_KEYWORD}" page 3 by price, every page worked out afresh (page cache off),` +
+      `\nthe app built in-process with the logger off; same load and turns as above:`,
+  );
+  const p99: number[] = [];
+  for (const size of SIZES) {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+    const generated = generateCatalogue(dir, size, BENCH_COST);
+    const server = await startServer('shop', { dataDir: dir, scryptCost: BENCH_COST, pageCache: false });
+    const [p, s] = await turns([
+      { url: plain.url, body: '' },
+      { url: `${server.url}/shop/goods/GetGoodList`, body: search },
+    ]);
+    p99.push(s.p99);
+    console.log(
+      `  ${`${generated.goods} goods (generated in ${(generated.ms / 1000).toFixed(1)} s)`.padEnd(38)}` +
+        ` ${s.rps.toFixed(0).padStart(7)} req/s   p99 ${String(s.p99).padStart(3)} ms   ${pct(s.rps, p.rps)} of plain (${p.rps.toFixed(0)} req/s)` +
+        `${s.errors ? `   ${s.errors} errors` : ''}`,
+    );
+    await server.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`  p99 on ${SIZES.at(-1)} goods: ${(p99.at(-1)! / p99[0]).toFixed(2)}x that on ${SIZES[0]}`);
+  await plain.stop();
 }
 
 async function main() {
   ensureClientBuild();
-  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-  const shop = await startServer('shop', { dataDir, clientDir: join(root, 'dist') });
+  const shop = await headline();
   const base = shop.url.replace('127.0.0.1', 'localhost');
-
   printScreen(
     'Shell: what a page without content of its own loads (gzip), budget 120 KB:',
     await screenBytes(base, '#/pages/webView/webView'),
   );
   printScreen('Home page in total, shell included (gzip), budget 200 KB, pictures aside:', await screenBytes(base, ''));
-
-  const plainServer = await startServer('plain');
-  plainUrl = plainServer.url;
-  const token = await signIn(shop.url);
-
-  console.log(
-    `\nService, ${CONNECTIONS} connections, every server in a process of its own; each endpoint ${DURATION} s in ${ROUNDS} turns`,
-  );
-  console.log(`with the plain node:http JSON server (${DURATION} s), after ${WARM_UP_SECONDS} s of warm-up of each:`);
-  await measure('ShowSettings', `${shop.url}/shop/settings/showSettings`, {}, '');
-  await measure('getUserInfo (signed in)', `${shop.url}/shop/userinfo/getUserInfo`, { token }, '');
   await shop.stop();
-  rmSync(dataDir, { recursive: true, force: true });
-  const search: Figures[] = [];
-  for (const [i, size] of SIZES.entries()) search.push(await catalogueRuns(size, i === 0));
-  if (search.length > 1)
-    console.log(
-      `\n  GetGoodList p99 on ${SIZES.at(-1)} goods: ${(search.at(-1)!.p99 / search[0].p99).toFixed(2)}x that on ${SIZES[0]}`,
-    );
-  await orderRuns();
-  await plainServer.stop();
+  await searchScaling();
   console.log(
-    '\nTargets: ShowSettings >= 50% of plain and getUserInfo >= 25%, p99 < 20 ms; GetGoodList >= 20%, p99 < 25 ms on 10 000 goods',
+    '\nTargets (headline, log on): ShowSettings >= 60% of plain, p99 < 20 ms; getUserInfo >= 40%; GetGoodList page 1,' +
+      '\nCartList, OrderList >= 30%, p99 < 25 ms; CartAdd >= 1 000 req/s; OrderCreat + OrderPay >= 300 orders/s;' +
+      '\nsearch p99 on 100 000 goods within 1.5x of that on 10 000.',
   );
-  console.log(
-    'and within 1.5x of that latency on 100 000; diy_index_info >= 50%; GoodsDetail, CartList >= 25%, p99 < 20 ms; CartAdd >= 1 000 req/s;',
-  );
-  console.log('OrderList, OrderDetail, GetOrderFee >= 20%, p99 < 25 ms; OrderCreat + OrderPay >= 300 orders/s.');
 }
 
 main().catch((error) => {

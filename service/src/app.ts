@@ -19,6 +19,7 @@ import { prepareSearch } from './domain/search.ts';
 import { installAuth } from './auth.ts';
 import { installFloodLimits, trustProxyOption, type FloodLimits, type TrustProxy } from './flood-limits.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
+import { frameworkLogging, installLogFlush, logFailure, serviceLog, type LogSettings } from './access-log.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
 import * as guards from './guards.ts';
 import { validationMessage } from './validation.ts';
@@ -53,7 +54,8 @@ export interface BuildOptions extends guards.GuardOptions {
   sms?: SmsGateway;
   payments?: unknown;
   scryptCost?: number;
-  logger?: boolean;
+  /** The service log (see access-log.ts); true takes the defaults, off by default. */
+  logger?: boolean | LogSettings;
   clientDir?: string;
   production?: boolean;
   /** Keep goods-list pages as answered (default); off, every page is worked out afresh. */
@@ -129,10 +131,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (opts.pageCache === false) disablePageCache(db);
   prepareSearch(db);
 
+  const log = serviceLog(opts.logger);
   const app = Fastify({
-    logger: opts.logger
-      ? { level: 'info', redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization'] }
-      : false,
+    ...frameworkLogging(log),
     bodyLimit: BODY_LIMIT,
     ...guards.connectionOptions(opts),
     frameworkErrors: guards.frameworkErrors(API_SECURITY_HEADERS, SECURITY_HEADERS),
@@ -156,9 +157,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  const logError: ErrorLogger = opts.logger
-    ? (request, error) => request.log.error(describeError(request, error), 'request failed')
+  const logError: ErrorLogger = log
+    ? logFailure
     : (request, error) => console.error(JSON.stringify(describeError(request, error)));
+  if (log) installLogFlush(app, log);
 
   const shop: ShopContext = {
     db,

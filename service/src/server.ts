@@ -1,10 +1,12 @@
 // Runs the shop service: PORT, HOST, DATA_DIR, CLIENT_DIR, NODE_ENV, SCRYPT_N,
-// SITE_URL, the DEMO_* seed settings, the limits of guards.ts (ORDER_LINE_MAX,
-// REQUEST_TIMEOUT_MS...) and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT,
-// HASH_QUEUE, HASHES_PER_CLIENT: flood-limits.ts) come from the environment.
+// SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
+// LOG_SLOW_MS (access-log.ts), the limits of guards.ts (ORDER_LINE_MAX, REQUEST_TIMEOUT_MS...)
+// and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT, HASH_QUEUE, HASHES_PER_CLIENT:
+// flood-limits.ts) come from the environment.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { logSettingsFromEnv } from './access-log.ts';
 import { floodSettingsFromEnv } from './flood-limits.ts';
 import { guardOptionsFromEnv, type GuardOptions } from './guards.ts';
 
@@ -18,8 +20,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 let limits: GuardOptions;
+let floods: ReturnType<typeof floodSettingsFromEnv>;
+let logger;
 try {
   limits = guardOptionsFromEnv(process.env);
+  floods = floodSettingsFromEnv(process.env);
+  logger = logSettingsFromEnv(process.env);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -30,10 +36,10 @@ const app = await buildApp({
   dataDir,
   clientDir,
   siteUrl: process.env.SITE_URL,
-  logger: process.env.LOG_REQUESTS !== '0',
+  logger,
   production: process.env.NODE_ENV === 'production',
   ...limits,
-  ...floodSettingsFromEnv(process.env),
+  ...floods,
 });
 
 let closing = false;
