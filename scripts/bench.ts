@@ -383,21 +383,38 @@ async function headline(): Promise<Entry> {
     "  (ms: p99 in milliseconds; /plain and /Fast: the shop's requests per second over those of plain and Fastify)",
   );
 
-  await orderRuns(shop.url, tokens.get(shop)!, data.orders);
   await Promise.all([quiet.stop(), plain.stop(), bare.stop()]);
+  // One member paying 1 500 orders from one address in seconds is what the flood and hoarding limits
+  // exist to refuse; the write throughput is measured on a copy of the shop with those limits raised.
+  const ordersDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  cpSync(data.dir, ordersDir, { recursive: true });
+  const writer = await startEntry(ordersDir, ORDER_RUN_LIMITS);
+  await orderRuns(writer.url, await signIn(writer.url), data.orders);
+  await writer.stop();
+  rmSync(ordersDir, { recursive: true, force: true });
   rmSync(offDir, { recursive: true, force: true });
   return { ...shop, stop: () => shop.stop().then(() => rmSync(data.dir, { recursive: true, force: true })) };
 }
 
 const generatedLine = (goods: number) => `a catalogue of ${goods} goods on sale and a member with 200 orders`;
 
-/** POC-shop orders created and paid, 50 shoppers at a time, on the headline entry. */
+/** The settings of the order run besides the defaults: payments and open orders not limited. */
+const ORDER_RUN_LIMITS = {
+  LIMIT_PAY: '1000000/1m',
+  LIMIT_PAY_MEMBER: '1000000/1m',
+  OPEN_ORDERS_PER_SKU: '1000000',
+  HASH_QUEUE: '100',
+  HASHES_PER_CLIENT: '100',
+};
+
+/** POC-shop orders created and paid, 50 shoppers at a time, on an entry with ORDER_RUN_LIMITS. */
 async function orderRuns(base: string, token: string, orders: ReturnType<typeof generateOrders>): Promise<void> {
   const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
   const total = Number(process.env.BENCH_ORDERS ?? 1500);
   let started = 0;
   let paid = 0;
   let refused = 0;
+  const reasons = new Map<string, number>();
   const began = performance.now();
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
@@ -414,7 +431,10 @@ async function orderRuns(base: string, token: string, orders: ReturnType<typeof 
             ? await post(base, '/order/OrderPay', { orderId: String(created.data), password: payPassword }, token)
             : created;
         if (pay.code === 0) paid += 1;
-        else refused += 1;
+        else {
+          refused += 1;
+          reasons.set(pay.msg, (reasons.get(pay.msg) ?? 0) + 1);
+        }
       }
     }),
   );
@@ -422,8 +442,14 @@ async function orderRuns(base: string, token: string, orders: ReturnType<typeof 
   console.log(
     `  ${'OrderCreat + OrderPay (POC shop)'.padEnd(38)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
   );
+  for (const [msg, n] of reasons) console.log(`    refused ${n} times: ${msg}`);
   console.log(
     '  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)',
+  );
+  console.log(
+    `  (on a copy of the headline shop with ${Object.entries(ORDER_RUN_LIMITS)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ')}: the defaults refuse one member paying this fast)`,
   );
 }
 
