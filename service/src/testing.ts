@@ -86,6 +86,26 @@ export function found<T>(value: T | undefined, what: string): T {
   return value;
 }
 
+/** Saves a default delivery address (浙江省 杭州市 西湖区) for a member and answers its id. */
+export async function addAddress(t: TestApp, token: string): Promise<number> {
+  const { body } = await t.post(
+    '/shop/address/saveAddress',
+    {
+      id: '0',
+      name: '林小禾',
+      mobile: '13812345678',
+      province_id: '330000',
+      city_id: '330100',
+      district_id: '330106',
+      address: '文三路 90 号',
+      is_default: 'true',
+    },
+    { token },
+  );
+  if (body.code !== 0) throw new Error(`saving an address failed: ${body.msg}`);
+  return body.data;
+}
+
 export async function signIn(t: TestApp, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<string> {
   const { body } = await t.post('/shop/userinfo/login', { mobile, password });
   if (body.code !== 0) throw new Error(`sign-in failed: ${body.msg}`);

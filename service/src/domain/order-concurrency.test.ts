@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOMY_LIMITS, signIn, testApp, type TestApp } from '../testing.ts';
+import { addAddress, ROOMY_LIMITS, signIn, testApp, type TestApp } from '../testing.ts';
 
 const WORKER = join(import.meta.dirname, '..', 'testing-worker.ts');
 
@@ -16,21 +16,7 @@ beforeAll(async () => {
   // Bursts of payments by one member on purpose: the flood limits are not what is tested here.
   t = await testApp({ limits: ROOMY_LIMITS });
   token = await signIn(t);
-  const { body } = await t.post(
-    '/shop/address/saveAddress',
-    {
-      id: '0',
-      name: '林小禾',
-      mobile: '13812345678',
-      province_id: '330000',
-      city_id: '330100',
-      district_id: '330106',
-      address: '文三路 90 号',
-      is_default: 'true',
-    },
-    { token },
-  );
-  addressId = body.data;
+  addressId = await addAddress(t, token);
   memberId = (t.app.shop.db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
 });
 afterAll(() => t.close());

@@ -1,7 +1,7 @@
 // What one member may hold of one SKU: the pieces of one order line and the open
 // orders on it, and how order data numbers are read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, testApp, type TestApp } from '../../testing.ts';
+import { addAddress, signIn, testApp, type TestApp } from '../../testing.ts';
 import { MSG_BAD_ORDER_DATA, ORDER_LIMITS, PAY_WINDOW_MS } from './model.ts';
 import { lineMaxMessage, parseOrderData } from './pricing.ts';
 
@@ -17,30 +17,12 @@ async function open(options: Parameters<typeof testApp>[0] = {}) {
   t = await testApp({ clock: () => now, ...options });
   opened = true;
   token = await signIn(t);
-  addressId = await addAddress(token);
+  addressId = await addAddress(t, token);
 }
 afterEach(async () => {
   if (opened) await t.close();
   opened = false;
 });
-
-async function addAddress(as: string): Promise<number> {
-  const { body } = await t.post(
-    '/shop/address/saveAddress',
-    {
-      id: '0',
-      name: '林小禾',
-      mobile: '13812345678',
-      province_id: '330000',
-      city_id: '330100',
-      district_id: '330106',
-      address: '文三路 90 号',
-      is_default: 'true',
-    },
-    { token: as },
-  );
-  return body.data;
-}
 
 interface Sku {
   goods_id: number;
@@ -176,7 +158,7 @@ describe(`open orders per SKU (at most ${ORDER_LIMITS.openPerSku})`, () => {
     expect((await create(s)).code).toBe(-1);
     expect((await create(other)).code).toBe(0);
     const friend = await signIn(t, '13700137001');
-    expect((await create(s, 1, {}, friend, await addAddress(friend))).code).toBe(0);
+    expect((await create(s, 1, {}, friend, await addAddress(t, friend))).code).toBe(0);
   });
 
   it('answers a repeated submission with the order it made, even at the bound', async () => {

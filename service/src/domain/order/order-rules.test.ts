@@ -2,7 +2,7 @@
 // charges (freight per store, the dearest line's), stock of exactly n, the pay
 // password lock before any hash, and the states that take a refund.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn, testApp, type TestApp } from '../../testing.ts';
+import { addAddress, signIn, testApp, type TestApp } from '../../testing.ts';
 import { verifySecret } from '../password.ts';
 import type * as Password from '../password.ts';
 import { decideRefund, shipOrder } from '../order.ts';
@@ -27,21 +27,7 @@ beforeAll(async () => {
   // SKU, tested in order-limits.test.ts, is lifted.
   t = await testApp({ clock: () => now, openOrdersPerSku: 1_000 });
   token = await signIn(t);
-  const { body } = await t.post(
-    '/shop/address/saveAddress',
-    {
-      id: '0',
-      name: '林小禾',
-      mobile: '13812345678',
-      province_id: '330000',
-      city_id: '330100',
-      district_id: '330106',
-      address: '文三路 90 号',
-      is_default: 'true',
-    },
-    { token },
-  );
-  addressId = body.data;
+  addressId = await addAddress(t, token);
 });
 afterAll(() => t.close());
 
