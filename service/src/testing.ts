@@ -9,7 +9,7 @@ import { buildApp, type BuildOptions } from './app.ts';
 import { DB_FILE } from './db/index.ts';
 import type { Envelope } from './envelope.ts';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './flood-limits.ts';
-import type { AnswerData } from './routes/answers.ts';
+import type { AnswerData } from './routes/answer-data.ts';
 import type { API_ROOT, KeyOfPath } from './routes/paths.ts';
 
 export const TEST_COST = 16;

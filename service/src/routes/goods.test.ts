@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cachedPageStats, explainList, searchGoods } from '../domain/catalogue.ts';
 import { localDateTime } from '../domain/catalogue.ts';
 import { testApp, type TestApp } from '../testing.ts';
-import type { GoodsCardRecord } from './answers.ts';
+import type { GoodsCardRecord } from './answer-data.ts';
 
 type Sortable = Pick<GoodsCardRecord, 'id' | 'price' | 'sale_num'>;
 
