@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { testApp, type TestApp } from '../testing.ts';
-import { goodsDetailJson, searchGoodsAnswer } from './catalogue.ts';
+import { searchGoodsAnswer } from './catalogue.ts';
+import { goodsDetailJson } from './goods-detail.ts';
 import { HOME_LAYOUT, diyAnswer, setDiyValue } from './diy.ts';
 import { getSettings, setSetting } from './settings.ts';
 

@@ -2,15 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ok, ShopError } from '../envelope.ts';
-import {
-  MSG_GOODS_GONE,
-  categoryInfo,
-  categoryTree,
-  goodsByIds,
-  goodsDetailAnswer,
-  goodsOnSaleCount,
-  searchGoodsAnswer,
-} from '../domain/catalogue.ts';
+import { categoryInfo, categoryTree, goodsByIds, goodsOnSaleCount, searchGoodsAnswer } from '../domain/catalogue.ts';
+import { MSG_GOODS_GONE, goodsDetailAnswer } from '../domain/goods-detail.ts';
 import {
   goodsIdField,
   idField,

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ShopError } from '../envelope.ts';
-import { MSG_GOODS_GONE, goodsDetailJson, pocGoodsPage } from '../domain/catalogue.ts';
+import { pocGoodsPage } from '../domain/catalogue.ts';
+import { MSG_GOODS_GONE, goodsDetailJson } from '../domain/goods-detail.ts';
 import { goodsIdField, pageFields, pagingOf } from '../validation.ts';
 import { answerOf, goodsCard, goodsDetailRecord, listAnswerOf } from './answers.ts';
 import { registerGroup, route } from './group.ts';
