@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -131,6 +132,30 @@ describe('the access log', () => {
     const written = readFileSync(file, 'utf8').split('\n').filter(Boolean);
     rmSync(dir, { recursive: true, force: true });
     expect(written.filter((l) => l.includes('"msg":"answer"'))).toHaveLength(20);
+  });
+});
+
+describe('the service log on stdout', () => {
+  it('writes every line, in order, before the process ends', () => {
+    // A process of its own: the log's own destination is this process's stdout.
+    const script = [
+      `import { createServiceLog } from ${JSON.stringify(join(import.meta.dirname, 'access-log.ts'))};`,
+      `const log = createServiceLog({ level: 'info', requests: true, slowMs: 500 });`,
+      `for (let i = 0; i < 3000; i++) log.destination.write(JSON.stringify({ n: i, text: '桐雁禾集' }) + '\\n');`,
+      `log.logger.warn({ n: 3000 }, 'last');`,
+      `log.flush();`,
+      `process.exit(0);`,
+    ].join('\n');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    const seen = out
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { n: number; text?: string; msg?: string });
+    expect(seen.map((l) => l.n)).toEqual(Array.from({ length: 3001 }, (_, i) => i));
+    expect(seen[1].text).toBe('桐雁禾集');
+    expect(seen[3000].msg).toBe('last');
   });
 });
 

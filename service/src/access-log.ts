@@ -1,16 +1,11 @@
 // The service's log: pino writing to stdout through an asynchronous destination
 // (lines gather while a write is under way and go out together, off the request's
-// path), and one compact line per answer in place of the framework's two.
+// path), and one compact line per answer written by the shop itself; the
+// framework is given no logger, so that it builds no logger per request.
 // Failures (HTTP 5xx, thrown errors) and answers slower than the slow threshold
 // are logged in full with their request context. Bodies, the token header,
 // cookies and authorisation headers are never logged.
-import {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import { describeError } from './errors.ts';
 
@@ -56,15 +51,28 @@ export function serviceLog(option: boolean | LogSettings | undefined): ServiceLo
   return createServiceLog(option === true ? { level: 'info', requests: true, slowMs: DEFAULT_SLOW_MS } : option);
 }
 
+/**
+ * Stdout through sonic-boom holding lines as bytes: each line is turned into bytes once when written. (Held
+ * as text, every line would measure the whole text gathered so far again, which costs more the longer a
+ * write is under way.)
+ */
+function stdoutLines(): DestinationStream {
+  const boom = pino.destination({ dest: 1, sync: false, maxLength: MAX_BUFFERED, contentMode: 'buffer' });
+  return {
+    write: (line: string) => boom.write(Buffer.from(line) as unknown as string),
+    flushSync: () => boom.flushSync(),
+  } as DestinationStream;
+}
+
 export function createServiceLog(settings: LogSettings): ServiceLog {
   // A reader that stops reading never makes the service hold more than MAX_BUFFERED of lines: beyond it,
   // lines are dropped rather than kept in memory.
-  const destination = settings.destination ?? pino.destination({ dest: 1, sync: false, maxLength: MAX_BUFFERED });
+  const destination = settings.destination ?? stdoutLines();
   const logger = pino(
     {
       level: settings.level,
       base: null,
-      // Guards the framework's own lines (it logs requests only when asked, which it is not).
+      // A guard should a request or its headers ever be logged as they are.
       redact: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization', 'req.body'],
     },
     destination,
@@ -108,57 +116,47 @@ export function requestContext(request: FastifyRequest): Record<string, unknown>
   };
 }
 
-/** A thrown error, logged in full with the request it broke. */
-export function logFailure(request: FastifyRequest, error: unknown): void {
-  request.log.error({ ...describeError(request, error), ...requestContext(request) }, 'request failed');
+/** Thrown errors, logged in full with the request each one broke. */
+export function failureLog(log: ServiceLog) {
+  return (request: FastifyRequest, error: unknown): void => {
+    log.logger.error({ ...describeError(request, error), ...requestContext(request) }, 'request failed');
+  };
+}
+
+/** The line of an answer that has gone: compact, or in full when it failed or was slow. */
+function answered(log: ServiceLog, request: FastifyRequest, reply: FastifyReply, elapsed: number): void {
+  const status = reply.statusCode;
+  const ms = Math.round(elapsed * 100) / 100;
+  const { logger, settings, destination } = log;
+  if (status >= 500) {
+    logger.error({ ...requestContext(request), status, ms }, 'answer failed');
+  } else if (ms >= settings.slowMs) {
+    logger.warn({ ...requestContext(request), status, ms }, 'slow answer');
+  } else if (settings.requests && logger.levelVal <= INFO) {
+    // The line pino would write for these fields, put together here: it is written for every answer.
+    destination.write(
+      `{"level":${INFO},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"method":"${request.method}",` +
+        `"url":${JSON.stringify(pathOf(request.url))},"status":${status},"ms":${ms},"msg":"answer"}\n`,
+    );
+  }
 }
 
 /**
- * The framework's request lines, replaced: nothing when a request comes in, one line when its answer
- * has gone (the framework calls requestCompleted after the answer's last byte, without a hook of ours).
+ * One line for every request, written as its answer is handed to the connection (the last onSend step of
+ * the framework's own). `ms` is the time from the request's arrival to that moment; a request whose
+ * connection broke before it was answered gets no line, and a thrown error is logged where it is handled.
+ * (A listener on the connection's "finish" per request would cost more than all of the line.)
  */
-class AccessLog extends LogController {
-  private readonly log: ServiceLog;
-
-  constructor(log: ServiceLog) {
-    // The framework's other request lines (its own error handler, not-found) are the shop's to write.
-    super({ disableRequestLogging: true });
-    this.log = log;
-  }
-
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const status = reply.statusCode;
-    const ms = Math.round(reply.elapsedTime * 100) / 100;
-    const { logger, settings, destination } = this.log;
-    if (error || status >= 500) {
-      const failure = error ? { error: { name: error.name, message: error.message, stack: error.stack } } : {};
-      logger.error({ ...requestContext(request), status, ms, ...failure }, 'answer failed');
-    } else if (ms >= settings.slowMs) {
-      logger.warn({ ...requestContext(request), status, ms }, 'slow answer');
-    } else if (settings.requests && logger.levelVal <= INFO) {
-      // The line pino would write for these fields, put together here: it is written for every answer.
-      destination.write(
-        `{"level":${INFO},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"method":"${request.method}",` +
-          `"url":${JSON.stringify(pathOf(request.url))},"status":${status},"ms":${ms},"msg":"answer"}\n`,
-      );
-    }
-  }
-}
-
-/** The framework's logging options: pino through the service log, its request lines those of AccessLog. */
-export function frameworkLogging(log: ServiceLog | null) {
-  if (!log) return { logger: false as const };
-  // Typed as the framework's logger, so that the app keeps the instance type every route group is given.
-  const loggerInstance: FastifyBaseLogger = log.logger;
-  return {
-    loggerInstance,
-    logController: new AccessLog(log),
-    // Every request logs through the service's logger itself, not a child made for it: the lines that
-    // name a request carry its id (requestContext), and no logger is built per request.
-    childLoggerFactory: (logger: FastifyBaseLogger) => logger,
-  };
+export function installAccessLog(app: FastifyInstance, log: ServiceLog): void {
+  app.decorateRequest('arrivedAt', 0);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.arrivedAt = performance.now();
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    answered(log, request, reply, performance.now() - request.arrivedAt);
+    done(null, payload);
+  });
 }
 
 /** Writes what is buffered when the app closes, so that no line is lost when the process ends. */

@@ -19,7 +19,7 @@ import { prepareSearch } from './domain/search.ts';
 import { installAuth } from './auth.ts';
 import { installFloodLimits, trustProxyOption, type FloodLimits, type TrustProxy } from './flood-limits.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
-import { frameworkLogging, installLogFlush, logFailure, serviceLog, type LogSettings } from './access-log.ts';
+import { failureLog, installAccessLog, installLogFlush, serviceLog, type LogSettings } from './access-log.ts';
 import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
 import * as guards from './guards.ts';
 import { validationMessage } from './validation.ts';
@@ -133,7 +133,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const log = serviceLog(opts.logger);
   const app = Fastify({
-    ...frameworkLogging(log),
+    // The shop writes its own lines (access-log.ts): a framework logger would cost every request a logger.
+    logger: false,
     bodyLimit: BODY_LIMIT,
     ...guards.connectionOptions(opts),
     frameworkErrors: guards.frameworkErrors(API_SECURITY_HEADERS, SECURITY_HEADERS),
@@ -158,9 +159,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const logError: ErrorLogger = log
-    ? logFailure
+    ? failureLog(log)
     : (request, error) => console.error(JSON.stringify(describeError(request, error)));
-  if (log) installLogFlush(app, log);
+  if (log) {
+    installLogFlush(app, log);
+    installAccessLog(app, log);
+  }
 
   const shop: ShopContext = {
     db,
@@ -187,6 +191,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(compress, {
     global: true,
     threshold: 1024,
+    // Form bodies come as they are: no route inflates a compressed request body.
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });

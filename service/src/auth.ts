@@ -6,6 +6,12 @@ import { memberForToken } from './domain/session.ts';
 
 const SIGN_IN_FIRST = JSON.stringify(refuse(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED));
 
+/** The answer to a request of a member endpoint without a valid token. */
+export function signInFirst(reply: FastifyReply): FastifyReply {
+  // JSON text: the refusal is not the answer the route's schema describes.
+  return reply.type('application/json; charset=utf-8').send(SIGN_IN_FIRST);
+}
+
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', 0);
   // A callback hook: a refusal is sent without going on, a member goes on at once.
@@ -13,8 +19,7 @@ export function installAuth(app: FastifyInstance): void {
     const { db, clock } = app.shop;
     const memberId = memberForToken(db, request.headers.token, clock());
     if (memberId === null) {
-      // JSON text: the refusal is not the answer the route's schema describes.
-      reply.type('application/json; charset=utf-8').send(SIGN_IN_FIRST);
+      signInFirst(reply);
       return;
     }
     request.memberId = memberId;

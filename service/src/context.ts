@@ -25,5 +25,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by requireMember: the signed-in member. */
     memberId: number;
+    /** When the request came in (performance.now()), for the access log. */
+    arrivedAt: number;
   }
 }

@@ -29,12 +29,16 @@ export function createSession(db: Db, memberId: number, now: number): string {
   return token;
 }
 
+/** What the sessions table keeps of a token, or null for a missing or malformed one (which no session has). */
+export function storedTokenHash(token: unknown): string | null {
+  return typeof token === 'string' && TOKEN_PATTERN.test(token) ? hashToken(token) : null;
+}
+
 /** The member a token belongs to, or null for a missing, malformed, unknown or expired token. */
 export function memberForToken(db: Db, token: unknown, now: number): number | null {
-  if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
-  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
-    hashToken(token),
-    now,
-  ) as { member_id: number } | undefined;
+  const hash = storedTokenHash(token);
+  if (hash === null) return null;
+  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
+    { member_id: number } | undefined;
   return row ? row.member_id : null;
 }

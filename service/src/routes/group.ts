@@ -31,8 +31,11 @@ export interface RouteDef<B extends TObject, A extends TSchema> {
   body: B;
   /** The whole answer, an envelope. It serialises what the handler returns. */
   answer: A;
-  /** Member endpoints answer 401 without a valid token. */
-  member?: boolean;
+  /**
+   * Member endpoints answer 401 without a valid token: checked before the body is read (true), or by the
+   * handler itself in the statement that reads the answer ('in handler'; it refuses with signInFirst).
+   */
+  member?: boolean | 'in handler';
   /** Returns the answer, or sends JSON text itself (sendData) and returns the reply. */
   handler: (request: BodyRequest<B>, reply: FastifyReply) => Answer<A> | Promise<Answer<A>>;
 }
@@ -78,6 +81,16 @@ function emptyBodyAsForm(request: FastifyRequest, _reply: FastifyReply, done: ()
   done();
 }
 
+/**
+ * How an endpoint reads its body. With fields: a POST without any body is an empty form, then the schema
+ * checks it. Without fields the body is never read, so nothing is checked (the schema stays for the API
+ * document) and no hook runs: the handler's type of the body, {}, offers nothing to read.
+ */
+function bodyReading(body: TObject) {
+  if (Object.keys(body.properties).length > 0) return { preValidation: emptyBodyAsForm };
+  return { validatorCompiler: () => () => true };
+}
+
 function schemaOf<B extends TSchema, A extends TSchema>(endpoint: Endpoint, body: B, answer: A, member: boolean) {
   return {
     operationId: endpoint.key,
@@ -91,7 +104,7 @@ function schemaOf<B extends TSchema, A extends TSchema>(endpoint: Endpoint, body
 
 /** Makes an endpoint of a group; its handler sees the body as the schema's type. */
 export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>): Route {
-  const member = def.member ?? false;
+  const member = def.member !== undefined && def.member !== false;
   return {
     body: def.body,
     answer: def.answer,
@@ -102,9 +115,9 @@ export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>)
       const schema: { body: B; response: { 200: TSchema } } = schemaOf(endpoint, def.body, def.answer, member);
       app.withTypeProvider<TypeBoxTypeProvider>().post(endpoint.path, {
         schema,
-        preValidation: emptyBodyAsForm,
+        ...bodyReading(def.body),
         // The token is checked before the body is read, so a stranger never gets past the door.
-        onRequest: member ? app.requireMember : undefined,
+        onRequest: def.member === true ? app.requireMember : undefined,
         handler: def.handler,
       });
     },
@@ -125,7 +138,7 @@ export function registerGroup(app: FastifyInstance, group: RouteGroup, routes: G
     }
     app.post(endpoint.path, {
       schema: { ...schemaOf(endpoint, notOpenBody, nothingAnswer, false), summary: MSG_NOT_OPEN },
-      preValidation: emptyBodyAsForm,
+      ...bodyReading(notOpenBody),
       handler: async () => notOpen,
     });
   }

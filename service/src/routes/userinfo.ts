@@ -1,10 +1,10 @@
 // Members: sign-in and the profile.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ShopError, MSG_LOGIN_FIRST, CODE_UNAUTHORIZED } from '../envelope.ts';
+import { signInFirst } from '../auth.ts';
 import { login } from '../domain/login.ts';
 import { clientAddress } from '../flood-limits.ts';
-import { profileJson } from '../domain/member.ts';
+import { profileForToken, profileJson } from '../domain/member.ts';
 import { mobileField, passwordField } from '../validation.ts';
 import { answerOf, loginRecord, profileRecord } from './answers.ts';
 import { noFields, registerGroup, route, sendData } from './group.ts';
@@ -26,12 +26,13 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     getUserInfo: route({
       body: noFields,
       answer: answerOf(profileRecord, "The member's profile"),
-      member: true,
-      handler: async (request, reply) => {
-        const profile = profileJson(db, request.memberId);
+      member: 'in handler',
+      handler: (request, reply) => {
         // A session whose member has been removed counts as signed out.
-        if (profile === null) throw new ShopError(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED);
-        return sendData(reply, profile);
+        const found = profileForToken(db, request.headers.token, clock());
+        if (found === null) return signInFirst(reply);
+        request.memberId = found.memberId;
+        return sendData(reply, found.profile);
       },
     }),
   });
