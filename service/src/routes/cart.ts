@@ -74,6 +74,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     CartCount: route({
       body: noFields,
       answer: answerOf(Type.Integer({ description: 'pieces in the cart' }), 'The number of pieces in the cart'),
+      smallAnswer: true,
       member: true,
       handler: async (request) => ok(cartCount(db, request.memberId)),
     }),

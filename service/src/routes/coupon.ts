@@ -45,6 +45,7 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
     CouponCount: route({
       body: noFields,
       answer: answerOf(Type.Integer(), "The number of the member's usable coupons"),
+      smallAnswer: true,
       member: true,
       handler: async (request) => ok(usableCouponCount(db, request.memberId, clock())),
     }),

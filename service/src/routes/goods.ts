@@ -27,6 +27,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     GoodsCount: route({
       body: noFields,
       answer: answerOf(Type.Integer(), 'The number of goods on sale'),
+      smallAnswer: true,
       handler: async () => ok(goodsOnSaleCount(db)),
     }),
     GetGoodList: route({

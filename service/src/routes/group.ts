@@ -36,6 +36,11 @@ export interface RouteDef<B extends TObject, A extends TSchema> {
    * handler itself in the statement that reads the answer ('in handler'; it refuses with signInFirst).
    */
   member?: boolean | 'in handler';
+  /**
+   * The answer always stays under the compression threshold (1 KB): no compression step is run for it,
+   * which would only look at it and let it go.
+   */
+  smallAnswer?: boolean;
   /** Returns the answer, or sends JSON text itself (sendData) and returns the reply. */
   handler: (request: BodyRequest<B>, reply: FastifyReply) => Answer<A> | Promise<Answer<A>>;
 }
@@ -59,6 +64,9 @@ const FORM = ['application/x-www-form-urlencoded'];
 const MEMBER_SECURITY = [{ token: [] }];
 
 const notOpen = refuse(MSG_NOT_OPEN);
+
+/** The route option of @fastify/compress that leaves a route out. */
+const NOT_COMPRESSED = { compress: false } as const;
 
 interface AnswerExtras {
   count?: number;
@@ -116,6 +124,7 @@ export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>)
       app.withTypeProvider<TypeBoxTypeProvider>().post(endpoint.path, {
         schema,
         ...bodyReading(def.body),
+        ...(def.smallAnswer ? NOT_COMPRESSED : {}),
         // The token is checked before the body is read, so a stranger never gets past the door.
         onRequest: def.member === true ? app.requireMember : undefined,
         handler: def.handler,
@@ -139,6 +148,7 @@ export function registerGroup(app: FastifyInstance, group: RouteGroup, routes: G
     app.post(endpoint.path, {
       schema: { ...schemaOf(endpoint, notOpenBody, nothingAnswer, false), summary: MSG_NOT_OPEN },
       ...bodyReading(notOpenBody),
+      ...NOT_COMPRESSED,
       handler: async () => notOpen,
     });
   }

@@ -171,6 +171,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     OrderCount: route({
       body: noFields,
       answer: answerOf(countsAnswer, "The member's orders by state"),
+      smallAnswer: true,
       member: true,
       handler: async (request) => {
         settleDue(db, clock(), request.memberId);

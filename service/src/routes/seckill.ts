@@ -34,6 +34,7 @@ export default async function seckillRoutes(app: FastifyInstance): Promise<void>
     TimeStamp: route({
       body: noFields,
       answer: answerOf(serviceTime, 'The service time'),
+      smallAnswer: true,
       handler: async () => ok(clock()),
     }),
   });

@@ -15,6 +15,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     ShowSettings: route({
       body: noFields,
       answer: answerOf(settingsRecord, 'The public settings of the shop'),
+      smallAnswer: true,
       handler: (_request, reply) => {
         const record = getSettings(db);
         if (record !== source) {
@@ -27,6 +28,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
     app_version: route({
       body: noFields,
       answer: answerOf(appVersion, 'The current app version and where to download it'),
+      smallAnswer: true,
       handler: async () => ok(getAppVersion(db, siteUrl)),
     }),
   });

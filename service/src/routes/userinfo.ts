@@ -15,6 +15,7 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     login: route({
       body: Type.Object({ mobile: mobileField, password: passwordField }),
       answer: answerOf(loginRecord, 'Signed in: the token for the `token` header and the profile'),
+      smallAnswer: true,
       handler: async (request, reply) => {
         const { mobile, password } = request.body;
         const { memberId, token } = await login(db, mobile, password, clock, scryptCost, clientAddress(request));
@@ -26,6 +27,7 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     getUserInfo: route({
       body: noFields,
       answer: answerOf(profileRecord, "The member's profile"),
+      smallAnswer: true,
       member: 'in handler',
       handler: (request, reply) => {
         // A session whose member has been removed counts as signed out.
