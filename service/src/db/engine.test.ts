@@ -4,7 +4,14 @@ import { ENGINES, testStore, type TestStore } from '../testing-stores.ts';
 import { localDateTime } from '../local-time.ts';
 import { tx } from './index.ts';
 import { migrateStore } from './migrate.ts';
-import { precompile, sqliteStore, STATEMENT_CACHE_SIZE, type Store } from './engine.ts';
+import {
+  DEFAULT_POOL_SIZE,
+  precompile,
+  sqliteStore,
+  STATEMENT_CACHE_SIZE,
+  storeSettingsFromEnv,
+  type Store,
+} from './engine.ts';
 import { migrations } from './migrations/index.ts';
 import { isRetryable } from './dialect.ts';
 
@@ -266,5 +273,28 @@ describe('both engines', () => {
       await lite.close();
       await post.close();
     }
+  });
+});
+
+describe('the store settings', () => {
+  it.each<[Record<string, string>, { databaseUrl?: string; poolSize: number }]>([
+    [{}, { databaseUrl: undefined, poolSize: DEFAULT_POOL_SIZE }],
+    [{ DATABASE_URL: '' }, { databaseUrl: undefined, poolSize: DEFAULT_POOL_SIZE }],
+    [
+      { DATABASE_URL: 'postgres://shop@db/shop', PG_POOL_SIZE: '25' },
+      { databaseUrl: 'postgres://shop@db/shop', poolSize: 25 },
+    ],
+    [{ DATABASE_URL: 'postgresql://db/shop' }, { databaseUrl: 'postgresql://db/shop', poolSize: DEFAULT_POOL_SIZE }],
+  ])('reads %j', (env, settings) => {
+    expect(storeSettingsFromEnv(env)).toEqual(settings);
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ DATABASE_URL: 'mysql://db/shop' }, /postgres:\/\//],
+    [{ PG_POOL_SIZE: '0' }, /PG_POOL_SIZE/],
+    [{ PG_POOL_SIZE: '2.5' }, /PG_POOL_SIZE/],
+    [{ PG_POOL_SIZE: 'many' }, /PG_POOL_SIZE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => storeSettingsFromEnv(env)).toThrow(message);
   });
 });
