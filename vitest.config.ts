@@ -37,6 +37,8 @@ export default defineConfig({
           environment: 'node',
           include: ['service/**/*.test.ts'],
           pool: 'forks',
+          // One PostgreSQL server for the run: the store tests run on both engines.
+          globalSetup: ['service/src/testing-pg-setup.ts'],
         },
       },
     ],

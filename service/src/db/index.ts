@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { migrations } from './migrations/index.ts';
 import { seedSteps, type SeedOptions } from './seed.ts';
 import { localDateTime } from '../local-time.ts';
+import { asyncWriteOpen } from './engine.ts';
 
 export type Db = Database.Database;
 
@@ -19,9 +20,11 @@ export const DB_FILE = 'shop.db';
 /**
  * Runs `fn` inside BEGIN IMMEDIATE ... COMMIT and rolls back when it throws.
  * Called inside an open transaction it nests as a savepoint. `fn` must be
- * synchronous: an awaited step would run outside the transaction.
+ * synchronous: an awaited step would run outside the transaction. It refuses to
+ * run while the store (engine.ts) has a write open on the connection.
  */
 export function tx<T>(db: Db, fn: (db: Db) => T): T {
+  if (asyncWriteOpen.has(db)) throw new Error('tx: the store has a write transaction open on this connection');
   const run = db.transaction(() => {
     const result = fn(db);
     if (result && typeof (result as { then?: unknown }).then === 'function') {

@@ -14,7 +14,10 @@
 //    size is given); the entry made first is dropped first.
 //
 // A lookup is one WeakMap get, one Map get and a comparison of marks.
-import type { Db } from './index.ts';
+
+/** What entries are kept for: a database connection, or a store (engine.ts). */
+export type Owner = { readonly inTransaction: boolean };
+type Db = Owner;
 
 export type Mark = number | string;
 

@@ -4,7 +4,6 @@ import { testApp, type TestApp } from '../testing.ts';
 import { searchGoodsAnswer } from './catalogue.ts';
 import { goodsDetailJson } from './goods-detail.ts';
 import { HOME_LAYOUT, diyAnswer, setDiyValue } from './diy.ts';
-import { getSettings, setSetting } from './settings.ts';
 
 const NOW = new Date(2026, 5, 10, 11, 0, 0).getTime();
 
@@ -22,6 +21,7 @@ const newestGoods = () =>
     .get() as number;
 const rename = (d: Db, name: string) => d.prepare('UPDATE goods SET name = ? WHERE id = ?').run(name, newestGoods());
 
+// The settings record, on the store, has the same test on both engines in settings.test.ts.
 describe('answers read inside a transaction that is rolled back', () => {
   it.each<[string, (d: Db, text: string) => void, (d: Db) => string]>([
     ['a goods detail', rename, (d) => goodsDetailJson(d, newestGoods(), NOW)],
@@ -38,7 +38,6 @@ describe('answers read inside a transaction that is rolled back', () => {
           limit: 10,
         }).toString(),
     ],
-    ['the settings record', (d, text) => setSetting(d, 'kept_probe', text), (d) => JSON.stringify(getSettings(d))],
     [
       'the home layout',
       (d, text) => setDiyValue(d, HOME_LAYOUT, { probe: text }, NOW),

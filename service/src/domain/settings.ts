@@ -1,42 +1,53 @@
 // The shop's settings record. Read on every start of the client, so the record
-// is kept in memory and dropped whenever a setting is written.
-import type { Db } from '../db/index.ts';
+// is kept in memory and dropped whenever a setting is written. Written once for
+// both engines on the store (db/engine.ts).
+import type { Store } from '../db/engine.ts';
+import { precompile } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
-import { stmt } from '../db/statements.ts';
 
 // Settings are written only through setSetting, which drops the record: one key and one mark serve.
 const cache = kept<0, Record<string, unknown>>({ entries: 1 });
 const RECORD = 0;
 const WRITTEN_HERE = 0;
 
-function load(db: Db): Record<string, unknown> {
+const allSettings = precompile<[], { key: string; value: string }>((q) =>
+  q.selectFrom('settings').select(['key', 'value']),
+);
+
+const putSetting = precompile<[string, string], never>((q, slot) =>
+  q
+    .insertInto('settings')
+    .values({ key: slot(0), value: slot(1) })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') }))),
+);
+
+async function load(store: Store): Promise<Record<string, unknown>> {
   const record: Record<string, unknown> = {};
-  for (const row of stmt(db, 'SELECT key, value FROM settings').all() as { key: string; value: string }[]) {
-    record[row.key] = JSON.parse(row.value);
-  }
+  for (const row of await allSettings.run(store)) record[row.key] = JSON.parse(row.value);
   return record;
 }
 
-export function getSettings(db: Db): Readonly<Record<string, unknown>> {
-  return cache.get(db, RECORD, WRITTEN_HERE) ?? cache.set(db, RECORD, WRITTEN_HERE, load(db));
+export async function getSettings(store: Store): Promise<Readonly<Record<string, unknown>>> {
+  return cache.get(store, RECORD, WRITTEN_HERE) ?? cache.set(store, RECORD, WRITTEN_HERE, await load(store));
 }
 
 /** Keys kept in the settings table that are not part of the client's settings record. */
 const internalKeys = new Set(['app_version']);
 
-export function getPublicSettings(db: Db): Record<string, unknown> {
+export function publicSettings(record: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(getSettings(db))) if (!internalKeys.has(key)) out[key] = value;
+  for (const [key, value] of Object.entries(record)) if (!internalKeys.has(key)) out[key] = value;
   return out;
 }
 
-export function setSetting(db: Db, key: string, value: unknown): void {
+export async function getPublicSettings(store: Store): Promise<Record<string, unknown>> {
+  return publicSettings(await getSettings(store));
+}
+
+export async function setSetting(store: Store, key: string, value: unknown): Promise<void> {
   if (value === undefined) throw new Error('a setting needs a value');
-  stmt(
-    db,
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, JSON.stringify(value));
-  cache.drop(db);
+  await putSetting.run(store, key, JSON.stringify(value));
+  cache.drop(store);
 }
 
 export interface AppVersion {
@@ -46,7 +57,12 @@ export interface AppVersion {
   url: string;
 }
 
-export function getAppVersion(db: Db, siteUrl: string): AppVersion {
-  const v = getSettings(db).app_version as { version: string; version_code: number; note: string; path: string };
+export async function getAppVersion(store: Store, siteUrl: string): Promise<AppVersion> {
+  const v = (await getSettings(store)).app_version as {
+    version: string;
+    version_code: number;
+    note: string;
+    path: string;
+  };
   return { version: v.version, version_code: v.version_code, note: v.note, url: siteUrl + v.path };
 }

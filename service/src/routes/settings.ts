@@ -1,12 +1,14 @@
 // Settings and files: the shop's settings record and the app version.
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
-import { getAppVersion, getSettings, getPublicSettings } from '../domain/settings.ts';
+import { getAppVersion, getSettings, publicSettings } from '../domain/settings.ts';
+import { sqliteStore } from '../db/engine.ts';
 import { answerOf, appVersion, settingsRecord } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { db, siteUrl } = app.shop;
+  const store = sqliteStore(db);
   // The answer is kept as the bytes sent until the settings record changes.
   let source: unknown = null;
   let body = Buffer.alloc(0);
@@ -16,10 +18,10 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       body: noFields,
       answer: answerOf(settingsRecord, 'The public settings of the shop'),
       smallAnswer: true,
-      handler: (_request, reply) => {
-        const record = getSettings(db);
+      handler: async (_request, reply) => {
+        const record = await getSettings(store);
         if (record !== source) {
-          body = Buffer.from(JSON.stringify(ok(getPublicSettings(db))));
+          body = Buffer.from(JSON.stringify(ok(publicSettings(record))));
           source = record;
         }
         return reply.type('application/json; charset=utf-8').send(body);
@@ -29,7 +31,7 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       body: noFields,
       answer: answerOf(appVersion, 'The current app version and where to download it'),
       smallAnswer: true,
-      handler: async () => ok(getAppVersion(db, siteUrl)),
+      handler: async () => ok(await getAppVersion(store, siteUrl)),
     }),
   });
 }

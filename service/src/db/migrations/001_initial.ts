@@ -1,12 +1,8 @@
 // Members, sessions, sign-in limiter, settings, layout records, goods, cart,
 // ledgers and the SMS outbox. Money is integer fen, POC integer 1/100000 POC.
-import type { Migration } from './migration.ts';
+import { postgresSpelling, type Migration } from './migration.ts';
 
-export const m001: Migration = {
-  version: 1,
-  name: 'initial',
-  up(db) {
-    db.exec(`
+const SCHEMA = `
       CREATE TABLE meta (
         key TEXT PRIMARY KEY,
         value TEXT NOT NULL
@@ -134,6 +130,13 @@ export const m001: Migration = {
         text TEXT NOT NULL,
         created_at INTEGER NOT NULL
       );
-    `);
+    `;
+
+export const m001: Migration = {
+  version: 1,
+  name: 'initial',
+  up(db) {
+    db.exec(SCHEMA);
   },
+  postgres: postgresSpelling(SCHEMA),
 };

@@ -1,13 +1,9 @@
 // The catalogue: categories, freight templates, the goods' shop fields, SKU
 // specifications, activities with their open groups, the search index, news
 // and the flash-sale slots. Money is integer fen.
-import type { Migration } from './migration.ts';
+import { postgresSpelling, type Migration } from './migration.ts';
 
-export const m002: Migration = {
-  version: 2,
-  name: 'catalogue',
-  up(db) {
-    db.exec(`
+const SCHEMA = `
       CREATE TABLE categories (
         id INTEGER PRIMARY KEY,
         parent_id INTEGER NOT NULL DEFAULT 0,
@@ -108,6 +104,13 @@ export const m002: Migration = {
         sort INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX seckill_goods_slot ON seckill_goods (slot_id, sort, id);
-    `);
+    `;
+
+export const m002: Migration = {
+  version: 2,
+  name: 'catalogue',
+  up(db) {
+    db.exec(SCHEMA);
   },
+  postgres: postgresSpelling(SCHEMA),
 };

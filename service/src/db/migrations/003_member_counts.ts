@@ -1,12 +1,8 @@
 // Orders and member coupons as far as the user centre counts them. Later
 // work on checkout and coupons extends these tables with new migrations.
-import type { Migration } from './migration.ts';
+import { postgresSpelling, type Migration } from './migration.ts';
 
-export const m003: Migration = {
-  version: 3,
-  name: 'member_counts',
-  up(db) {
-    db.exec(`
+const SCHEMA = `
       -- order_status: 0 to pay, 1 to deliver, 2 to receive, 3 done, -1 cancelled.
       -- refund_status: 0 none, 1 asked, 2 refunded, -1 refused.
       CREATE TABLE orders (
@@ -27,6 +23,13 @@ export const m003: Migration = {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX member_coupons_member ON member_coupons (member_id, state, expires_at);
-    `);
+    `;
+
+export const m003: Migration = {
+  version: 3,
+  name: 'member_counts',
+  up(db) {
+    db.exec(SCHEMA);
   },
+  postgres: postgresSpelling(SCHEMA),
 };

@@ -47,6 +47,32 @@ function indexAll(db: Database.Database): void {
   }
 }
 
+// On PostgreSQL: no FTS copies (text search is SQLite's FTS5 here, replaced by the
+// index in memory in migration 7), the same sort-key table and the catalogue version,
+// moved by one statement trigger per table: a mark only needs to move.
+const CATALOGUE_TABLES = ['goods', 'goods_sku', 'goods_activity', 'groupon_groups', 'categories'];
+const POSTGRES = `
+  CREATE TABLE goods_search_keys (
+    goods_id bigint PRIMARY KEY,
+    price_key bigint NOT NULL,
+    sales_key bigint NOT NULL
+  );
+  CREATE TABLE catalogue_version (
+    id bigint PRIMARY KEY CHECK (id = 1),
+    version bigint NOT NULL
+  );
+  INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+  CREATE FUNCTION bump_catalogue_version() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE catalogue_version SET version = version + 1;
+    RETURN NULL;
+  END $$;
+  ${CATALOGUE_TABLES.map(
+    (t) => `CREATE TRIGGER ${t}_version AFTER INSERT OR UPDATE OR DELETE ON ${t}
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_catalogue_version();`,
+  ).join('\n  ')}
+`;
+
 export const m004: Migration = {
   version: 4,
   name: 'search_order',
@@ -129,4 +155,5 @@ export const m004: Migration = {
     `);
     indexAll(db);
   },
+  postgres: POSTGRES,
 };

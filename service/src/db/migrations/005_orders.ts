@@ -3,13 +3,9 @@
 // and POC prices. The orders table of 003 is rebuilt with the states the
 // client reads: 1 to pay, 2 to deliver, 3 shipped, 4 done, -1 closed, -3
 // closed after a refund.
-import type { Migration } from './migration.ts';
+import { postgresSpelling, type Migration } from './migration.ts';
 
-export const m005: Migration = {
-  version: 5,
-  name: 'orders',
-  up(db) {
-    db.exec(`
+const SCHEMA = `
       -- Provinces hang under the root id 1; type 1 province, 2 city, 3 district.
       CREATE TABLE regions (
         id INTEGER PRIMARY KEY,
@@ -147,6 +143,13 @@ export const m005: Migration = {
       );
       ALTER TABLE member_coupons ADD COLUMN coupon_id INTEGER REFERENCES coupons (id);
       CREATE UNIQUE INDEX member_coupons_claim ON member_coupons (member_id, coupon_id);
-    `);
+    `;
+
+export const m005: Migration = {
+  version: 5,
+  name: 'orders',
+  up(db) {
+    db.exec(SCHEMA);
   },
+  postgres: postgresSpelling(SCHEMA),
 };

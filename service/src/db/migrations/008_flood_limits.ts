@@ -7,13 +7,9 @@
 // - login_addresses: the addresses from which a number signed in successfully, and
 //   when it last did, so the number's own devices are spared its lock over all addresses.
 // The old per-number counts are dropped: at worst a lock of the past 15 minutes ends early.
-import type { Migration } from './migration.ts';
+import { postgresSpelling, type Migration } from './migration.ts';
 
-export const m008: Migration = {
-  version: 8,
-  name: 'flood limits',
-  up(db) {
-    db.exec(`
+const SCHEMA = `
       CREATE TABLE rate_limits (
         key TEXT PRIMARY KEY,
         hits INTEGER NOT NULL CHECK (hits >= 1),
@@ -38,6 +34,13 @@ export const m008: Migration = {
         PRIMARY KEY (mobile, address)
       ) WITHOUT ROWID;
       CREATE INDEX login_addresses_age ON login_addresses (last_at);
-    `);
+    `;
+
+export const m008: Migration = {
+  version: 8,
+  name: 'flood limits',
+  up(db) {
+    db.exec(SCHEMA);
   },
+  postgres: postgresSpelling(SCHEMA),
 };

@@ -1,0 +1,64 @@
+// Development figures of the data layer (never in tests): µs per call of two hot
+// reads on the seeded SQLite database, through today's stmt() and through the
+// store in its several ways (built per call, compiled once, precompile()), beside
+// Kysely's own SQLite dialect, which prepares a statement on every call.
+// Run: node --import tsx scripts/store-bench.ts
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Kysely, SqliteDialect } from 'kysely';
+import { openDatabase, DB_FILE } from '../service/src/db/index.ts';
+import { precompile, sqliteStore, type Query } from '../service/src/db/engine.ts';
+import type { ShopSchema } from '../service/src/db/schema.ts';
+import { seedOptionsFromEnv } from '../service/src/db/seed.ts';
+import { stmt } from '../service/src/db/statements.ts';
+
+const CALLS = 50_000;
+const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
+const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv({}, { hash: () => 'x' }) });
+const store = sqliteStore(db);
+const other = new Database(join(dir, DB_FILE));
+const stock = new Kysely<ShopSchema>({ dialect: new SqliteDialect({ database: other }) });
+
+async function time(name: string, fn: () => unknown): Promise<void> {
+  for (let i = 0; i < 2_000; i++) await fn();
+  const began = process.hrtime.bigint();
+  for (let i = 0; i < CALLS; i++) await fn();
+  const us = Number(process.hrtime.bigint() - began) / 1000 / CALLS;
+  console.log(`  ${name.padEnd(58)} ${us.toFixed(2).padStart(7)} µs`);
+}
+
+const SETTINGS_SQL = 'SELECT key, value FROM settings';
+const PAGE_SQL =
+  'SELECT id, name, price, stock FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 ORDER BY id DESC LIMIT ? OFFSET ?';
+const settings = (q: Query) => q.selectFrom('settings').select(['key', 'value']);
+const page = (q: Query, limit: number, offset: number) =>
+  q
+    .selectFrom('goods')
+    .select(['id', 'name', 'price', 'stock'])
+    .where('is_on_sale', '=', 1)
+    .where('goods_type', '<>', 3)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset);
+const settingsOnce = settings(store.q).compile();
+const settingsPre = precompile<[], unknown>((q) => settings(q));
+const pagePre = precompile<[number, number], unknown>((q, slot) => page(q, slot<number>(0), slot<number>(1)));
+
+for (let round = 1; round <= 2; round++) {
+  console.log(`round ${round}, ${CALLS} calls each`);
+  await time('settings: stmt().all() (the synchronous path)', () => stmt(db, SETTINGS_SQL).all());
+  await time('settings: db.prepare().all() on every call', () => other.prepare(SETTINGS_SQL).all());
+  await time("settings: Kysely's SqliteDialect", () => settings(stock).execute());
+  await time('settings: store, built and compiled per call', () => settings(store.q).execute());
+  await time('settings: store, compiled once (executeQuery)', () => store.q.executeQuery(settingsOnce));
+  await time('settings: store, precompile().run()', () => settingsPre.run(store));
+  await time('goods page: stmt().all() (the synchronous path)', () => stmt(db, PAGE_SQL).all(10, 20));
+  await time("goods page: Kysely's SqliteDialect", () => page(stock, 10, 20).execute());
+  await time('goods page: store, built and compiled per call', () => page(store.q, 10, 20).execute());
+  await time('goods page: store, precompile().run()', () => pagePre.run(store, 10, 20));
+}
+await stock.destroy();
+db.close();
+rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,338 @@
+// The store: one typed query builder (Kysely) over either engine, so that a
+// domain function is written once for both.
+//
+//  - SQLite: wraps the very better-sqlite3 connection that openDatabase made,
+//    so the synchronous code (stmt(), tx()) and the store share one connection
+//    and one transaction state. Statements are prepared once per SQL text.
+//  - PostgreSQL: a pg pool of `poolSize` connections on DATABASE_URL.
+//
+// store.write(fn) runs fn in a write transaction: BEGIN IMMEDIATE on SQLite;
+// SERIALIZABLE on PostgreSQL, run again from the start when the database
+// reports a serialisation failure or a deadlock (at most WRITE_ATTEMPTS times),
+// so fn must do nothing outside the database that cannot be done twice.
+// Inside, fn gets a store bound to the transaction; a write inside a write
+// joins it.
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Driver,
+  type QueryResult,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import type Database from 'better-sqlite3';
+import type { ShopSchema } from './schema.ts';
+import {
+  isRetryable,
+  numberTypes,
+  poolSessionOptions,
+  postgresDialect,
+  sqliteDialect,
+  type Dialect,
+  type Engine,
+} from './dialect.ts';
+
+export type { Engine };
+export type Query = Kysely<ShopSchema>;
+
+export interface Store {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  /** The query builder: the whole database, or the open transaction inside write(). */
+  readonly q: Query;
+  /** Whether this store's work runs inside a transaction (answers made there are not kept). */
+  readonly inTransaction: boolean;
+  write<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  /** Ends the pool (PostgreSQL); the SQLite connection belongs to whoever opened it. */
+  close(): Promise<void>;
+}
+
+export const WRITE_ATTEMPTS = 5;
+/** Most statements one SQLite store keeps prepared; the oldest is dropped first. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+// ---- SQLite ----
+
+/** The connections whose store has a write transaction open, which the synchronous tx() must not enter. */
+export const asyncWriteOpen = new WeakSet<Database.Database>();
+
+class SqliteConnection implements DatabaseConnection {
+  readonly #db: Database.Database;
+  readonly #statements = new Map<string, Database.Statement>();
+
+  constructor(db: Database.Database) {
+    this.#db = db;
+  }
+
+  #prepare(sqlText: string): Database.Statement {
+    let statement = this.#statements.get(sqlText);
+    if (statement === undefined) {
+      statement = this.#db.prepare(sqlText);
+      if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
+        this.#statements.delete(this.#statements.keys().next().value!);
+      }
+      this.#statements.set(sqlText, statement);
+    }
+    return statement;
+  }
+
+  /** Statements held (for tests of the bound). */
+  get prepared(): number {
+    return this.#statements.size;
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#prepare(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the SQLite store does not stream');
+  }
+}
+
+/**
+ * One connection, handed to one user at a time: a transaction holds it until it
+ * ends, so no other query of the store runs inside it.
+ */
+class SqliteDriver implements Driver {
+  readonly #db: Database.Database;
+  readonly #connection: SqliteConnection;
+  #held: Promise<void> | undefined;
+  #release: (() => void) | undefined;
+  #guard: NodeJS.Immediate | undefined;
+  #crossed = false;
+
+  constructor(db: Database.Database) {
+    this.#db = db;
+    this.#connection = new SqliteConnection(db);
+  }
+
+  get connection(): SqliteConnection {
+    return this.#connection;
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    while (this.#held) await this.#held;
+    this.#held = new Promise((resolve) => (this.#release = resolve));
+    return this.#connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const release = this.#release;
+    this.#held = undefined;
+    this.#release = undefined;
+    release?.();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.#db.inTransaction) throw new Error('the SQLite connection is already inside a transaction');
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+    asyncWriteOpen.add(this.#db);
+    // The one connection is shared with the synchronous code, which takes no turn:
+    // a transaction body may wait only on the store's own queries (which settle at
+    // once), never on a timer or I/O, or other requests would run inside it.
+    this.#crossed = false;
+    this.#guard = setImmediate(() => (this.#crossed = true));
+  }
+
+  #end(): boolean {
+    clearImmediate(this.#guard);
+    asyncWriteOpen.delete(this.#db);
+    return this.#crossed;
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.#end()) {
+      await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+      throw new Error('a SQLite write transaction waited on something other than its own queries');
+    }
+    await connection.executeQuery(CompiledQuery.raw('COMMIT'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    this.#end();
+    // A failed statement may have ended the transaction already (SQLITE_FULL, an interrupt).
+    if (this.#db.inTransaction) await connection.executeQuery(CompiledQuery.raw('ROLLBACK'));
+  }
+
+  async destroy(): Promise<void> {}
+}
+
+class ShopSqliteDialect implements KyselyDialect {
+  readonly driver: SqliteDriver;
+  constructor(db: Database.Database) {
+    this.driver = new SqliteDriver(db);
+  }
+  createDriver = () => this.driver;
+  createQueryCompiler = () => new SqliteQueryCompiler();
+  createAdapter = () => new SqliteAdapter();
+  createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
+}
+
+function transactionStore(root: Store, trx: Transaction<ShopSchema>): Store {
+  const store: Store = {
+    engine: root.engine,
+    dialect: root.dialect,
+    q: trx,
+    inTransaction: true,
+    write: (fn) => fn(store),
+    close: () => root.close(),
+  };
+  return store;
+}
+
+const sqliteStores = new WeakMap<Database.Database, Store & { prepared(): number }>();
+
+/** The store over a connection made by openDatabase; one per connection. */
+export function sqliteStore(db: Database.Database): Store & { prepared(): number } {
+  let store = sqliteStores.get(db);
+  if (store) return store;
+  const dialect = new ShopSqliteDialect(db);
+  const q = new Kysely<ShopSchema>({ dialect });
+  store = {
+    engine: 'sqlite',
+    dialect: sqliteDialect,
+    q,
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    write: (fn) => q.transaction().execute((trx) => fn(transactionStore(store!, trx))),
+    close: async () => undefined,
+    prepared: () => dialect.driver.connection.prepared,
+  };
+  sqliteStores.set(db, store);
+  connections.set(store, db);
+  return store;
+}
+
+const connections = new WeakMap<Store, Database.Database>();
+
+/** The better-sqlite3 connection under a SQLite store, for the synchronous code (migrations, seed). */
+export function sqliteConnection(store: Store): Database.Database {
+  const db = connections.get(store);
+  if (!db) throw new Error('not a SQLite store');
+  return db;
+}
+
+// ---- PostgreSQL ----
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections in the pool (PG_POOL_SIZE). */
+  poolSize?: number;
+}
+
+export const DEFAULT_POOL_SIZE = 10;
+
+export interface PostgresStore extends Store {
+  readonly pool: pg.Pool;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function postgresStore(options: PostgresOptions): PostgresStore {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: numberTypes,
+    options: poolSessionOptions(),
+  });
+  // A pooled connection the server dropped while idle is taken out of the pool by pg;
+  // without a listener its error would end the process.
+  pool.on('error', () => undefined);
+  const q = new Kysely<ShopSchema>({ dialect: new PostgresDialect({ pool }) });
+  const store: PostgresStore = {
+    engine: 'postgres',
+    dialect: postgresDialect,
+    q,
+    pool,
+    inTransaction: false,
+    async write(fn) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await q
+            .transaction()
+            .setIsolationLevel('serializable')
+            .execute((trx) => fn(transactionStore(store, trx)));
+        } catch (error) {
+          if (!isRetryable(error) || attempt >= WRITE_ATTEMPTS) throw error;
+          // A short, growing and scattered pause, so the racers do not meet again at once.
+          await pause(Math.random() * 5 * 2 ** attempt);
+        }
+      }
+    },
+    async close() {
+      // Kysely ends the pool only if it ran a query on it; the migrations may have used it alone.
+      await q.destroy();
+      if (!pool.ended) await pool.end();
+    },
+  };
+  return store;
+}
+
+// ---- settings ----
+
+export interface StoreSettings {
+  /** postgres://... to run on PostgreSQL; unset for the SQLite file of DATA_DIR. */
+  databaseUrl?: string;
+  poolSize: number;
+}
+
+/** DATABASE_URL and PG_POOL_SIZE from the environment. */
+export function storeSettingsFromEnv(env: NodeJS.ProcessEnv): StoreSettings {
+  const url = env.DATABASE_URL?.trim();
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  const size = env.PG_POOL_SIZE === undefined || env.PG_POOL_SIZE === '' ? DEFAULT_POOL_SIZE : Number(env.PG_POOL_SIZE);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error('PG_POOL_SIZE must be a whole number from 1');
+  return { databaseUrl: url || undefined, poolSize: size };
+}
+
+// ---- queries built once ----
+
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+export interface Precompiled<A extends unknown[], R> {
+  /** Runs the query with these arguments in the places of the slots. */
+  run(store: Store, ...args: A): Promise<R[]>;
+}
+
+/**
+ * A query built and compiled once per engine instead of on every call: `build`
+ * gets a slot maker, `slot(0)`, `slot(1)`... stand for the arguments of each run.
+ * For the queries of hot paths; a query whose shape depends on its arguments (a
+ * list of any length) is built per call as usual.
+ */
+export function precompile<A extends unknown[], R>(
+  build: (q: Query, slot: <T>(index: number) => T) => { compile(): CompiledQuery<R> },
+): Precompiled<A, R> {
+  const compiled = new Map<Engine, { query: CompiledQuery<R>; places: (number | undefined)[] }>();
+  const slot = <T>(index: number) => new Slot(index) as T;
+  return {
+    async run(store, ...args) {
+      let entry = compiled.get(store.engine);
+      if (!entry) {
+        const query = build(store.q, slot).compile();
+        const places = query.parameters.map((p) => (p instanceof Slot ? p.index : undefined));
+        compiled.set(store.engine, (entry = { query, places }));
+      }
+      const { query, places } = entry;
+      const parameters = query.parameters.map((p, i) => (places[i] === undefined ? p : args[places[i]!]));
+      return (await store.q.executeQuery<R>({ ...query, parameters })).rows;
+    },
+  };
+}

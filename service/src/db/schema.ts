@@ -1,0 +1,238 @@
+// The tables of the shop as the typed query builder sees them, after every
+// migration. Integers are JavaScript numbers on both engines (the PostgreSQL
+// driver is told to read bigint and numeric as numbers, see dialect.ts); flags are
+// the integers 0 and 1, moments milliseconds, money fen, POC 1/100000 POC.
+// A column with a default or an identity is Generated: it may be left out of an insert.
+import type { Generated } from 'kysely';
+
+type Id = Generated<number>;
+type Flag = number;
+
+export interface ShopSchema {
+  schema_version: { version: number; name: string; applied_at: number };
+  meta: { key: string; value: string };
+  settings: { key: string; value: string };
+  diy: { name: string; value: string; updated_at: number };
+  user_levels: { level: number; name: string };
+  poc_levels: { level: number; name: string };
+  members: {
+    id: Id;
+    mobile: string;
+    username: string;
+    nickname: string;
+    avatar: string;
+    password_hash: string;
+    pay_password_hash: string | null;
+    money: Generated<number>;
+    poc: Generated<number>;
+    dongjie_poc: Generated<number>;
+    poc_shop: Generated<number>;
+    dongjie_poc_shop: Generated<number>;
+    zhiya_poc: Generated<number>;
+    poc_address: string;
+    invitation_code: string;
+    parent_id: number | null;
+    user_level: Generated<number>;
+    poc_level: Generated<number>;
+    is_bind: Generated<Flag>;
+    is_tuanzhang: Generated<Flag>;
+    team_daili_money: Generated<number>;
+    created_at: number;
+  };
+  sessions: { id: Id; token_hash: string; member_id: number; created_at: number; expires_at: number };
+  login_attempts: {
+    mobile: string;
+    address: string;
+    failures: number;
+    first_at: number;
+    locked_until: Generated<number>;
+  };
+  login_addresses: { mobile: string; address: string; last_at: number };
+  rate_limits: { key: string; hits: number; expires_at: number };
+  goods: {
+    id: Id;
+    name: string;
+    image: Generated<string>;
+    price: number;
+    stock: Generated<number>;
+    is_on_sale: Generated<Flag>;
+    created_at: number;
+    category_id: Generated<number>;
+    intro: Generated<string>;
+    images: Generated<string>;
+    content: Generated<string>;
+    spec_format: Generated<string>;
+    market_price: Generated<number>;
+    sale_num: Generated<number>;
+    unit: Generated<string>;
+    is_new: Generated<Flag>;
+    freight_template_id: Generated<number>;
+    goods_type: Generated<number>;
+    store_id: Generated<number>;
+    score: Generated<number>;
+  };
+  goods_sku: {
+    id: Id;
+    goods_id: number;
+    spec_name: Generated<string>;
+    image: Generated<string>;
+    price: number;
+    stock: Generated<number>;
+    spec_format: Generated<string>;
+    market_price: Generated<number>;
+    score: Generated<number>;
+  };
+  cart: {
+    id: Id;
+    member_id: number;
+    sku_id: number;
+    number: number;
+    ischecked: Generated<Flag>;
+    created_at: number;
+  };
+  money_log: {
+    id: Id;
+    member_id: number;
+    kind: string;
+    amount: number;
+    balance_after: number;
+    note: Generated<string>;
+    created_at: number;
+  };
+  poc_log: ShopSchema['money_log'];
+  sms_outbox: { id: Id; mobile: string; text: string; created_at: number };
+  categories: {
+    id: Id;
+    parent_id: Generated<number>;
+    name: string;
+    img_url: Generated<string>;
+    p_height: Generated<number>;
+    sort: Generated<number>;
+  };
+  freight_templates: { id: Id; name: string; fee: number };
+  freight_template_fees: { template_id: number; province_id: number; fee: number };
+  goods_activity: {
+    id: Id;
+    goods_id: number;
+    type: 'groupon' | 'bargain' | 'seckill';
+    price: number;
+    group_size: Generated<number>;
+    starts_at: number;
+    ends_at: number;
+  };
+  groupon_groups: {
+    id: Id;
+    activity_id: number;
+    leader_name: string;
+    leader_avatar: string;
+    joined: number;
+    ends_at: number;
+  };
+  news_types: { id: Id; name: string; sort: Generated<number> };
+  news: {
+    id: Id;
+    type_id: number;
+    title: string;
+    des: Generated<string>;
+    pic: Generated<string>;
+    content: string;
+    added_at: number;
+  };
+  seckill_slots: { id: Id; start_sec: number; end_sec: number };
+  seckill_goods: {
+    id: Id;
+    slot_id: number;
+    goods_id: number;
+    seckill_price: number;
+    seckill_stock: number;
+    max_buy: Generated<number>;
+    sort: Generated<number>;
+  };
+  catalogue_version: { id: number; version: number };
+  listing_version: { id: number; version: number };
+  member_order_versions: { member_id: number; version: number };
+  member_cart_versions: { member_id: number; version: number };
+  goods_cards: { id: number; listed: Flag; card: string };
+  goods_changes: { goods_id: number; seq: number };
+  regions: { id: Id; parent_id: number; name: string; type: number };
+  addresses: {
+    id: Id;
+    member_id: number;
+    name: string;
+    mobile: string;
+    province_id: number;
+    city_id: number;
+    district_id: number;
+    address: string;
+    is_default: Generated<Flag>;
+    created_at: number;
+  };
+  stores: { id: Id; name: string };
+  orders: {
+    id: Id;
+    main_order_id: number;
+    member_id: number;
+    store_id: Generated<number>;
+    store_name: Generated<string>;
+    order_sn: Generated<string>;
+    order_type: Generated<number>;
+    order_status: Generated<number>;
+    refund_status: Generated<number>;
+    goods_price: Generated<number>;
+    score_price: Generated<number>;
+    freight_price: Generated<number>;
+    name: Generated<string>;
+    mobile: Generated<string>;
+    province_name: Generated<string>;
+    city_name: Generated<string>;
+    district_name: Generated<string>;
+    address: Generated<string>;
+    postscript: Generated<string>;
+    pay_no: Generated<string>;
+    express_name: Generated<string>;
+    express_no: Generated<string>;
+    stock_released: Generated<Flag>;
+    deleted: Generated<Flag>;
+    created_at: number;
+    pay_time: number | null;
+    shipping_time: number | null;
+    confirm_time: number | null;
+    closed_at: number | null;
+  };
+  order_goods: {
+    id: Id;
+    order_id: number;
+    goods_id: number;
+    sku_id: number;
+    seckill_id: Generated<number>;
+    order_type: number;
+    goods_name: string;
+    spec_name: string;
+    image: string;
+    price: number;
+    score_price: number;
+    number: number;
+  };
+  order_traces: { id: Id; order_id: number; station: string; at: number };
+  order_keys: { member_id: number; order_key: string; main_order_id: number };
+  pay_attempts: { member_id: number; failures: number; locked_until: Generated<number> };
+  coupons: {
+    id: Id;
+    name: string;
+    money: number;
+    full_value: Generated<number>;
+    category_id: number;
+    total: number;
+    claimed: Generated<number>;
+    ends_at: number;
+    sort: Generated<number>;
+  };
+  member_coupons: {
+    id: Id;
+    member_id: number;
+    state: Generated<number>;
+    expires_at: number;
+    created_at: number;
+    coupon_id: number | null;
+  };
+}
