@@ -23,6 +23,8 @@ export interface LogSettings {
 export const DEFAULT_SLOW_MS = 500;
 const INFO = 30;
 const MAX_BUFFERED = 16 * 1024 * 1024;
+const HAND_OVER_MS = 50;
+const HAND_OVER_BYTES = 64 * 1024;
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** LOG_LEVEL (default info), LOG_REQUESTS (0 turns the access log off), LOG_SLOW_MS (default 500). */
@@ -52,15 +54,36 @@ export function serviceLog(option: boolean | LogSettings | undefined): ServiceLo
 }
 
 /**
- * Stdout through sonic-boom holding lines as bytes: each line is turned into bytes once when written. (Held
- * as text, every line would measure the whole text gathered so far again, which costs more the longer a
- * write is under way.)
+ * Stdout through sonic-boom holding lines as bytes. Lines are gathered for at most HAND_OVER_MS (or until
+ * HAND_OVER_BYTES) and handed over together, turned into bytes at once: a few writes to the pipe a second
+ * under load instead of hundreds, each of which wakes the reader. (Held as text, sonic-boom would measure the
+ * whole text gathered so far again for every line.)
  */
 function stdoutLines(): DestinationStream {
   const boom = pino.destination({ dest: 1, sync: false, maxLength: MAX_BUFFERED, contentMode: 'buffer' });
+  let turn: string[] = [];
+  let held = 0;
+  let handOver: NodeJS.Timeout | null = null;
+  const flushTurn = () => {
+    if (handOver) clearTimeout(handOver);
+    handOver = null;
+    if (turn.length === 0) return;
+    const lines = turn.join('');
+    turn = [];
+    held = 0;
+    boom.write(Buffer.from(lines) as unknown as string);
+  };
   return {
-    write: (line: string) => boom.write(Buffer.from(line) as unknown as string),
-    flushSync: () => boom.flushSync(),
+    write: (line: string) => {
+      turn.push(line);
+      held += line.length;
+      if (held >= HAND_OVER_BYTES) flushTurn();
+      else handOver ??= setTimeout(flushTurn, HAND_OVER_MS);
+    },
+    flushSync: () => {
+      flushTurn();
+      boom.flushSync();
+    },
   } as DestinationStream;
 }
 
