@@ -12,12 +12,13 @@
 //  - development figures: keyword search with the page cache off on larger
 //    generated catalogues (the app built in-process, logger off).
 // Settings: BENCH_SECONDS (each server's time per endpoint, default 8), BENCH_TURNS (4),
-// BENCH_WORKERS (4), BENCH_CONNECTIONS (50), BENCH_SIZES (catalogues of the search figures,
+// BENCH_WORKERS (4), BENCH_CONNECTIONS (50), BENCH_SERVER_CPUS (the CPUs every measured server runs on,
+// default 0-1; the load generator takes the others; "none" pins nothing), BENCH_SIZES (catalogues of the search figures,
 // default 10000,100000; the first one is the headline catalogue), BENCH_ORDERS (1500).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -47,6 +48,30 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,100000')
   .map(Number)
   .filter((n) => n > 0);
 const BENCH_COST = 16;
+
+// Which CPUs the servers and the load generator run on. Unpinned, a server process now and then shares its CPU
+// with a generator worker for its whole life, and its figure drops by a third (seen: 12 k against 18 k req/s
+// for one build in two runs); pinned apart, the figures of one build agree from run to run. Every server runs
+// on the same CPUs, one at a time, so none is favoured.
+const CPU_COUNT = availableParallelism();
+const SERVER_CPUS = (process.env.BENCH_SERVER_CPUS ?? '0-1').trim();
+const pinning = SERVER_CPUS !== 'none' && CPU_COUNT >= 4 && hasTaskset();
+const LOAD_CPUS = `${Number(SERVER_CPUS.split(/[-,]/).pop()) + 1}-${CPU_COUNT - 1}`;
+
+function hasTaskset(): boolean {
+  try {
+    execFileSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A process and all its threads onto the servers' CPUs. */
+function pinServer(pid: number | undefined): void {
+  if (pinning && pid !== undefined)
+    execFileSync('taskset', ['-a', '-p', '-c', SERVER_CPUS, String(pid)], { stdio: 'ignore' });
+}
 
 async function screenBytes(baseUrl: string, hash: string) {
   const executablePath = findChromium();
@@ -145,6 +170,7 @@ function startServer(kind: 'plain' | 'fastify' | 'shop', options: Partial<BuildO
     ['--import', 'tsx', join(root, 'scripts', 'bench-server.ts'), kind, JSON.stringify(options)],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
+  pinServer(child.pid);
   return new Promise((resolveStart, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
@@ -191,6 +217,7 @@ async function startEntry(dataDir: string, env: Record<string, string> = {}): Pr
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...base, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), ...env },
   });
+  pinServer(child.pid);
   let lines = 0;
   let bytes = 0;
   let started = false;
@@ -358,7 +385,10 @@ async function headline(): Promise<Entry> {
       ` each server ${SECONDS} s per endpoint in ${TURNS} turns after ${WARM_UP_SECONDS} s of warm-up` +
       `${nodeEnv ? ` (this process has NODE_ENV=${nodeEnv}; the service does not)` : ''}.` +
       `\nplain: node:http JSON server; Fastify: bare Fastify + @fastify/formbody, the same envelope;` +
-      ` log off: a second entry with LOG_REQUESTS=0.`,
+      ` log off: a second entry with LOG_REQUESTS=0.` +
+      (pinning
+        ? `\nEvery server runs on CPUs ${SERVER_CPUS}, one at a time; the load generator on CPUs ${LOAD_CPUS}.`
+        : '\nNothing pinned: server and load generator share the CPUs as the system places them.'),
   );
   console.log(
     `  ${'endpoint'.padEnd(38)} ${'req/s'.padStart(7)} ${'p99'.padStart(4)} ${'/plain'.padStart(6)} ${'/Fast'.padStart(6)}` +
@@ -486,6 +516,8 @@ async function searchScaling(): Promise<void> {
 
 async function main() {
   ensureClientBuild();
+  // The load generator (this process and its worker threads) keeps off the servers' CPUs.
+  if (pinning) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CPUS, String(process.pid)], { stdio: 'ignore' });
   const shop = await headline();
   const base = shop.url.replace('127.0.0.1', 'localhost');
   printScreen(
