@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ENGINES, testStore, type TestStore } from '../testing-stores.ts';
-import { getAppVersion, getPublicSettings, getSettings, setSetting } from './settings.ts';
+import { getAppVersion, getSettings, publicSettings, setSetting } from './settings.ts';
 
 describe.each(ENGINES)('the settings record on %s', (engine) => {
   let t: TestStore;
@@ -29,7 +29,7 @@ describe.each(ENGINES)('the settings record on %s', (engine) => {
 
   it('leaves the internal keys out of the public record', async () => {
     await setSetting(t.store, 'ContactTel', '400-000');
-    const open = await getPublicSettings(t.store);
+    const open = publicSettings(await getSettings(t.store));
     expect(open.ContactTel).toBe('400-000');
     expect(open).not.toHaveProperty('app_version');
     expect(await getAppVersion(t.store, 'https://shop.example')).toEqual({

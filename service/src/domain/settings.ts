@@ -40,10 +40,6 @@ export function publicSettings(record: Readonly<Record<string, unknown>>): Recor
   return out;
 }
 
-export async function getPublicSettings(store: Store): Promise<Record<string, unknown>> {
-  return publicSettings(await getSettings(store));
-}
-
 export async function setSetting(store: Store, key: string, value: unknown): Promise<void> {
   if (value === undefined) throw new Error('a setting needs a value');
   await putSetting.run(store, key, JSON.stringify(value));
