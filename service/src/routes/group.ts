@@ -112,7 +112,7 @@ function schemaOf<B extends TSchema, A extends TSchema>(endpoint: Endpoint, body
 
 /** Makes an endpoint of a group; its handler sees the body as the schema's type. */
 export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>): Route {
-  const member = def.member !== undefined && def.member !== false;
+  const member = Boolean(def.member);
   return {
     body: def.body,
     answer: def.answer,
