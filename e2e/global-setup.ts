@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../service/src/app';
+import { ROOMY_HASHES } from '../service/src/testing';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,7 +18,9 @@ export default async function setup(project: TestProject) {
   const clientDir = resolve(__dirname, '..', 'dist');
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)');
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
-  const app = await buildApp({ dataDir, clientDir, scryptCost: 1024 });
+  // Every journey signs in from this machine's one address, several at once: the gate's share per client,
+  // there to keep one flooding address from the others, would refuse journeys with "系统繁忙".
+  const app = await buildApp({ dataDir, clientDir, scryptCost: 1024, hashBound: ROOMY_HASHES });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address.replace('127.0.0.1', 'localhost'));
   project.provide('dataDir', dataDir);
