@@ -8,6 +8,9 @@ const alias = {
   '@wire': fileURLToPath(new URL('./wire', import.meta.url)),
 };
 
+// The service tests that build the app run a second time on PostgreSQL (SHOP_TEST_ENGINE, testing.ts).
+const onBothEngines = ['service/src/db/open.test.ts'];
+
 export default defineConfig({
   test: {
     // `npm test` prints this report for the business rules and the client's common layer; it has no
@@ -38,6 +41,16 @@ export default defineConfig({
           include: ['service/**/*.test.ts'],
           pool: 'forks',
           // One PostgreSQL server for the run: the store tests run on both engines.
+          globalSetup: ['service/src/testing-pg-setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: onBothEngines,
+          pool: 'forks',
+          env: { SHOP_TEST_ENGINE: 'postgres' },
           globalSetup: ['service/src/testing-pg-setup.ts'],
         },
       },

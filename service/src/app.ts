@@ -9,7 +9,9 @@ import swagger from '@fastify/swagger';
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import { openDatabase } from './db/index.ts';
+import { openStore } from './db/open.ts';
+import type { Db } from './db/index.ts';
+import type { StoreSettings } from './db/engine.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { checkCost, DEFAULT_SCRYPT_N, hashGate, secretHasher, type HashBound } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';
@@ -49,6 +51,8 @@ import news from './routes/news.ts';
 
 export interface BuildOptions extends guards.GuardOptions {
   dataDir: string;
+  /** PostgreSQL at this URL instead of the SQLite file in dataDir (storeSettingsFromEnv). */
+  database?: StoreSettings;
   siteUrl?: string;
   clock?: () => number;
   sms?: SmsGateway;
@@ -114,6 +118,15 @@ function costFrom(opts: BuildOptions): number {
   return DEFAULT_SCRYPT_N;
 }
 
+/** Stands in for the SQLite connection on PostgreSQL: whatever still reaches for it fails by name. */
+function sqliteOnly(): Db {
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error('this part of the service is not on the store yet and runs on SQLite only');
+    },
+  });
+}
+
 function isDir(path: string): boolean {
   try {
     return statSync(path).isDirectory();
@@ -126,10 +139,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? Date.now;
   const scryptCost = costFrom(opts);
   if (opts.hashBound) hashGate.configure(opts.hashBound);
-  const db = openDatabase(opts.dataDir, { now: clock(), ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)) });
+  const opened = await openStore(opts.dataDir, opts.database ?? { poolSize: 1 }, {
+    now: clock(),
+    ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)),
+  });
+  const { store } = opened;
+  const db = opened.db ?? sqliteOnly();
   await warmUpLogin(scryptCost);
-  if (opts.pageCache === false) disablePageCache(db);
-  prepareSearch(db);
+  if (opened.db) {
+    if (opts.pageCache === false) disablePageCache(db);
+    prepareSearch(db);
+  }
 
   const log = serviceLog(opts.logger);
   const app = Fastify({
@@ -146,6 +166,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   guards.capConnections(app, opts);
   // Unpaid orders close and shipped orders are received on time even when nobody reads them.
   const sweep = setInterval(() => {
+    if (!opened.db) return;
     try {
       settleDue(db, clock());
     } catch (error) {
@@ -155,7 +176,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    db.close();
+    if (opened.db) opened.db.close();
+    await store.close();
   });
 
   const logError: ErrorLogger = log
@@ -168,6 +190,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const shop: ShopContext = {
     db,
+    store,
     clock,
     sms: opts.sms ?? new OutboxSms(db, clock),
     payments: opts.payments ?? null,

@@ -1,5 +1,5 @@
-// Runs the shop service: PORT, HOST, DATA_DIR, CLIENT_DIR, NODE_ENV, SCRYPT_N,
-// SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
+// Runs the shop service: PORT, HOST, DATA_DIR, DATABASE_URL and PG_POOL_SIZE (db/engine.ts),
+// CLIENT_DIR, NODE_ENV, SCRYPT_N, SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
 // LOG_SLOW_MS (access-log.ts), the limits of guards.ts (ORDER_LINE_MAX, REQUEST_TIMEOUT_MS...)
 // and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT, HASH_QUEUE, HASHES_PER_CLIENT:
 // flood-limits.ts) come from the environment.
@@ -9,6 +9,7 @@ import { buildApp } from './app.ts';
 import { logSettingsFromEnv } from './access-log.ts';
 import { floodSettingsFromEnv } from './flood-limits.ts';
 import { guardOptionsFromEnv, type GuardOptions } from './guards.ts';
+import { storeSettingsFromEnv, type StoreSettings } from './db/engine.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -22,7 +23,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 let limits: GuardOptions;
 let floods: ReturnType<typeof floodSettingsFromEnv>;
 let logger;
+let database: StoreSettings;
 try {
+  database = storeSettingsFromEnv(process.env);
   limits = guardOptionsFromEnv(process.env);
   floods = floodSettingsFromEnv(process.env);
   logger = logSettingsFromEnv(process.env);
@@ -34,6 +37,7 @@ mkdirSync(dataDir, { recursive: true });
 
 const app = await buildApp({
   dataDir,
+  database,
   clientDir,
   siteUrl: process.env.SITE_URL,
   logger,

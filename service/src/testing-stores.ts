@@ -1,11 +1,12 @@
 // Stores for tests on both engines: a fresh SQLite database made by openDatabase
 // (migrated and seeded as the service opens it), or a fresh PostgreSQL database on
-// the run's server, migrated. Each call makes a database of its own.
+// the run's server, migrated and seeded. Each call makes a database of its own.
 import { rmSync } from 'node:fs';
 import { inject } from 'vitest';
 import { openDatabase, type Db } from './db/index.ts';
 import { postgresStore, sqliteStore, type Engine, type Store } from './db/engine.ts';
 import { migrateStore } from './db/migrate.ts';
+import { seedPostgres } from './db/seed-copy.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { testDatabase } from './testing-pg.ts';
 import { tempDir } from './testing.ts';
@@ -39,7 +40,9 @@ export async function testStore(engine: Engine): Promise<TestStore> {
   const database = await testDatabase(inject('postgresUrl'));
   const store = postgresStore({ url: database.url, poolSize: 4 });
   const siblings: Store[] = [];
-  await migrateStore(store, Date.now());
+  const now = Date.now();
+  await migrateStore(store, now);
+  await seedPostgres(store, { now, ...seedOptionsFromEnv({}, cheapHasher) }, tempDir());
   return {
     store,
     sibling() {

@@ -1,16 +1,23 @@
 // Helpers for the service's tests: an app on a temporary data folder with a
-// cheap password hash, and form-encoded POSTs through fastify.inject.
+// cheap password hash, and form-encoded POSTs through fastify.inject. The app runs
+// on SQLite, or on a database of its own on the run's PostgreSQL server when
+// SHOP_TEST_ENGINE=postgres (the service-pg test project).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type BuildOptions } from './app.ts';
 import { DB_FILE } from './db/index.ts';
 import type { Envelope } from './envelope.ts';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './flood-limits.ts';
 import type { AnswerData } from './routes/answer-data.ts';
 import type { API_ROOT, KeyOfPath } from './routes/paths.ts';
+import type { Engine } from './db/engine.ts';
+import { numberTypes } from './db/dialect.ts';
+import { testDatabase, type TestDatabase } from './testing-pg.ts';
 
 export const TEST_COST = 16;
 export const DEMO_MOBILE = '13800138000';
@@ -34,16 +41,25 @@ export type DataAt<P extends string> = P extends `${typeof API_ROOT}${infer Rest
 /** The envelope of the answer at a path, as a test reads it. */
 export type Answer<P extends string> = Envelope<DataAt<P>> & { timestamp?: number };
 
+/** The engine the service tests of this run use. */
+export const TEST_ENGINE: Engine = process.env.SHOP_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  engine: Engine;
+  /**
+   * Reads the database as an outside observer, on either engine: `?` marks the
+   * parameters, numbers come back as numbers.
+   */
+  rows<R = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<R[]>;
   /** Posts form fields; returns the HTTP status and the parsed envelope. */
   post<P extends string>(
     path: P,
     fields?: Record<string, string>,
     headers?: Record<string, string>,
   ): Promise<{ status: number; body: Answer<P> }>;
-  /** Opens the database file read-only, as an outside observer. */
+  /** Opens the SQLite database file read-only, as an outside observer (SQLite only). */
   peek(): Database.Database;
   close(): Promise<void>;
 }
@@ -52,12 +68,42 @@ export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'shop-test-'));
 }
 
-export async function testApp(options: Partial<BuildOptions> = {}, dataDir = tempDir()): Promise<TestApp> {
+/** `?` parameters as PostgreSQL's `$1`, `$2`... */
+const numbered = (sql: string) => {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+};
+
+export async function testApp(
+  options: Partial<BuildOptions> & { engine?: Engine } = {},
+  dataDir = tempDir(),
+): Promise<TestApp> {
+  let database: TestDatabase | undefined;
+  if ((options.engine ?? TEST_ENGINE) === 'postgres' && !options.database) {
+    database = await testDatabase(inject('postgresUrl'));
+    options = { ...options, database: { databaseUrl: database.url, poolSize: 4 } };
+  }
   const app = await buildApp({ dataDir, scryptCost: TEST_COST, checkAnswers: true, ...options });
   const observers: Database.Database[] = [];
+  let observer: pg.Pool | undefined;
+  const peek = () => {
+    if (options.database) throw new Error('peek() reads the SQLite file only: use rows()');
+    const db = new Database(join(dataDir, DB_FILE), { readonly: true });
+    observers.push(db);
+    return db;
+  };
   return {
     app,
     dataDir,
+    engine: options.database ? 'postgres' : 'sqlite',
+    async rows<R>(sql: string, ...params: unknown[]): Promise<R[]> {
+      if (!options.database?.databaseUrl)
+        return peek()
+          .prepare(sql)
+          .all(...params) as R[];
+      observer ??= new pg.Pool({ connectionString: options.database.databaseUrl, max: 1, types: numberTypes });
+      return (await observer.query(numbered(sql), params)).rows as R[];
+    },
     async post(path, fields = {}, headers = {}) {
       const res = await app.inject({
         method: 'POST',
@@ -67,14 +113,12 @@ export async function testApp(options: Partial<BuildOptions> = {}, dataDir = tem
       });
       return { status: res.statusCode, body: res.json() };
     },
-    peek() {
-      const db = new Database(join(dataDir, DB_FILE), { readonly: true });
-      observers.push(db);
-      return db;
-    },
+    peek,
     async close() {
       for (const db of observers) db.close();
+      await observer?.end();
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

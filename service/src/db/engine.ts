@@ -49,6 +49,12 @@ export interface Store {
   /** Whether this store's work runs inside a transaction (answers made there are not kept). */
   readonly inTransaction: boolean;
   write<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  /**
+   * SQLite: runs a compiled query at once on the connection when nothing else holds
+   * it (or this store's own transaction does), without the driver's turns; undefined
+   * when it must wait its turn. Absent on PostgreSQL.
+   */
+  readonly runNow?: <R>(query: CompiledQuery<R>) => R[] | undefined;
   /** Ends the pool (PostgreSQL); the SQLite connection belongs to whoever opened it. */
   close(): Promise<void>;
 }
@@ -88,6 +94,10 @@ class SqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.execute(query);
+  }
+
+  execute<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.#prepare(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
@@ -120,6 +130,11 @@ class SqliteDriver implements Driver {
 
   get connection(): SqliteConnection {
     return this.#connection;
+  }
+
+  /** Whether a user (a transaction, a query on its way) has the connection. */
+  get held(): boolean {
+    return this.#held !== undefined;
   }
 
   async init(): Promise<void> {}
@@ -182,12 +197,17 @@ class ShopSqliteDialect implements KyselyDialect {
   createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
 }
 
-function transactionStore(root: Store, trx: Transaction<ShopSchema>): Store {
+function transactionStore(
+  root: Store,
+  trx: Transaction<ShopSchema>,
+  runNow?: <R>(query: CompiledQuery<R>) => R[],
+): Store {
   const store: Store = {
     engine: root.engine,
     dialect: root.dialect,
     q: trx,
     inTransaction: true,
+    runNow,
     write: (fn) => fn(store),
     close: () => root.close(),
   };
@@ -201,7 +221,10 @@ export function sqliteStore(db: Database.Database): Store & { prepared(): number
   let store = sqliteStores.get(db);
   if (store) return store;
   const dialect = new ShopSqliteDialect(db);
+  const { driver } = dialect;
   const q = new Kysely<ShopSchema>({ dialect });
+  // Inside its own transaction the store holds the connection itself.
+  const inOwn = <R>(query: CompiledQuery<R>) => driver.connection.execute<R>(query).rows;
   store = {
     engine: 'sqlite',
     dialect: sqliteDialect,
@@ -209,7 +232,8 @@ export function sqliteStore(db: Database.Database): Store & { prepared(): number
     get inTransaction() {
       return db.inTransaction;
     },
-    write: (fn) => q.transaction().execute((trx) => fn(transactionStore(store!, trx))),
+    runNow: (query) => (driver.held ? undefined : inOwn(query)),
+    write: (fn) => q.transaction().execute((trx) => fn(transactionStore(store!, trx, inOwn))),
     close: async () => undefined,
     prepared: () => dialect.driver.connection.prepared,
   };
@@ -332,7 +356,8 @@ export function precompile<A extends unknown[], R>(
       }
       const { query, places } = entry;
       const parameters = query.parameters.map((p, i) => (places[i] === undefined ? p : args[places[i]!]));
-      return (await store.q.executeQuery<R>({ ...query, parameters })).rows;
+      const filled = { ...query, parameters };
+      return store.runNow?.(filled) ?? (await store.q.executeQuery<R>(filled)).rows;
     },
   };
 }

@@ -2,13 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../envelope.ts';
 import { getAppVersion, getSettings, publicSettings } from '../domain/settings.ts';
-import { sqliteStore } from '../db/engine.ts';
 import { answerOf, appVersion, settingsRecord } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, siteUrl } = app.shop;
-  const store = sqliteStore(db);
+  const { store, siteUrl } = app.shop;
   // The answer is kept as the bytes sent until the settings record changes.
   let source: unknown = null;
   let body = Buffer.alloc(0);
