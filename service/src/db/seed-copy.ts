@@ -23,6 +23,8 @@ export const TRIGGER_KEPT_TABLES = new Set([
   'listing_version',
   'member_order_versions',
   'member_cart_versions',
+  'member_profile_versions',
+  'profile_levels_version',
   'goods_cards',
   'goods_changes',
 ]);
