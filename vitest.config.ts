@@ -13,6 +13,9 @@ const onBothEngines = [
   'service/src/db/open.test.ts',
   'service/src/routes/userinfo.test.ts',
   'service/src/flood-limits.test.ts',
+  'service/src/access-log.test.ts',
+  'service/src/guards.test.ts',
+  'service/src/domain/password.test.ts',
 ];
 
 export default defineConfig({
