@@ -13,6 +13,8 @@ import { precompile, sqliteStore, type Query } from '../service/src/db/engine.ts
 import type { ShopSchema } from '../service/src/db/schema.ts';
 import { seedOptionsFromEnv } from '../service/src/db/seed.ts';
 import { stmt } from '../service/src/db/statements.ts';
+import { createSession, hashToken, memberForToken } from '../service/src/domain/session.ts';
+import { profileForToken } from '../service/src/domain/member.ts';
 
 const CALLS = 50_000;
 const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
@@ -46,6 +48,25 @@ const settingsOnce = settings(store.q).compile();
 const settingsPre = precompile<[], unknown>((q) => settings(q));
 const pagePre = precompile<[number, number], unknown>((q, slot) => page(q, slot<number>(0), slot<number>(1)));
 
+// The token check of every member request and the profile read with its token, through the
+// store, beside the statements they were as synchronous calls (the token's SHA-256 in both).
+const now = Date.now();
+const token = await store.write((tx) => createSession(tx, 1, now));
+const TOKEN_SQL = 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?';
+const PROFILE_SQL = `SELECT m.id AS memberId, json_object('id', m.id, 'username', m.username, 'nickname', m.nickname,
+    'avatar', m.avatar, 'mobile', m.mobile, 'money', m.money / 100.0, 'poc', m.poc / 100000.0,
+    'dongjie_poc', m.dongjie_poc / 100000.0, 'dongjie_poc_shop', m.dongjie_poc_shop / 100000.0,
+    'poc_shop', m.poc_shop / 100000.0, 'zhiya_poc', m.zhiya_poc / 100000.0, 'POC_Address', m.poc_address,
+    'invitation_code', m.invitation_code, 'user_level', m.user_level, 'user_level_name', coalesce(ul.name, ''),
+    'poc_level', m.poc_level, 'poc_level_name', coalesce(pl.name, ''), 'is_bind', m.is_bind,
+    'is_tuanzhang', m.is_tuanzhang,
+    'all_team_num', (SELECT COUNT(*) FROM members c WHERE c.parent_id = m.id)
+      + (SELECT COUNT(*) FROM members g JOIN members c ON g.parent_id = c.id WHERE c.parent_id = m.id),
+    'all_team_jiaoyi_daili_money', m.team_daili_money / 100.0) AS profile
+  FROM sessions s JOIN members m ON m.id = s.member_id
+  LEFT JOIN user_levels ul ON ul.level = m.user_level LEFT JOIN poc_levels pl ON pl.level = m.poc_level
+  WHERE s.token_hash = ? AND s.expires_at > ?`;
+
 for (let round = 1; round <= 2; round++) {
   console.log(`round ${round}, ${CALLS} calls each`);
   await time('settings: stmt().all() (the synchronous path)', () => stmt(db, SETTINGS_SQL).all());
@@ -58,6 +79,10 @@ for (let round = 1; round <= 2; round++) {
   await time("goods page: Kysely's SqliteDialect", () => page(stock, 10, 20).execute());
   await time('goods page: store, built and compiled per call', () => page(store.q, 10, 20).execute());
   await time('goods page: store, precompile().run()', () => pagePre.run(store, 10, 20));
+  await time('token check: stmt().get() (the synchronous path)', () => stmt(db, TOKEN_SQL).get(hashToken(token), now));
+  await time('token check: memberForToken (store)', () => memberForToken(store, token, now));
+  await time('profile by token: stmt().get(), JSON by SQLite', () => stmt(db, PROFILE_SQL).get(hashToken(token), now));
+  await time('profile by token: profileForToken (store, JSON made here)', () => profileForToken(store, token, now));
 }
 await stock.destroy();
 db.close();

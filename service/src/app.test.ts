@@ -111,9 +111,8 @@ describe('the endpoint table', () => {
 describe('the open endpoints', () => {
   it('ShowSettings gives every settings field from the database', async () => {
     const { body } = await t.post('/shop/settings/showSettings');
-    const db = t.peek();
     const stored = Object.fromEntries(
-      (db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [
+      (await t.rows<{ key: string; value: string }>('SELECT key, value FROM settings')).map((r) => [
         r.key,
         JSON.parse(r.value),
       ]),
@@ -159,11 +158,10 @@ describe('the open endpoints', () => {
   });
 
   it('GoodsCount counts the goods on sale in the database', async () => {
-    const db = t.peek();
-    const onSale = (
-      db.prepare('SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1 AND goods_type <> 3').get() as { n: number }
-    ).n;
-    const all = (db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n;
+    const [{ n: onSale }] = await t.rows<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM goods WHERE is_on_sale = 1 AND goods_type <> 3',
+    );
+    const [{ n: all }] = await t.rows<{ n: number }>('SELECT COUNT(*) AS n FROM goods');
     expect(onSale).toBeGreaterThan(0);
     expect(onSale).toBeLessThan(all);
     expect((await t.post('/shop/goods/GoodsCount')).body.data).toBe(onSale);
@@ -285,10 +283,9 @@ describe('bad requests', () => {
     ],
     ['garbage', 'application/x-www-form-urlencoded', '%%%&&&==%E0%A4%A', /^参数错误/],
   ])('%s answers a message and changes nothing', async (_name, type, payload, msg) => {
-    const db = t.peek();
-    const before = db
-      .prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a')
-      .get();
+    const counts = () =>
+      t.rows('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a');
+    const before = await counts();
     const res = await t.app.inject({
       method: 'POST',
       url: '/shop/userinfo/login',
@@ -300,9 +297,7 @@ describe('bad requests', () => {
     expect(body.code).toBe(-1);
     expect(body.msg).toMatch(msg);
     expect(body.data).toBeNull();
-    expect(
-      db.prepare('SELECT (SELECT COUNT(*) FROM sessions) AS s, (SELECT COUNT(*) FROM login_attempts) AS a').get(),
-    ).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('GET on an API path answers an envelope', async () => {
@@ -470,7 +465,7 @@ describe('unexpected errors', () => {
     const e = await testApp();
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      e.app.shop.db.exec('DROP TABLE cart');
+      await e.app.shop.store.q.schema.dropTable('cart').execute();
       const secretToken = await signIn(e);
       const { status, body } = await e.post(
         '/shop/cart/CartList',

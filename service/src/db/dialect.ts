@@ -26,18 +26,41 @@ export interface Dialect {
    * the pool sets to the process's own (poolSessionOptions).
    */
   localDateTime(ms: Expression<number | null>): RawBuilder<string>;
+  /**
+   * JSON text of an object made by the database, for an answer read on every page view
+   * (the engine writes it faster than the driver hands the columns over): the keys in
+   * the order given, compact, the same text on both engines for texts and integers (and
+   * for numbers from `quotient`). SQLite: json_object; PostgreSQL: row_to_json of a row
+   * of the values under the keys' names.
+   */
+  jsonObject(entries: [key: string, value: Expression<unknown>][]): RawBuilder<string>;
+  /**
+   * units / per as a number that `jsonObject` writes as JavaScript would (5200, 52.5):
+   * SQLite writes a real as 5200.0, so an exact quotient stays an integer there;
+   * PostgreSQL's float8 is written shortest.
+   */
+  quotient(units: Expression<number>, per: number): RawBuilder<number>;
 }
 
 export const sqliteDialect: Dialect = {
   engine: 'sqlite',
   lockRows: (query) => query,
   localDateTime: (ms) => sql<string>`local_datetime(${ms})`,
+  jsonObject: (entries) =>
+    sql<string>`json_object(${sql.join(entries.flatMap(([key, value]) => [sql.lit(key), value]))})`,
+  quotient: (units, per) =>
+    sql<number>`(CASE WHEN ${units} % ${sql.lit(per)} = 0 THEN ${units} / ${sql.lit(per)} ELSE ${units} / ${sql.lit(per)}.0 END)`,
 };
 
 export const postgresDialect: Dialect = {
   engine: 'postgres',
   lockRows: (query) => query.forUpdate(),
   localDateTime: (ms) => sql<string>`coalesce(to_char(to_timestamp(${ms} / 1000.0), 'YYYY-MM-DD HH24:MI:SS'), '')`,
+  jsonObject: (entries) =>
+    sql<string>`(SELECT row_to_json(o)::text FROM (SELECT ${sql.join(
+      entries.map(([key, value]) => sql`${value} AS ${sql.id(key)}`),
+    )}) o)`,
+  quotient: (units, per) => sql<number>`(${units}::float8 / ${sql.lit(per)})`,
 };
 
 /** The process's time zone, which local-time.ts formats in. */

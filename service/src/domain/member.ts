@@ -1,48 +1,111 @@
 // The member's profile as the client shows it: balances converted to yuan and
 // POC, level names, team figures. Never carries a hash.
+import type { Expression, ExpressionBuilder } from 'kysely';
+import { precompile, type Store } from '../db/engine.ts';
+import type { ShopSchema } from '../db/schema.ts';
+import type { Dialect } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { storedTokenHash } from './session.ts';
 
-// The profile as JSON text, built by SQLite in one step and sent as it comes.
-// The team is two levels deep: direct referrals and their referrals.
-const PROFILE_JSON = `
-  json_object('id', m.id, 'username', m.username, 'nickname', m.nickname, 'avatar', m.avatar, 'mobile', m.mobile,
-         'money', m.money / 100.0, 'poc', m.poc / 100000.0, 'dongjie_poc', m.dongjie_poc / 100000.0,
-         'dongjie_poc_shop', m.dongjie_poc_shop / 100000.0, 'poc_shop', m.poc_shop / 100000.0, 'zhiya_poc', m.zhiya_poc / 100000.0,
-         'POC_Address', m.poc_address, 'invitation_code', m.invitation_code, 'user_level', m.user_level,
-         'user_level_name', coalesce(ul.name, ''), 'poc_level', m.poc_level, 'poc_level_name', coalesce(pl.name, ''),
-         'is_bind', m.is_bind, 'is_tuanzhang', m.is_tuanzhang,
-         'all_team_num', (SELECT COUNT(*) FROM members c WHERE c.parent_id = m.id)
-           + (SELECT COUNT(*) FROM members g JOIN members c ON g.parent_id = c.id WHERE c.parent_id = m.id),
-         'all_team_jiaoyi_daili_money', m.team_daili_money / 100.0)`;
-const LEVEL_NAMES = `
-  LEFT JOIN user_levels ul ON ul.level = m.user_level
-  LEFT JOIN poc_levels pl ON pl.level = m.poc_level`;
-const PROFILE_JSON_SQL = `SELECT ${PROFILE_JSON} FROM members m ${LEVEL_NAMES} WHERE m.id = ?`;
-// The same profile found by a sign-in token, valid and unexpired, in the one statement.
-const PROFILE_BY_TOKEN_SQL = `
-  SELECT m.id AS memberId, ${PROFILE_JSON} AS profile
-  FROM sessions s JOIN members m ON m.id = s.member_id ${LEVEL_NAMES}
-  WHERE s.token_hash = ? AND s.expires_at > ?`;
+type MemberScope = ExpressionBuilder<
+  ShopSchema & { m: ShopSchema['members']; ul: ShopSchema['user_levels']; pl: ShopSchema['poc_levels'] },
+  'm' | 'ul' | 'pl'
+>;
+
+/**
+ * The profile as the JSON text the client reads, made by the database in the same
+ * statement (the profile is read on every start and most pages): money in yuan from
+ * fen, POC from its 1/100000 units; the team is two levels deep, direct referrals and
+ * their referrals.
+ */
+function profileObject(eb: MemberScope, dialect: Dialect) {
+  const yuan = (fen: Expression<number>) => dialect.quotient(fen, 100);
+  const poc = (units: Expression<number>) => dialect.quotient(units, 100000);
+  const direct = eb
+    .selectFrom('members as c')
+    .select((c) => c.fn.countAll<number>().as('n'))
+    .whereRef('c.parent_id', '=', 'm.id');
+  const second = eb
+    .selectFrom('members as g')
+    .innerJoin('members as c', 'c.id', 'g.parent_id')
+    .select((c) => c.fn.countAll<number>().as('n'))
+    .whereRef('c.parent_id', '=', 'm.id');
+  return dialect.jsonObject([
+    ['id', eb.ref('m.id')],
+    ['username', eb.ref('m.username')],
+    ['nickname', eb.ref('m.nickname')],
+    ['avatar', eb.ref('m.avatar')],
+    ['mobile', eb.ref('m.mobile')],
+    ['money', yuan(eb.ref('m.money'))],
+    ['poc', poc(eb.ref('m.poc'))],
+    ['dongjie_poc', poc(eb.ref('m.dongjie_poc'))],
+    ['dongjie_poc_shop', poc(eb.ref('m.dongjie_poc_shop'))],
+    ['poc_shop', poc(eb.ref('m.poc_shop'))],
+    ['zhiya_poc', poc(eb.ref('m.zhiya_poc'))],
+    ['POC_Address', eb.ref('m.poc_address')],
+    ['invitation_code', eb.ref('m.invitation_code')],
+    ['user_level', eb.ref('m.user_level')],
+    ['user_level_name', eb.fn.coalesce('ul.name', eb.val(''))],
+    ['poc_level', eb.ref('m.poc_level')],
+    ['poc_level_name', eb.fn.coalesce('pl.name', eb.val(''))],
+    ['is_bind', eb.ref('m.is_bind')],
+    ['is_tuanzhang', eb.ref('m.is_tuanzhang')],
+    ['all_team_num', eb(direct, '+', second)],
+    ['all_team_jiaoyi_daili_money', yuan(eb.ref('m.team_daili_money'))],
+  ]);
+}
+
+const profileById = precompile<[number], { profile: string }>((q, slot, dialect) =>
+  q
+    .selectFrom('members as m')
+    .leftJoin('user_levels as ul', 'ul.level', 'm.user_level')
+    .leftJoin('poc_levels as pl', 'pl.level', 'm.poc_level')
+    .select((eb) => profileObject(eb, dialect).as('profile'))
+    .where('m.id', '=', slot<number>(0)),
+);
+
+// The same profile found by a sign-in token, valid and unexpired, in the one statement. The
+// session comes first, so the database starts from the token's row.
+const profileByToken = precompile<[string, number], { memberId: number; profile: string }>((q, slot, dialect) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .leftJoin('user_levels as ul', 'ul.level', 'm.user_level')
+    .leftJoin('poc_levels as pl', 'pl.level', 'm.poc_level')
+    .select((eb) => ['m.id as memberId', profileObject(eb, dialect).as('profile')])
+    .where('s.token_hash', '=', slot<string>(0))
+    .where('s.expires_at', '>', slot<number>(1)),
+);
 
 /** The profile as JSON text, or null when the member is gone. */
-export function profileJson(db: Db, memberId: number): string | null {
-  return (stmt(db, PROFILE_JSON_SQL).pluck().get(memberId) as string | undefined) ?? null;
+export async function profileJson(store: Store, memberId: number): Promise<string | null> {
+  const [row] = await profileById.run(store, memberId);
+  return row ? row.profile : null;
 }
 
 /**
- * The profile of the member a token signs in, read with the token's check in one statement (the profile is
- * asked for on every start and most pages); null for a missing, malformed, unknown or expired token, and for
- * a member who is gone.
+ * The profile of the member a token signs in, read with the token's check in one statement; null for a
+ * missing, malformed, unknown or expired token, and for a member who is gone.
  */
-export function profileForToken(db: Db, token: unknown, now: number): { memberId: number; profile: string } | null {
+export async function profileForToken(
+  store: Store,
+  token: unknown,
+  now: number,
+): Promise<{ memberId: number; profile: string } | null> {
   const hash = storedTokenHash(token);
   if (hash === null) return null;
-  return (stmt(db, PROFILE_BY_TOKEN_SQL).get(hash, now) as { memberId: number; profile: string } | undefined) ?? null;
+  const [row] = await profileByToken.run(store, hash, now);
+  return row ?? null;
 }
 
-export function memberIdByMobile(db: Db, mobile: string): number | null {
+export async function memberIdByMobile(store: Store, mobile: string): Promise<number | null> {
+  const row = await store.q.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row ? row.id : null;
+}
+
+/** memberIdByMobile for the operator's tool, which still runs synchronously on the SQLite file. */
+export function memberIdByMobileOnDb(db: Db, mobile: string): number | null {
   const row = stmt(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
   return row ? row.id : null;
 }

@@ -2,7 +2,11 @@
 // The stored text carries its own parameters, so a later change of cost keeps
 // older hashes verifiable. Every hash of request handling passes the process's
 // hash gate: a few run at once, a few more wait their turn, the rest are
-// refused at once ("系统繁忙").
+// refused at once ("系统繁忙"). The gate stays in this process's memory on
+// purpose: what it bounds is this process's CPU and memory (128 MiB a hash), so
+// every instance has a gate of its own; the counts that must be shared between
+// instances (sign-in locks, rate limits) live in the database. No hash is ever
+// computed inside a write transaction: the callers check first, then write.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ShopError } from '../envelope.ts';
 
