@@ -26,18 +26,29 @@ export interface Dialect {
    * the pool sets to the process's own (poolSessionOptions).
    */
   localDateTime(ms: Expression<number | null>): RawBuilder<string>;
+  /**
+   * Change numbers (goods_changes, see migration 009): the lowest number that a
+   * change not yet visible to this statement can carry, so that a reader that asks
+   * next time for the numbers at or above it misses none. SQLite: one more than the
+   * highest number, since its one writer commits numbers in their order.
+   * PostgreSQL: the oldest transaction still running (the xmin of the statement's
+   * snapshot), since a change carries the id of the transaction that wrote it.
+   */
+  changeHorizon(): RawBuilder<number>;
 }
 
 export const sqliteDialect: Dialect = {
   engine: 'sqlite',
   lockRows: (query) => query,
   localDateTime: (ms) => sql<string>`local_datetime(${ms})`,
+  changeHorizon: () => sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM goods_changes)`,
 };
 
 export const postgresDialect: Dialect = {
   engine: 'postgres',
   lockRows: (query) => query.forUpdate(),
   localDateTime: (ms) => sql<string>`coalesce(to_char(to_timestamp(${ms} / 1000.0), 'YYYY-MM-DD HH24:MI:SS'), '')`,
+  changeHorizon: () => sql<number>`pg_snapshot_xmin(pg_current_snapshot())::text::bigint`,
 };
 
 /** The process's time zone, which local-time.ts formats in. */

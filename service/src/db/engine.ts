@@ -337,12 +337,13 @@ export interface Precompiled<A extends unknown[], R> {
 
 /**
  * A query built and compiled once per engine instead of on every call: `build`
- * gets a slot maker, `slot(0)`, `slot(1)`... stand for the arguments of each run.
+ * gets a slot maker, `slot(0)`, `slot(1)`... stand for the arguments of each run,
+ * and the engine's dialect for what the engines spell differently.
  * For the queries of hot paths; a query whose shape depends on its arguments (a
  * list of any length) is built per call as usual.
  */
 export function precompile<A extends unknown[], R>(
-  build: (q: Query, slot: <T>(index: number) => T) => { compile(): CompiledQuery<R> },
+  build: (q: Query, slot: <T>(index: number) => T, dialect: Dialect) => { compile(): CompiledQuery<R> },
 ): Precompiled<A, R> {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; places: (number | undefined)[] }>();
   const slot = <T>(index: number) => new Slot(index) as T;
@@ -350,7 +351,7 @@ export function precompile<A extends unknown[], R>(
     async run(store, ...args) {
       let entry = compiled.get(store.engine);
       if (!entry) {
-        const query = build(store.q, slot).compile();
+        const query = build(store.q, slot, store.dialect).compile();
         const places = query.parameters.map((p) => (p instanceof Slot ? p.index : undefined));
         compiled.set(store.engine, (entry = { query, places }));
       }
