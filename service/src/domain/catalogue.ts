@@ -232,6 +232,22 @@ const ANSWER_HEAD = Buffer.from('{"code":0,"msg":"","data":[');
 const answerOf = (cards: string, count: number): Buffer =>
   Buffer.concat([ANSWER_HEAD, Buffer.from(cards), Buffer.from(`],"count":${count}}`)]);
 
+// The cards of a page of search matches, by the number of ids (at most a page's limit): built once per length.
+const cardQueries: Precompiled<number[], { id: number; card: string }>[] = [];
+function cardsOf(length: number) {
+  return (cardQueries[length] ??= precompile((q, slot) =>
+    q
+      .selectFrom('goods_cards')
+      .select(['id', 'card'])
+      .where(
+        'id',
+        'in',
+        Array.from({ length }, (_, i) => slot<number>(i)),
+      )
+      .where('listed', '=', 1),
+  ));
+}
+
 async function keywordPage(store: Store, q: GoodsQuery, keyword: string): Promise<Buffer> {
   const categories =
     q.categoryId > 0 ? new Set((await categoryAndChildren.run(store, q.categoryId)).map((r) => r.id)) : null;
@@ -244,12 +260,7 @@ async function keywordPage(store: Store, q: GoodsQuery, keyword: string): Promis
     limit: q.limit,
   });
   if (found.ids.length === 0) return answerOf('', found.count);
-  const rows = await store.q
-    .selectFrom('goods_cards')
-    .select(['id', 'card'])
-    .where('id', 'in', found.ids)
-    .where('listed', '=', 1)
-    .execute();
+  const rows = await cardsOf(found.ids.length).run(store, ...found.ids);
   return answerOf(
     inOrder(found.ids, rows)
       .map((r) => r.card)
