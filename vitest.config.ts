@@ -16,6 +16,8 @@ const onBothEngines = [
   'service/src/access-log.test.ts',
   'service/src/guards.test.ts',
   'service/src/domain/password.test.ts',
+  'service/src/routes/storefront.test.ts',
+  'service/src/routes/goods.test.ts',
 ];
 
 export default defineConfig({

@@ -1,7 +1,8 @@
 // Development figures of the data layer (never in tests): µs per call of two hot
 // reads on the seeded SQLite database, through today's stmt() and through the
 // store in its several ways (built per call, compiled once, precompile()), beside
-// Kysely's own SQLite dialect, which prepares a statement on every call.
+// Kysely's own SQLite dialect, which prepares a statement on every call; then the
+// catalogue's hot reads (goods-list pages, goods detail, home layout, settings).
 // Run: node --import tsx scripts/store-bench.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,12 +16,31 @@ import { seedOptionsFromEnv } from '../service/src/db/seed.ts';
 import { stmt } from '../service/src/db/statements.ts';
 import { createSession, hashToken, memberForToken } from '../service/src/domain/session.ts';
 import { profileForToken } from '../service/src/domain/member.ts';
+import { disablePageCache, searchGoodsAnswer, type GoodsQuery } from '../service/src/domain/catalogue.ts';
+import { goodsDetailAnswer } from '../service/src/domain/goods-detail.ts';
+import { HOME_LAYOUT, diyAnswer } from '../service/src/domain/diy.ts';
+import { getSettings } from '../service/src/domain/settings.ts';
 
 const CALLS = 50_000;
 const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
 const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv({}, { hash: () => 'x' }) });
 const store = sqliteStore(db);
 const other = new Database(join(dir, DB_FILE));
+// The catalogue's hot reads as the routes make them: kept answers, and worked out afresh on a
+// second connection whose page cache is off.
+const fresh = sqliteStore(other);
+disablePageCache(fresh);
+const newest = stmt(db, 'SELECT id FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 ORDER BY id DESC LIMIT 1')
+  .pluck()
+  .get() as number;
+const list = (page: number, keywords = ''): GoodsQuery => ({
+  keywords,
+  categoryId: 0,
+  sort: 'default',
+  order: 'desc',
+  page,
+  limit: 10,
+});
 const stock = new Kysely<ShopSchema>({ dialect: new SqliteDialect({ database: other }) });
 
 async function time(name: string, fn: () => unknown): Promise<void> {
@@ -83,6 +103,14 @@ for (let round = 1; round <= 2; round++) {
   await time('token check: memberForToken (store)', () => memberForToken(store, token, now));
   await time('profile by token: stmt().get(), JSON by SQLite', () => stmt(db, PROFILE_SQL).get(hashToken(token), now));
   await time('profile by token: profileForToken (store, JSON made here)', () => profileForToken(store, token, now));
+  await time('GetGoodList page 1 (kept)', () => searchGoodsAnswer(store, list(1)));
+  await time('GetGoodList page 3 (kept)', () => searchGoodsAnswer(store, list(3)));
+  await time('GetGoodList page 1 (page cache off)', () => searchGoodsAnswer(fresh, list(1)));
+  await time('GetGoodList page 3 (page cache off)', () => searchGoodsAnswer(fresh, list(3)));
+  await time('GetGoodList keyword "茶" page 1 (page cache off)', () => searchGoodsAnswer(fresh, list(1, '茶')));
+  await time('GoodsDetail (kept)', () => goodsDetailAnswer(store, newest, Date.now()));
+  await time('diy_index_info (kept)', () => diyAnswer(store, HOME_LAYOUT));
+  await time('ShowSettings record (kept)', () => getSettings(store));
 }
 await stock.destroy();
 db.close();

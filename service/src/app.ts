@@ -146,10 +146,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { store } = opened;
   const db = opened.db ?? sqliteOnly();
   await warmUpLogin(scryptCost);
-  if (opened.db) {
-    if (opts.pageCache === false) disablePageCache(db);
-    prepareSearch(db);
-  }
+  if (opts.pageCache === false) disablePageCache(store);
+  await prepareSearch(store);
 
   const log = serviceLog(opts.logger);
   const app = Fastify({

@@ -40,6 +40,14 @@ export interface Dialect {
    * PostgreSQL's float8 is written shortest.
    */
   quotient(units: Expression<number>, per: number): RawBuilder<number>;
+   * Change numbers (goods_changes, see migration 009): the lowest number that a
+   * change not yet visible to this statement can carry, so that a reader that asks
+   * next time for the numbers at or above it misses none. SQLite: one more than the
+   * highest number, since its one writer commits numbers in their order.
+   * PostgreSQL: the oldest transaction still running (the xmin of the statement's
+   * snapshot), since a change carries the id of the transaction that wrote it.
+   */
+  changeHorizon(): RawBuilder<number>;
 }
 
 export const sqliteDialect: Dialect = {
@@ -50,6 +58,7 @@ export const sqliteDialect: Dialect = {
     sql<string>`json_object(${sql.join(entries.flatMap(([key, value]) => [sql.lit(key), value]))})`,
   quotient: (units, per) =>
     sql<number>`(CASE WHEN ${units} % ${sql.lit(per)} = 0 THEN ${units} / ${sql.lit(per)} ELSE ${units} / ${sql.lit(per)}.0 END)`,
+  changeHorizon: () => sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM goods_changes)`,
 };
 
 export const postgresDialect: Dialect = {
@@ -61,6 +70,7 @@ export const postgresDialect: Dialect = {
       entries.map(([key, value]) => sql`${value} AS ${sql.id(key)}`),
     )}) o)`,
   quotient: (units, per) => sql<number>`(${units}::float8 / ${sql.lit(per)})`,
+  changeHorizon: () => sql<number>`pg_snapshot_xmin(pg_current_snapshot())::text::bigint`,
 };
 
 /** The process's time zone, which local-time.ts formats in. */

@@ -8,6 +8,7 @@ import { m001 } from './migrations/001_initial.ts';
 import { m002 } from './migrations/002_catalogue.ts';
 import { m003 } from './migrations/003_member_counts.ts';
 import { searchGoods } from '../domain/catalogue.ts';
+import { sqliteStore } from './engine.ts';
 import { secretHasher } from '../domain/password.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, TEST_COST } from '../testing.ts';
 
@@ -210,7 +211,7 @@ describe('a database made before the catalogue', () => {
 });
 
 describe('a database with the first search index', () => {
-  it('gets the sorted search index rebuilt from its goods', () => {
+  it('gets the sorted search index rebuilt from its goods', async () => {
     const dir = tempDir();
     dirs.push(dir);
     const old = new Database(`${dir}/shop.db`);
@@ -228,12 +229,14 @@ describe('a database with the first search index', () => {
       .run();
     old.close();
 
-    const db = open(dir);
-    const found = (keywords: string, sort: 'price' | 'sales' | 'default') =>
-      searchGoods(db, { keywords, categoryId: 0, sort, order: 'asc', page: 1, limit: 20 }).list.map((g) => g.id);
+    const store = sqliteStore(open(dir));
+    const found = async (keywords: string, sort: 'price' | 'sales' | 'default') =>
+      (await searchGoods(store, { keywords, categoryId: 0, sort, order: 'asc', page: 1, limit: 20 })).list.map(
+        (g) => g.id,
+      );
     for (const sort of ['price', 'sales', 'default'] as const) {
-      expect(found('老店桂花糕', sort)).toEqual([500]);
-      expect(found('手工现做', sort)).toContain(500);
+      expect(await found('老店桂花糕', sort)).toEqual([500]);
+      expect(await found('手工现做', sort)).toContain(500);
     }
   });
 });

@@ -156,6 +156,7 @@ export interface ShopSchema {
   profile_levels_version: { id: number; version: number };
   goods_cards: { id: number; listed: Flag; card: string };
   goods_changes: { goods_id: number; seq: number };
+  record_versions: { name: string; version: number };
   regions: { id: Id; parent_id: number; name: string; type: number };
   addresses: {
     id: Id;

@@ -25,6 +25,7 @@ export const TRIGGER_KEPT_TABLES = new Set([
   'member_cart_versions',
   'member_profile_versions',
   'profile_levels_version',
+  'record_versions',
   'goods_cards',
   'goods_changes',
 ]);

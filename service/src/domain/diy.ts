@@ -1,36 +1,45 @@
 // Layout records kept as JSON text in the diy table and handed out as text.
 // The home layout is read on every showing of the home page, so its answer is
-// kept serialized in memory and dropped whenever a layout is written.
-import type { Db } from '../db/index.ts';
+// kept serialized in memory under the layouts' version, which every write of a
+// layout moves, from any service instance.
+import { precompile, type Store } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
-import { stmt } from '../db/statements.ts';
 import { ok, ShopError } from '../envelope.ts';
+import { recordMark } from './record-marks.ts';
 
 export const HOME_LAYOUT = 'index';
 
-// Layouts are written only through setDiyValue, which drops the answer: one mark serves.
-const answers = kept<string, Buffer>({ entries: 100 });
-const WRITTEN_HERE = 0;
+const answers = kept<string, Buffer>({ entries: 100, oneMark: true });
 
-export function diyValue(db: Db, name: string): string {
-  const row = stmt(db, 'SELECT value FROM diy WHERE name = ?').get(name) as { value: string } | undefined;
+const layout = precompile<[string], { value: string }>((q, slot) =>
+  q.selectFrom('diy').select('value').where('name', '=', slot<string>(0)),
+);
+
+export async function diyValue(store: Store, name: string): Promise<string> {
+  const [row] = await layout.run(store, name);
   if (!row) throw new ShopError('页面配置不存在');
   return row.value;
 }
 
 /** The serialized envelope `{ code: 0, data: { value } }` of a layout. */
-export function diyAnswer(db: Db, name: string): Buffer {
+export async function diyAnswer(store: Store, name: string): Promise<Buffer> {
   // Kept as the bytes sent: a layout of several KB is not encoded again for every request.
+  const mark = await recordMark(store, 'diy');
   return (
-    answers.get(db, name, WRITTEN_HERE) ??
-    answers.set(db, name, WRITTEN_HERE, Buffer.from(JSON.stringify(ok({ value: diyValue(db, name) }))))
+    answers.get(store, name, mark) ??
+    answers.set(store, name, mark, Buffer.from(JSON.stringify(ok({ value: await diyValue(store, name) }))))
   );
 }
 
-export function setDiyValue(db: Db, name: string, value: unknown, now: number): void {
-  stmt(
-    db,
-    'INSERT INTO diy (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
-  ).run(name, JSON.stringify(value), now);
-  answers.drop(db, name);
+export async function setDiyValue(store: Store, name: string, value: unknown, now: number): Promise<void> {
+  const text = JSON.stringify(value);
+  await store.q
+    .insertInto('diy')
+    .values({ name, value: text, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: eb.ref('excluded.updated_at') })),
+    )
+    .execute();
 }

@@ -1,9 +1,9 @@
 // The goods detail record as the goods pages read it: the goods fields, the gallery, the SKUs, and the
 // running or coming activity with its open groups. Kept per goods while the catalogue version stays
-// the same and until the activity or a group next changes state.
-import type { Db } from '../db/index.ts';
+// the same and until the activity or a group next changes state. Written once for both engines on the
+// store; the record is put together here from rows, so it reads the same on either.
+import { precompile, type Store } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
-import { stmt } from '../db/statements.ts';
 import { ShopError } from '../envelope.ts';
 import { localDateTime } from '../local-time.ts';
 import { CARD_COLUMNS, POC_GOODS_TYPE, catalogueVersion, type CardRow } from './catalogue.ts';
@@ -36,16 +36,70 @@ interface GroupRow {
 
 const GOODS_TYPE_NAMES: Record<number, string> = { 0: '自营', 1: '代理', 2: '秒杀', 3: 'POC' };
 
-// The SKU records of a goods as one JSON text, built by SQLite. The plus step of
-// the selector stops at what is in stock (goods_number); SKUs of a goods with an
-// activity carry its id.
-const SKU_LIST_JSON = `SELECT json_group_array(json(sku)) FROM (
-  SELECT json_object('id', s.id, 'goods_id', s.goods_id, 'sku_name', trim(g.name || ' ' || s.spec_name), 'spec_name', s.spec_name,
-    'sku_spec_format', s.spec_format, 'sku_image', CASE s.image WHEN '' THEN g.image ELSE s.image END,
-    'price', s.price / 100.0, 'market_price', s.market_price / 100.0, 'stock', s.stock, 'goods_number', s.stock,
-    'activity_id', @activity, 'seckill_price', 0, 'seckill_stock', 0, 'max_buy', 0, 'score', s.score / 100000.0,
-    'money', CASE g.goods_type WHEN 3 THEN s.price / 100.0 ELSE 0 END) AS sku
-  FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE s.goods_id = @goods ORDER BY s.id)`;
+interface SkuRow {
+  id: number;
+  goods_id: number;
+  spec_name: string;
+  spec_format: string;
+  image: string;
+  price: number;
+  market_price: number;
+  stock: number;
+  score: number;
+}
+
+const goodsRow = precompile<[number], GoodsRow & { is_on_sale: number }>((q, slot) =>
+  q
+    .selectFrom('goods')
+    .select([...CARD_COLUMNS, 'images', 'content', 'spec_format', 'is_on_sale'])
+    .where('id', '=', slot<number>(0)),
+);
+const activityRow = precompile<[number], ActivityRow>((q, slot) =>
+  q
+    .selectFrom('goods_activity')
+    .select(['id', 'type', 'price', 'group_size', 'starts_at', 'ends_at'])
+    .where('goods_id', '=', slot<number>(0)),
+);
+const openGroups = precompile<[number, number, number], GroupRow>((q, slot) =>
+  q
+    .selectFrom('groupon_groups')
+    .select(['id', 'leader_name', 'leader_avatar', 'joined', 'ends_at'])
+    .where('activity_id', '=', slot<number>(0))
+    .where('ends_at', '>', slot<number>(1))
+    .where('joined', '<', slot<number>(2))
+    .orderBy('ends_at')
+    .orderBy('id'),
+);
+const skuRows = precompile<[number], SkuRow>((q, slot) =>
+  q
+    .selectFrom('goods_sku')
+    .select(['id', 'goods_id', 'spec_name', 'spec_format', 'image', 'price', 'market_price', 'stock', 'score'])
+    .where('goods_id', '=', slot<number>(0))
+    .orderBy('id'),
+);
+
+// The SKU records of a goods. The plus step of the selector stops at what is in
+// stock (goods_number); SKUs of a goods with an activity carry its id.
+function skuRecord(s: SkuRow, g: GoodsRow, activityId: number) {
+  return {
+    id: s.id,
+    goods_id: s.goods_id,
+    sku_name: `${g.name} ${s.spec_name}`.replace(/^ +| +$/g, ''),
+    spec_name: s.spec_name,
+    sku_spec_format: s.spec_format,
+    sku_image: s.image === '' ? g.image : s.image,
+    price: fenToYuan(s.price),
+    market_price: fenToYuan(s.market_price),
+    stock: s.stock,
+    goods_number: s.stock,
+    activity_id: activityId,
+    seckill_price: 0,
+    seckill_stock: 0,
+    max_buy: 0,
+    score: unitsToPoc(s.score),
+    money: g.goods_type === POC_GOODS_TYPE ? fenToYuan(s.price) : 0,
+  };
+}
 
 // Detail answers are kept per goods while the catalogue version stays the same
 // and until the next moment at which the activity or a group changes state.
@@ -60,43 +114,43 @@ interface DetailEntry {
 const keptDetails = kept<number, DetailEntry>({ entries: 5_000, oneMark: true });
 
 /** The goods detail answer's data as JSON text; `pocShop` asks for a goods of the POC shop, otherwise an ordinary one. */
-export function goodsDetailJson(db: Db, id: number, now: number, pocShop = false): string {
-  return detailEntry(db, id, now, pocShop).json;
+export async function goodsDetailJson(store: Store, id: number, now: number, pocShop = false): Promise<string> {
+  return (await detailEntry(store, id, now, pocShop)).json;
 }
 
 /** The whole goods detail answer, envelope included, as the bytes sent. */
-export function goodsDetailAnswer(db: Db, id: number, now: number, pocShop = false): Buffer {
-  const entry = detailEntry(db, id, now, pocShop);
+export async function goodsDetailAnswer(store: Store, id: number, now: number, pocShop = false): Promise<Buffer> {
+  const entry = await detailEntry(store, id, now, pocShop);
   entry.answer ??= Buffer.from(`{"code":0,"msg":"","data":${entry.json}}`);
   return entry.answer;
 }
 
-function detailEntry(db: Db, id: number, now: number, pocShop: boolean): DetailEntry {
-  const version = catalogueVersion(db);
-  const hit = keptDetails.get(db, id, version);
+async function detailEntry(store: Store, id: number, now: number, pocShop: boolean): Promise<DetailEntry> {
+  const version = await catalogueVersion(store);
+  const hit = keptDetails.get(store, id, version);
   if (hit && now < hit.validUntil) {
     if (hit.poc !== pocShop) throw new ShopError(MSG_GOODS_GONE);
     return hit;
   }
-  const { detail, validUntil } = goodsDetailRecord(db, id, now);
-  const poc = (detail.goodsInfo as { goods_type: number }).goods_type === POC_GOODS_TYPE;
+  const [g] = await goodsRow.run(store, id);
+  if (!g || g.is_on_sale !== 1) throw new ShopError(MSG_GOODS_GONE);
+  const poc = g.goods_type === POC_GOODS_TYPE;
   if (poc !== pocShop) throw new ShopError(MSG_GOODS_GONE);
-  const activityId = (detail.activity as { id?: number } | undefined)?.id ?? 0;
-  const skus = stmt(db, SKU_LIST_JSON).pluck().get({ goods: id, activity: activityId }) as string;
-  const json = `{"sku_list":${skus},${JSON.stringify(detail).slice(1)}`;
-  return keptDetails.set(db, id, version, { json, validUntil, poc });
+  const [activity] = await activityRow.run(store, id);
+  const groups = activity?.type === 'groupon' ? await openGroups.run(store, activity.id, now, activity.group_size) : [];
+  const skus = await skuRows.run(store, id);
+  const { detail, validUntil } = goodsDetailRecord(g, activity, groups, now);
+  const sku_list = skus.map((s) => skuRecord(s, g, activity?.id ?? 0));
+  const json = JSON.stringify({ sku_list, ...detail });
+  return keptDetails.set(store, id, version, { json, validUntil, poc });
 }
 
-function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<string, unknown>; validUntil: number } {
-  const g = stmt(
-    db,
-    `SELECT ${CARD_COLUMNS}, g.images, g.content, g.spec_format, g.is_on_sale FROM goods g WHERE g.id = ?`,
-  ).get(id) as (GoodsRow & { is_on_sale: number }) | undefined;
-  if (!g || g.is_on_sale !== 1) throw new ShopError(MSG_GOODS_GONE);
-  const activity = stmt(
-    db,
-    'SELECT id, type, price, group_size, starts_at, ends_at FROM goods_activity WHERE goods_id = ?',
-  ).get(id) as ActivityRow | undefined;
+function goodsDetailRecord(
+  g: GoodsRow,
+  activity: ActivityRow | undefined,
+  groups: GroupRow[],
+  now: number,
+): { detail: Record<string, unknown>; validUntil: number } {
   const images = g.images ? g.images.split(',') : [g.image];
   const goodsInfo = {
     id: g.id,
@@ -134,10 +188,6 @@ function goodsDetailRecord(db: Db, id: number, now: number): { detail: Record<st
       status: now < activity.starts_at ? 'waiting' : now < activity.ends_at ? 'ing' : 'end',
     };
     if (activity.type === 'groupon') {
-      const groups = stmt(
-        db,
-        'SELECT id, leader_name, leader_avatar, joined, ends_at FROM groupon_groups WHERE activity_id = ? AND ends_at > ? AND joined < ? ORDER BY ends_at',
-      ).all(activity.id, now, activity.group_size) as GroupRow[];
       changes.push(...groups.map((r) => r.ends_at));
       a.group_size = activity.group_size;
       a.groupList = groups.map((r) => ({

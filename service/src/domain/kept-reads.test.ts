@@ -1,64 +1,63 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/index.ts';
-import { testApp, type TestApp } from '../testing.ts';
+import type { Store } from '../db/engine.ts';
+import { ENGINES, testStore, type TestStore } from '../testing-stores.ts';
 import { searchGoodsAnswer } from './catalogue.ts';
 import { goodsDetailJson } from './goods-detail.ts';
 import { HOME_LAYOUT, diyAnswer, setDiyValue } from './diy.ts';
 
 const NOW = new Date(2026, 5, 10, 11, 0, 0).getTime();
 
-let t: TestApp;
-beforeAll(async () => {
-  t = await testApp({ clock: () => NOW });
-});
-afterAll(() => t.close());
+// The settings record, on the store, has the same test in settings.test.ts.
+describe.each(ENGINES)('answers read inside a transaction that is rolled back, on %s', (engine) => {
+  let t: TestStore;
+  let newest: number;
+  beforeAll(async () => {
+    t = await testStore(engine);
+    const row = await t.store.q
+      .selectFrom('goods')
+      .select('id')
+      .where('is_on_sale', '=', 1)
+      .where('goods_type', '<>', 3)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    newest = row.id;
+  });
+  afterAll(() => t.close());
 
-const db = () => t.app.shop.db;
-const newestGoods = () =>
-  db()
-    .prepare('SELECT id FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get() as number;
-const rename = (d: Db, name: string) => d.prepare('UPDATE goods SET name = ? WHERE id = ?').run(name, newestGoods());
+  const rename = async (s: Store, name: string) => {
+    await s.q.updateTable('goods').set({ name }).where('id', '=', newest).execute();
+  };
+  const firstPage = { keywords: '', categoryId: 0, sort: 'default', order: 'desc', page: 1, limit: 10 } as const;
 
-// The settings record, on the store, has the same test on both engines in settings.test.ts.
-describe('answers read inside a transaction that is rolled back', () => {
-  it.each<[string, (d: Db, text: string) => void, (d: Db) => string]>([
-    ['a goods detail', rename, (d) => goodsDetailJson(d, newestGoods(), NOW)],
+  it.each<[string, (s: Store, text: string) => Promise<void>, (s: Store) => Promise<string>]>([
+    ['a goods detail', rename, (s) => goodsDetailJson(s, newest, NOW)],
+    ['a goods-list page', rename, async (s) => (await searchGoodsAnswer(s, firstPage)).toString()],
     [
-      'a goods-list page',
+      'a keyword page',
       rename,
-      (d) =>
-        searchGoodsAnswer(d, {
-          keywords: '',
-          categoryId: 0,
-          sort: 'default',
-          order: 'desc',
-          page: 1,
-          limit: 10,
-        }).toString(),
+      async (s) => (await searchGoodsAnswer(s, { ...firstPage, keywords: '内容' })).toString(),
     ],
     [
       'the home layout',
-      (d, text) => setDiyValue(d, HOME_LAYOUT, { probe: text }, NOW),
-      (d) => diyAnswer(d, HOME_LAYOUT).toString(),
+      (s, text) => setDiyValue(s, HOME_LAYOUT, { probe: text }, NOW),
+      async (s) => (await diyAnswer(s, HOME_LAYOUT)).toString(),
     ],
-  ])('never outlive the rollback: %s', (_name, write, read) => {
+  ])('never outlive the rollback: %s', async (_name, write, read) => {
     const rolledBack = () =>
-      expect(() =>
-        db().transaction(() => {
-          write(db(), '回滚的内容');
-          expect(read(db())).toContain('回滚的内容');
+      expect(
+        t.store.write(async (tx) => {
+          await write(tx, '回滚的内容');
+          expect(await read(tx)).toContain('回滚的内容');
           throw new Error('roll back');
-        })(),
-      ).toThrow('roll back');
-    const before = read(db());
-    rolledBack();
-    expect(read(db())).toBe(before);
+        }),
+      ).rejects.toThrow('roll back');
+    const before = await read(t.store);
+    await rolledBack();
+    expect(await read(t.store)).toBe(before);
     // The same write, committed, moves every version mark to the numbers the rolled-back one had.
-    rolledBack();
-    write(db(), '提交的内容');
-    const after = read(db());
+    await rolledBack();
+    await write(t.store, '提交的内容');
+    const after = await read(t.store);
     expect(after).toContain('提交的内容');
     expect(after).not.toContain('回滚的内容');
   });

@@ -1,14 +1,15 @@
-// News articles by type, newest first.
-import type { Db } from '../db/index.ts';
-import { stmt } from '../db/statements.ts';
+// News articles by type, newest first. Written once for both engines on the store.
+import type { Store } from '../db/engine.ts';
 import { ShopError } from '../envelope.ts';
 import { localDateTime } from './catalogue.ts';
 
-export function newsTypes(db: Db): { Id: number; DictName: string }[] {
-  return stmt(db, 'SELECT id AS Id, name AS DictName FROM news_types ORDER BY sort, id').all() as {
-    Id: number;
-    DictName: string;
-  }[];
+export async function newsTypes(store: Store): Promise<{ Id: number; DictName: string }[]> {
+  return store.q
+    .selectFrom('news_types')
+    .select(['id as Id', 'name as DictName'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 interface Row {
@@ -20,34 +21,37 @@ interface Row {
   added_at: number;
 }
 
-export function newsPage(db: Db, typeId: number, page: number, limit: number) {
-  const count = (stmt(db, 'SELECT COUNT(*) AS n FROM news WHERE type_id = ?').get(typeId) as { n: number }).n;
-  const rows = stmt(
-    db,
-    'SELECT id, type_id, title, des, pic, added_at FROM news WHERE type_id = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?',
-  ).all(typeId, limit, (page - 1) * limit) as Row[];
-  const list = rows.map((r) => ({
-    id: r.id,
-    type_id: r.type_id,
-    news_title: r.title,
-    news_des: r.des,
-    news_pic: r.pic,
-    news_addtime: localDateTime(r.added_at),
-  }));
-  return { list, count };
+const ROW_COLUMNS = ['id', 'type_id', 'title', 'des', 'pic', 'added_at'] as const;
+
+const item = (r: Row) => ({
+  id: r.id,
+  type_id: r.type_id,
+  news_title: r.title,
+  news_des: r.des,
+  news_pic: r.pic,
+  news_addtime: localDateTime(r.added_at),
+});
+
+export async function newsPage(store: Store, typeId: number, page: number, limit: number) {
+  const ofType = store.q.selectFrom('news').where('type_id', '=', typeId);
+  const [{ n }] = await ofType.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await ofType
+    .select(ROW_COLUMNS)
+    .orderBy('added_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
+  return { list: rows.map(item), count: n };
 }
 
-export function newsDetail(db: Db, id: number) {
-  const row = stmt(db, 'SELECT id, type_id, title, des, pic, content, added_at FROM news WHERE id = ?').get(id) as
-    (Row & { content: string }) | undefined;
+export async function newsDetail(store: Store, id: number) {
+  const row = await store.q
+    .selectFrom('news')
+    .select([...ROW_COLUMNS, 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) throw new ShopError('文章不存在');
-  return {
-    id: row.id,
-    type_id: row.type_id,
-    news_title: row.title,
-    news_des: row.des,
-    news_pic: row.pic,
-    news_content: row.content,
-    news_addtime: localDateTime(row.added_at),
-  };
+  const { news_addtime, ...head } = item(row);
+  return { ...head, news_content: row.content, news_addtime };
 }

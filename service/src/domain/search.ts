@@ -1,7 +1,7 @@
 // Keyword search over the names and intros of listed goods, through an index
 // that the service holds in memory and brings up to date from goods_changes
-// before every search (see migration 007), so that a write made by any
-// connection is found by the next search.
+// before every search (see migrations 007 and 009), so that a write made by any
+// connection or any service instance is found by the next search.
 //
 // Texts and keywords are folded alike (NFKC, lower case). The index maps every
 // character, and every pair of neighbouring characters, to the goods whose
@@ -12,8 +12,8 @@
 // and stops once the page is full. So only goods that share a pair with the
 // keyword are read, never the whole catalogue, and a keyword of any characters
 // (quotes, %, _, emoji) is only ever text compared with text.
-import type { Db } from '../db/index.ts';
-import { stmt } from '../db/statements.ts';
+import { sql } from 'kysely';
+import { precompile, type Store } from '../db/engine.ts';
 import type { SortOrder, SortType } from '../../../wire/records.ts';
 
 export type { SortOrder, SortType };
@@ -41,13 +41,25 @@ interface GoodsRow {
   price: number;
   sale_num: number;
   category_id: number;
-  listed: number;
+  is_on_sale: number;
+  goods_type: number;
 }
 
+const ROW_COLUMNS = ['id', 'name', 'intro', 'price', 'sale_num', 'category_id', 'is_on_sale', 'goods_type'] as const;
 // Ordinary lists show goods on sale outside the POC shop (goods type 3).
-const ROW_SQL =
-  'SELECT id, name, intro, price, sale_num, category_id, (is_on_sale = 1 AND goods_type <> 3) AS listed FROM goods';
-const CHANGES_SQL = 'SELECT goods_id, seq FROM goods_changes WHERE seq > ? ORDER BY seq';
+const isListed = (row: GoodsRow) => row.is_on_sale === 1 && row.goods_type !== 3;
+
+const allRows = precompile<[], GoodsRow>((q) => q.selectFrom('goods').select(ROW_COLUMNS).orderBy('id'));
+const horizonNow = precompile<[], { horizon: number }>((q, _slot, dialect) =>
+  q.selectNoFrom(() => [dialect.changeHorizon().as('horizon')]),
+);
+// One statement, so one snapshot: the changes at or above the last horizon, and the
+// horizon for the next look (the row of goods_id 0; goods ids start at 1).
+const changesFrom = precompile<[number], { goods_id: number; seq: number }>((q, slot, dialect) =>
+  q
+    .selectNoFrom(() => [sql<number>`0`.as('goods_id'), dialect.changeHorizon().as('seq')])
+    .unionAll(q.selectFrom('goods_changes').select(['goods_id', 'seq']).where('seq', '>=', slot<number>(0))),
+);
 
 export interface SearchRequest {
   /** The folded keyword (see searchKeyword). */
@@ -85,10 +97,12 @@ interface Posting {
 const MAX_COUNTS = 2_000;
 
 class SearchIndex {
-  /** The latest change of goods_changes taken in; -1 before the first build. */
-  seq = -1;
+  /** Changes numbered at or above this are read at the next look; -1 before the first build. */
+  from = -1;
   private slots = new Map<number, number>();
   private ids: number[] = [];
+  /** Per goods, the number of its change taken in last, so that a change read again is not worked again. */
+  private taken = new Map<number, number>();
   private names: string[] = [];
   private intros: string[] = [];
   private prices: number[] = [];
@@ -112,28 +126,40 @@ class SearchIndex {
     return this.added > this.built / 4 + 1024;
   }
 
-  build(db: Db): void {
+  async build(store: Store): Promise<void> {
+    // The horizon is read before the goods: a change the goods read may miss is at
+    // or above it, and so read at the next look.
+    const [{ horizon }] = await horizonNow.run(store);
+    const rows = await allRows.run(store);
     Object.assign(this, new SearchIndex());
-    db.transaction(() => {
-      this.seq = stmt(db, 'SELECT COALESCE(MAX(seq), 0) FROM goods_changes').pluck().get() as number;
-      for (const row of stmt(db, `${ROW_SQL} ORDER BY id`).iterate() as IterableIterator<GoodsRow>) this.put(row);
-    })();
+    for (const row of rows) this.put(row);
+    this.from = horizon;
     this.built = this.added;
     this.added = 0;
   }
 
   /** Takes in the changes written since the last look; returns false when a build is due instead. */
-  update(db: Db): boolean {
-    const changes = stmt(db, CHANGES_SQL).raw().all(this.seq) as [number, number][];
-    if (changes.length === 0) return true;
-    if (changes.length > Math.max(1000, this.slots.size / 8)) return false;
-    const read = stmt(db, `${ROW_SQL} WHERE id = ?`);
-    for (const [id, seq] of changes) {
-      const row = read.get(id) as GoodsRow | undefined;
-      if (row) this.put(row);
-      else this.drop(id);
-      this.seq = seq;
+  async update(store: Store): Promise<boolean> {
+    let horizon = this.from;
+    const changed = new Map<number, number>();
+    for (const { goods_id: id, seq } of await changesFrom.run(store, this.from)) {
+      if (id === 0) horizon = seq;
+      else if (this.taken.get(id) !== seq) changed.set(id, seq);
     }
+    if (changed.size > Math.max(1000, this.slots.size / 8)) return false;
+    if (changed.size > 0) {
+      const ids = [...changed.keys()];
+      // Read after the changes, so each row is at least as new as the change that named it.
+      const rows = await store.q.selectFrom('goods').select(ROW_COLUMNS).where('id', 'in', ids).execute();
+      const found = new Set<number>();
+      for (const row of rows) {
+        this.put(row);
+        found.add(row.id);
+      }
+      for (const id of ids) if (!found.has(id)) this.drop(id);
+      for (const [id, seq] of changed) this.taken.set(id, seq);
+    }
+    this.from = horizon;
     return !this.stale;
   }
 
@@ -141,7 +167,7 @@ class SearchIndex {
     let slot = this.slots.get(row.id);
     const name = foldText(row.name);
     const intro = foldText(row.intro);
-    const listed = row.listed === 1;
+    const listed = isListed(row);
     if (slot === undefined) {
       slot = this.ids.length;
       this.slots.set(row.id, slot);
@@ -282,31 +308,72 @@ class SearchIndex {
   }
 }
 
-const indexes = new WeakMap<Db, SearchIndex>();
+/**
+ * Runs of a piece of work that callers wait on: a caller waits for a run that
+ * begins after its call, so it sees every write committed before it asked; the
+ * callers that come while a run is on share the one run after it.
+ */
+class Runs {
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+  constructor(private readonly work: () => Promise<void>) {}
 
-function currentIndex(db: Db): SearchIndex {
+  next(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (!this.running) return (this.running = this.start());
+    this.queued = this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = undefined;
+        return (this.running = this.start());
+      });
+    return this.queued;
+  }
+
+  private start(): Promise<void> {
+    return this.work().finally(() => (this.running = undefined));
+  }
+}
+
+interface Kept {
+  index: SearchIndex;
+  runs: Runs;
+}
+
+const indexes = new WeakMap<Store, Kept>();
+
+async function currentIndex(store: Store): Promise<SearchIndex> {
   // Inside an open transaction the changes read may yet be rolled back and their
   // numbers given again to other changes: such a search gets an index of its own.
-  if (db.inTransaction) {
+  if (store.inTransaction) {
     const own = new SearchIndex();
-    own.build(db);
+    await own.build(store);
     return own;
   }
-  let index = indexes.get(db);
-  if (!index) {
-    index = new SearchIndex();
-    indexes.set(db, index);
+  let kept = indexes.get(store);
+  if (!kept) {
+    const made: Kept = {
+      index: new SearchIndex(),
+      runs: new Runs(async () => {
+        if (made.index.from < 0 || !(await made.index.update(store))) {
+          const fresh = new SearchIndex();
+          await fresh.build(store);
+          made.index = fresh;
+        }
+      }),
+    };
+    indexes.set(store, (kept = made));
   }
-  if (index.seq < 0 || !index.update(db)) index.build(db);
-  return index;
+  await kept.runs.next();
+  return kept.index;
 }
 
 /** Builds the search index of a database now, so that the first search does not wait for it. */
-export function prepareSearch(db: Db): void {
-  currentIndex(db);
+export async function prepareSearch(store: Store): Promise<void> {
+  await currentIndex(store);
 }
 
 /** The page of goods ids that match a keyword, brought up to date with the database first. */
-export function searchGoodsIds(db: Db, q: SearchRequest): SearchResult {
-  return currentIndex(db).search(q);
+export async function searchGoodsIds(store: Store, q: SearchRequest): Promise<SearchResult> {
+  return (await currentIndex(store)).search(q);
 }

@@ -1,17 +1,18 @@
 // Flash sales by daily time slot: the slots, a slot's goods, the service time.
-import type { Db } from '../db/index.ts';
-import { stmt } from '../db/statements.ts';
+// Written once for both engines on the store.
+import type { Store } from '../db/engine.ts';
 import { fenToYuan } from './money.ts';
 
 const hhmm = (sec: number) =>
   `${String(Math.floor(sec / 3600)).padStart(2, '0')}:${String(Math.floor((sec % 3600) / 60)).padStart(2, '0')}`;
 
-export function seckillSlots(db: Db) {
-  const rows = stmt(db, 'SELECT id, start_sec, end_sec FROM seckill_slots ORDER BY start_sec, id').all() as {
-    id: number;
-    start_sec: number;
-    end_sec: number;
-  }[];
+export async function seckillSlots(store: Store) {
+  const rows = await store.q
+    .selectFrom('seckill_slots')
+    .select(['id', 'start_sec', 'end_sec'])
+    .orderBy('start_sec')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     name: `${hhmm(r.start_sec)}场`,
@@ -20,31 +21,30 @@ export function seckillSlots(db: Db) {
   }));
 }
 
-interface EntryRow {
-  id: number;
-  goods_id: number;
-  image: string;
-  name: string;
-  seckill_price: number;
-  price: number;
-  seckill_stock: number;
-  max_buy: number;
-  sale_num: number;
-}
-
-export function seckillEntries(db: Db, slotId: number, page: number, limit: number) {
-  const count = (
-    stmt(
-      db,
-      'SELECT COUNT(*) AS n FROM seckill_goods e JOIN goods g ON g.id = e.goods_id WHERE e.slot_id = ? AND g.is_on_sale = 1',
-    ).get(slotId) as { n: number }
-  ).n;
-  const rows = stmt(
-    db,
-    `SELECT e.id, e.goods_id, g.image, g.name, e.seckill_price, g.price, e.seckill_stock, e.max_buy, g.sale_num
-     FROM seckill_goods e JOIN goods g ON g.id = e.goods_id
-     WHERE e.slot_id = ? AND g.is_on_sale = 1 ORDER BY e.sort, e.id LIMIT ? OFFSET ?`,
-  ).all(slotId, limit, (page - 1) * limit) as EntryRow[];
+export async function seckillEntries(store: Store, slotId: number, page: number, limit: number) {
+  const onSale = store.q
+    .selectFrom('seckill_goods as e')
+    .innerJoin('goods as g', 'g.id', 'e.goods_id')
+    .where('e.slot_id', '=', slotId)
+    .where('g.is_on_sale', '=', 1);
+  const [{ n }] = await onSale.select((eb) => eb.fn.countAll<number>().as('n')).execute();
+  const rows = await onSale
+    .select([
+      'e.id',
+      'e.goods_id',
+      'g.image',
+      'g.name',
+      'e.seckill_price',
+      'g.price',
+      'e.seckill_stock',
+      'e.max_buy',
+      'g.sale_num',
+    ])
+    .orderBy('e.sort')
+    .orderBy('e.id')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute();
   const list = rows.map((r) => ({
     id: r.id,
     goods_id: r.goods_id,
@@ -56,5 +56,5 @@ export function seckillEntries(db: Db, slotId: number, page: number, limit: numb
     max_buy: r.max_buy,
     sale_num: r.sale_num,
   }));
-  return { list, count };
+  return { list, count: n };
 }

@@ -1,14 +1,14 @@
 // The shop's settings record. Read on every start of the client, so the record
-// is kept in memory and dropped whenever a setting is written. Written once for
-// both engines on the store (db/engine.ts).
+// is kept in memory under the settings version, which every write of a setting
+// moves (a trigger, migration 009), from this or any other service instance.
+// Written once for both engines on the store (db/engine.ts).
 import type { Store } from '../db/engine.ts';
 import { precompile } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
+import { recordMark } from './record-marks.ts';
 
-// Settings are written only through setSetting, which drops the record: one key and one mark serve.
 const cache = kept<0, Record<string, unknown>>({ entries: 1 });
 const RECORD = 0;
-const WRITTEN_HERE = 0;
 
 const allSettings = precompile<[], { key: string; value: string }>((q) =>
   q.selectFrom('settings').select(['key', 'value']),
@@ -28,7 +28,9 @@ async function load(store: Store): Promise<Record<string, unknown>> {
 }
 
 export async function getSettings(store: Store): Promise<Readonly<Record<string, unknown>>> {
-  return cache.get(store, RECORD, WRITTEN_HERE) ?? cache.set(store, RECORD, WRITTEN_HERE, await load(store));
+  // The mark is read before the record, so a record read after a write is never kept under the older mark.
+  const mark = await recordMark(store, 'settings');
+  return cache.get(store, RECORD, mark) ?? cache.set(store, RECORD, mark, await load(store));
 }
 
 /** Keys kept in the settings table that are not part of the client's settings record. */
@@ -43,7 +45,6 @@ export function publicSettings(record: Readonly<Record<string, unknown>>): Recor
 export async function setSetting(store: Store, key: string, value: unknown): Promise<void> {
   if (value === undefined) throw new Error('a setting needs a value');
   await putSetting.run(store, key, JSON.stringify(value));
-  cache.drop(store);
 }
 
 export interface AppVersion {

@@ -6,17 +6,18 @@ import { answerOf, layoutRecord } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
 
 export default async function diyRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.shop;
+  const { store } = app.shop;
   registerGroup(app, 'diy', {
     BottomNav: route({
       body: noFields,
       answer: answerOf(layoutRecord, 'The bottom navigation'),
-      handler: async () => ok({ value: diyValue(db, 'bottom_nav') }),
+      handler: async () => ok({ value: await diyValue(store, 'bottom_nav') }),
     }),
     diy_index_info: route({
       body: noFields,
       answer: answerOf(layoutRecord, 'The home layout'),
-      handler: (_request, reply) => reply.type('application/json; charset=utf-8').send(diyAnswer(db, HOME_LAYOUT)),
+      handler: async (_request, reply) =>
+        reply.type('application/json; charset=utf-8').send(await diyAnswer(store, HOME_LAYOUT)),
     }),
   });
 }

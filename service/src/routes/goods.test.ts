@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cachedPageStats, explainList, searchGoods } from '../domain/catalogue.ts';
 import { localDateTime } from '../domain/catalogue.ts';
-import { testApp, type TestApp } from '../testing.ts';
+import { TEST_ENGINE, testApp, type TestApp } from '../testing.ts';
+import { testSql } from '../testing-sql.ts';
 import type { GoodsCardRecord } from './answer-data.ts';
 
 type Sortable = Pick<GoodsCardRecord, 'id' | 'price' | 'sale_num'>;
@@ -29,14 +30,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const db = () => t.app.shop.db;
-const goodsId = (name: string) => (db().prepare('SELECT id FROM goods WHERE name = ?').get(name) as { id: number }).id;
-const onSale = (where = '1', ...params: unknown[]) =>
-  db()
-    .prepare(
-      `SELECT id, price, sale_num FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 AND (${where}) ORDER BY id`,
-    )
-    .all(...params) as { id: number; price: number; sale_num: number }[];
+const store = () => t.app.shop.store;
+const sql = testSql(store);
+const goodsId = async (name: string) => (await sql.one<{ id: number }>('SELECT id FROM goods WHERE name = ?', name)).id;
+const onSale = async (where = '1 = 1', ...params: unknown[]) =>
+  (await sql.all(
+    `SELECT id, price, sale_num FROM goods WHERE is_on_sale = 1 AND goods_type <> 3 AND (${where}) ORDER BY id`,
+    ...params,
+  )) as { id: number; price: number; sale_num: number }[];
 const search = (fields: Record<string, string>) => t.post(LIST, { addon_type: '0', ...fields }).then((r) => r.body);
 
 describe('the demo catalogue', () => {
@@ -56,11 +57,9 @@ describe('the demo catalogue', () => {
   });
 
   it('holds over a hundred goods with pictures that exist, some sold out, some new, some with free delivery', async () => {
-    const rows = db()
-      .prepare(
-        'SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1 AND goods_type <> 3',
-      )
-      .all() as {
+    const rows = (await sql.all(
+      'SELECT image, images, stock, is_new, freight_template_id, intro, unit, market_price, price FROM goods WHERE is_on_sale = 1 AND goods_type <> 3',
+    )) as {
       image: string;
       images: string;
       stock: number;
@@ -87,25 +86,23 @@ describe('the demo catalogue', () => {
       expect((await t.app.inject({ method: 'GET', url: p as string })).statusCode, p as string).toBe(200);
   });
 
-  it('keeps each goods stock equal to the sum of its SKUs and its price the lowest SKU price', () => {
-    const bad = db()
-      .prepare(
-        'SELECT g.id FROM goods g JOIN goods_sku s ON s.goods_id = g.id GROUP BY g.id HAVING g.stock <> SUM(s.stock) OR g.price <> MIN(s.price)',
-      )
-      .all();
+  it('keeps each goods stock equal to the sum of its SKUs and its price the lowest SKU price', async () => {
+    const bad = await sql.all(
+      'SELECT g.id FROM goods g JOIN goods_sku s ON s.goods_id = g.id GROUP BY g.id HAVING g.stock <> SUM(s.stock) OR g.price <> MIN(s.price)',
+    );
     expect(bad).toEqual([]);
   });
 
   it('GoodsCount counts the goods on sale', async () => {
-    expect((await t.post('/shop/goods/GoodsCount')).body.data).toBe(onSale().length);
+    expect((await t.post('/shop/goods/GoodsCount')).body.data).toBe((await onSale()).length);
   });
 });
 
 describe('GetGoodList by goods_ids', () => {
   it('answers the goods on sale in the order asked, with the card fields', async () => {
-    const tea = goodsId('明前龙井 特级 250g');
-    const cup = goodsId('手作粗陶茶杯');
-    const off = goodsId('旧款保温壶（已下架）');
+    const tea = await goodsId('明前龙井 特级 250g');
+    const cup = await goodsId('手作粗陶茶杯');
+    const off = await goodsId('旧款保温壶（已下架）');
     const body = await search({ goods_ids: `${cup},${off},${tea},999999`, type: '1' });
     expect(body.data.map((g) => g.id)).toEqual([cup, tea]);
     expect(body.count).toBe(2);
@@ -141,11 +138,9 @@ describe('GetGoodList by goods_ids', () => {
 
 describe('GetGoodList by category and keyword', () => {
   it('a top category lists the goods of its subcategories, limited, with the full count', async () => {
-    const top = (db().prepare("SELECT id FROM categories WHERE name = '茗茶'").get() as { id: number }).id;
-    const expectedIds = onSale(
-      'category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)',
-      top,
-      top,
+    const top = ((await sql.one("SELECT id FROM categories WHERE name = '茗茶'")) as { id: number }).id;
+    const expectedIds = (
+      await onSale('category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', top, top)
     ).map((g) => g.id);
     expect(expectedIds.length).toBeGreaterThan(4);
     const body = await search({ category_id: String(top), limit: '4', type: '1' });
@@ -154,7 +149,7 @@ describe('GetGoodList by category and keyword', () => {
   });
 
   it('pages by limit: every goods once, the last page short, past the end empty with the count', async () => {
-    const all = onSale();
+    const all = await onSale();
     const seen: number[] = [];
     const pages = Math.ceil(all.length / 20);
     for (let page = 1; page <= pages; page++) {
@@ -184,8 +179,8 @@ describe('GetGoodList by category and keyword', () => {
     ['default', 'asc', (a: Sortable, b: Sortable) => a.id - b.id],
   ])('sorts by %s %s, keyword or not', async (sort, order, compare) => {
     for (const keywords of ['', '茶']) {
-      const where = keywords ? "name LIKE '%茶%' OR intro LIKE '%茶%'" : '1';
-      const expectedIds = onSale(where)
+      const where = keywords ? "name LIKE '%茶%' OR intro LIKE '%茶%'" : '1 = 1';
+      const expectedIds = (await onSale(where))
         .map((g) => ({ ...g, price: g.price / 100 }))
         .sort(compare)
         .map((g) => g.id);
@@ -200,12 +195,12 @@ describe('GetGoodList by category and keyword', () => {
     expect(title.data.length).toBeGreaterThan(0);
     for (const g of title.data) expect(`${g.goods_title}${g.goods_intro}`).toContain('龙井');
     const intro = await search({ keywords: '豆香清雅', limit: '100' });
-    expect(intro.data.map((g) => g.id)).toContain(goodsId('明前龙井 特级 250g'));
+    expect(intro.data.map((g) => g.id)).toContain(await goodsId('明前龙井 特级 250g'));
     const upper = await search({ keywords: 'TYPE-C', limit: '100' });
     const lower = await search({ keywords: 'type-c', limit: '100' });
     expect(upper.count).toBeGreaterThan(0);
     expect(upper.data).toEqual(lower.data);
-    const shoes = (db().prepare("SELECT id FROM categories WHERE name = '运动鞋履'").get() as { id: number }).id;
+    const shoes = ((await sql.one("SELECT id FROM categories WHERE name = '运动鞋履'")) as { id: number }).id;
     expect((await search({ keywords: '龙井', category_id: String(shoes) })).count).toBe(0);
   });
 
@@ -233,8 +228,8 @@ describe('GetGoodList by category and keyword', () => {
   });
 
   it('a percent sign is a character, not a wildcard', async () => {
-    db().prepare("UPDATE goods SET intro = '含量 100% 纯正' WHERE name = '手作粗陶茶杯'").run();
-    const id = goodsId('手作粗陶茶杯');
+    await sql.run("UPDATE goods SET intro = '含量 100% 纯正' WHERE name = '手作粗陶茶杯'");
+    const id = await goodsId('手作粗陶茶杯');
     const body = await search({ keywords: '100%' });
     expect(body.data.map((g) => g.id)).toEqual([id]);
   });
@@ -252,22 +247,22 @@ describe('GetGoodList by category and keyword', () => {
 
   it('counts again once the catalogue changes', async () => {
     const before = (await search({ keywords: '粗陶' })).count as number;
-    db().prepare("UPDATE goods SET is_on_sale = 0 WHERE name = '手作粗陶茶杯'").run();
+    await sql.run("UPDATE goods SET is_on_sale = 0 WHERE name = '手作粗陶茶杯'");
     expect((await search({ keywords: '粗陶' })).count).toBe(before - 1);
-    expect((await search({})).count).toBe(onSale().length);
-    db().prepare("UPDATE goods SET is_on_sale = 1 WHERE name = '手作粗陶茶杯'").run();
+    expect((await search({})).count).toBe((await onSale()).length);
+    await sql.run("UPDATE goods SET is_on_sale = 1 WHERE name = '手作粗陶茶杯'");
     expect((await search({ keywords: '粗陶' })).count).toBe(before);
   });
 
   it('a changed price moves the goods in the price order', async () => {
-    const id = goodsId('明前龙井 特级 250g');
+    const id = await goodsId('明前龙井 特级 250g');
     const cheapest = async () =>
       (await search({ keywords: '龙井', sort: 'price', order: 'asc', limit: '1' })).data[0].id;
     expect(await cheapest()).not.toBe(id);
-    const price = (db().prepare('SELECT price FROM goods WHERE id = ?').get(id) as { price: number }).price;
-    db().prepare('UPDATE goods SET price = 1 WHERE id = ?').run(id);
+    const price = ((await sql.one('SELECT price FROM goods WHERE id = ?', id)) as { price: number }).price;
+    await sql.run('UPDATE goods SET price = 1 WHERE id = ?', id);
     expect(await cheapest()).toBe(id);
-    db().prepare('UPDATE goods SET price = ? WHERE id = ?').run(price, id);
+    await sql.run('UPDATE goods SET price = ? WHERE id = ?', price, id);
     expect(await cheapest()).not.toBe(id);
   });
 
@@ -275,9 +270,11 @@ describe('GetGoodList by category and keyword', () => {
     const fields = { keywords: '龙井', sort: 'price', order: 'asc', page: '1', limit: '3' };
     const first = (await search(fields)).data[0];
     expect((await search(fields)).data[0]).toEqual(first);
-    db()
-      .prepare('UPDATE goods SET stock = stock + 7, name = name || ?, is_new = 1 - is_new WHERE id = ?')
-      .run(' 新装', first.id);
+    await sql.run(
+      'UPDATE goods SET stock = stock + 7, name = name || ?, is_new = 1 - is_new WHERE id = ?',
+      ' 新装',
+      first.id,
+    );
     const changed = (await search(fields)).data[0];
     expect(changed).toEqual({
       ...first,
@@ -285,35 +282,39 @@ describe('GetGoodList by category and keyword', () => {
       goods_title: `${first.goods_title} 新装`,
       is_new: 1 - first.is_new,
     });
-    db().prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(first.id);
+    await sql.run('UPDATE goods SET is_on_sale = 0 WHERE id = ?', first.id);
     expect((await search(fields)).data.map((g) => g.id)).not.toContain(first.id);
-    db()
-      .prepare('UPDATE goods SET stock = stock - 7, name = ?, is_new = ?, is_on_sale = 1 WHERE id = ?')
-      .run(first.goods_title, first.is_new, first.id);
+    await sql.run(
+      'UPDATE goods SET stock = stock - 7, name = ?, is_new = ?, is_on_sale = 1 WHERE id = ?',
+      first.goods_title,
+      first.is_new,
+      first.id,
+    );
     expect((await search(fields)).data[0]).toEqual(first);
   });
 
   it.each([
     [1, 10, (stats: { pages: number; bytes: number }) => expect(stats.pages).toBe(2_000)],
     [20, 100, (stats: { pages: number; bytes: number }) => expect(stats.bytes).toBeGreaterThan(14_000_000)],
-  ])('keeps a bounded cache of pages however many are read (limits %i to %i)', (from, to, full) => {
-    const count = onSale().length;
+  ])('keeps a bounded cache of pages however many are read (limits %i to %i)', async (from, to, full) => {
+    const count = (await onSale()).length;
     for (const sort of ['default', 'price', 'sales'] as const) {
       for (const order of ['asc', 'desc'] as const) {
         for (let limit = from; limit <= to; limit++) {
           for (let page = 1; (page - 1) * limit < count; page++)
-            searchGoods(db(), { keywords: '', categoryId: 0, sort, order, page, limit });
+            await searchGoods(store(), { keywords: '', categoryId: 0, sort, order, page, limit });
         }
       }
     }
-    const stats = cachedPageStats(db());
+    const stats = cachedPageStats(store());
     expect(stats.pages).toBeLessThanOrEqual(2_000);
     expect(stats.bytes).toBeLessThanOrEqual(16_000_000);
     full(stats);
   });
 
-  it('walks the price index without a keyword', () => {
-    const plan = explainList(db(), {
+  // The plan of SQLite's own planner; PostgreSQL plans by its statistics.
+  it.skipIf(TEST_ENGINE !== 'sqlite')('walks the price index without a keyword', () => {
+    const plan = explainList(store(), {
       keywords: '',
       categoryId: 0,
       sort: 'price',
@@ -328,7 +329,7 @@ describe('GetGoodList by category and keyword', () => {
 
 describe('CategoryInfo', () => {
   it('gives the name, banner and banner height', async () => {
-    const top = db().prepare("SELECT id FROM categories WHERE name = '新鲜水果'").get() as { id: number };
+    const top = (await sql.one("SELECT id FROM categories WHERE name = '新鲜水果'")) as { id: number };
     const { body } = await t.post('/shop/Category/CategoryInfo', { id: String(top.id) });
     expect(body.data).toMatchObject({
       id: top.id,
@@ -351,7 +352,7 @@ describe('GoodsDetail', () => {
   const detail = (id: number | string) => t.post('/shop/goods/detail', { id: String(id) }).then((r) => r.body);
 
   it('a single-SKU goods has no specification groups and one SKU with its stock as the plus bound', async () => {
-    const body = await detail(goodsId('五常稻花香大米 5kg'));
+    const body = await detail(await goodsId('五常稻花香大米 5kg'));
     expect(body.code).toBe(0);
     expect(body.data.goodsInfo.goods_spec_format).toBe('');
     expect(body.data.sku_list).toHaveLength(1);
@@ -367,7 +368,7 @@ describe('GoodsDetail', () => {
   });
 
   it('gives the goods fields, the pictures joined by "," and a gallery of the same length', async () => {
-    const body = await detail(goodsId('明前龙井 特级 250g'));
+    const body = await detail(await goodsId('明前龙井 特级 250g'));
     const info = body.data.goodsInfo;
     expect(info).toMatchObject({
       goods_title: '明前龙井 特级 250g',
@@ -382,7 +383,7 @@ describe('GoodsDetail', () => {
   });
 
   it('with three groups: every SKU names one value per group, and some combinations are out of stock', async () => {
-    const body = await detail(goodsId('云感缓震跑鞋 三色可选'));
+    const body = await detail(await goodsId('云感缓震跑鞋 三色可选'));
     const groups: SpecGroup[] = JSON.parse(body.data.goodsInfo.goods_spec_format);
     expect(groups.map((g) => g.spec_name)).toEqual(['颜色', '尺码', '款式']);
     const valueIds = groups.map((g) => new Set(g.value.map((v) => v.spec_value_id)));
@@ -404,7 +405,7 @@ describe('GoodsDetail', () => {
   });
 
   it('a group-buy goods carries its running activity, its window and its open groups', async () => {
-    const body = await detail(goodsId('赣南脐橙 5kg 拼团装'));
+    const body = await detail(await goodsId('赣南脐橙 5kg 拼团装'));
     expect(body.data.activity).toMatchObject({ type: 'groupon', status: 'ing', price: 39.9, group_size: 3 });
     expect(body.data.goodsInfo.goods_ac_price).toBe(39.9);
     expect(body.data.activity?.groupList?.length).toBeGreaterThan(0);
@@ -416,23 +417,21 @@ describe('GoodsDetail', () => {
   });
 
   it('a coming activity starts after now', async () => {
-    const body = await detail(goodsId('降噪头戴式耳机 旗舰版'));
+    const body = await detail(await goodsId('降噪头戴式耳机 旗舰版'));
     expect(body.data.activity).toMatchObject({ type: 'seckill', status: 'waiting' });
     expect(body.data.activityRules?.starttime).toBe(localDateTime(now + 3 * DAY));
   });
 
   it('drops a group that is full or past its end', async () => {
-    const activity = db()
-      .prepare(
-        "SELECT a.id FROM goods_activity a JOIN goods g ON g.id = a.goods_id WHERE g.name = '赣南脐橙 5kg 拼团装'",
-      )
-      .get() as { id: number };
-    const groups = db().prepare('SELECT id FROM groupon_groups WHERE activity_id = ? ORDER BY id').all(activity.id) as {
+    const activity = (await sql.one(
+      "SELECT a.id FROM goods_activity a JOIN goods g ON g.id = a.goods_id WHERE g.name = '赣南脐橙 5kg 拼团装'",
+    )) as { id: number };
+    const groups = (await sql.all('SELECT id FROM groupon_groups WHERE activity_id = ? ORDER BY id', activity.id)) as {
       id: number;
     }[];
-    db().prepare('UPDATE groupon_groups SET joined = 3 WHERE id = ?').run(groups[0].id);
-    db().prepare('UPDATE groupon_groups SET ends_at = ? WHERE id = ?').run(now, groups[1].id);
-    const body = await detail(goodsId('赣南脐橙 5kg 拼团装'));
+    await sql.run('UPDATE groupon_groups SET joined = 3 WHERE id = ?', groups[0].id);
+    await sql.run('UPDATE groupon_groups SET ends_at = ? WHERE id = ?', now, groups[1].id);
+    const body = await detail(await goodsId('赣南脐橙 5kg 拼团装'));
     expect(body.data.activity?.groupList?.map((g) => g.id)).toEqual([groups[2].id]);
   });
 
@@ -444,18 +443,18 @@ describe('GoodsDetail', () => {
   );
 
   it('answers a changed stock, price or withdrawal at once', async () => {
-    const id = goodsId('五常稻花香大米 5kg');
+    const id = await goodsId('五常稻花香大米 5kg');
     expect((await detail(id)).data.sku_list[0].stock).toBe(300);
-    db().prepare('UPDATE goods_sku SET stock = 7, price = 8000 WHERE goods_id = ?').run(id);
+    await sql.run('UPDATE goods_sku SET stock = 7, price = 8000 WHERE goods_id = ?', id);
     expect((await detail(id)).data.sku_list[0]).toMatchObject({ stock: 7, goods_number: 7, price: 80 });
-    db().prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(id);
+    await sql.run('UPDATE goods SET is_on_sale = 0 WHERE id = ?', id);
     expect((await detail(id)).code).toBe(-1);
-    db().prepare('UPDATE goods SET is_on_sale = 1 WHERE id = ?').run(id);
-    db().prepare('UPDATE goods_sku SET stock = 300, price = 8990 WHERE goods_id = ?').run(id);
+    await sql.run('UPDATE goods SET is_on_sale = 1 WHERE id = ?', id);
+    await sql.run('UPDATE goods_sku SET stock = 300, price = 8990 WHERE goods_id = ?', id);
   });
 
   it('a coming activity reads as running once its start has passed, without any write', async () => {
-    const id = goodsId('降噪头戴式耳机 旗舰版');
+    const id = await goodsId('降噪头戴式耳机 旗舰版');
     const saved = now;
     try {
       expect((await detail(id)).data.activity?.status).toBe('waiting');
@@ -471,6 +470,6 @@ describe('GoodsDetail', () => {
   });
 
   it('answers -1 for a goods taken off sale', async () => {
-    expect((await detail(goodsId('旧款保温壶（已下架）'))).code).toBe(-1);
+    expect((await detail(await goodsId('旧款保温壶（已下架）'))).code).toBe(-1);
   });
 });

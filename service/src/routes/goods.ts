@@ -22,13 +22,13 @@ export const MAX_KEYWORD = 500;
 const DEFAULT_LIMIT = 10;
 
 export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.shop;
+  const { store, clock } = app.shop;
   registerGroup(app, 'goods', {
     GoodsCount: route({
       body: noFields,
       answer: answerOf(Type.Integer(), 'The number of goods on sale'),
       smallAnswer: true,
-      handler: async () => ok(goodsOnSaleCount(db)),
+      handler: async () => ok(await goodsOnSaleCount(store)),
     }),
     GetGoodList: route({
       body: Type.Object({
@@ -46,11 +46,11 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       handler: async (request, reply) => {
         const body = request.body;
         if (body.goods_ids !== undefined) {
-          const goods = goodsByIds(db, idsOf(body.goods_ids));
+          const goods = await goodsByIds(store, idsOf(body.goods_ids));
           return list(goods, goods.length);
         }
         const { page, limit } = pagingOf(body, DEFAULT_LIMIT);
-        const answer = searchGoodsAnswer(db, {
+        const answer = await searchGoodsAnswer(store, {
           keywords: body.keywords ?? '',
           categoryId: intOf(body.category_id, 0),
           sort: body.sort || 'default',
@@ -64,12 +64,12 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
     CategoryList: route({
       body: noFields,
       answer: answerOf(Type.Array(categoryNode), 'The top-level categories, each with its subcategories'),
-      handler: async () => ok(categoryTree(db)),
+      handler: async () => ok(await categoryTree(store)),
     }),
     CategoryInfo: route({
       body: Type.Object({ id: idField }),
       answer: answerOf(categoryRecord, 'One category'),
-      handler: async (request) => ok(categoryInfo(db, Number(request.body.id))),
+      handler: async (request) => ok(await categoryInfo(store, Number(request.body.id))),
     }),
     GoodsDetail: route({
       body: Type.Object({ id: goodsIdField }),
@@ -77,7 +77,7 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
       handler: async (request, reply) => {
         const id = request.body.id;
         if (!/^[0-9]{1,9}$/.test(id)) throw new ShopError(MSG_GOODS_GONE);
-        return reply.type('application/json; charset=utf-8').send(goodsDetailAnswer(db, Number(id), clock()));
+        return reply.type('application/json; charset=utf-8').send(await goodsDetailAnswer(store, Number(id), clock()));
       },
     }),
   });

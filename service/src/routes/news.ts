@@ -8,12 +8,12 @@ import { answerOf, listAnswerOf, newsArticle, newsItem, newsType } from './answe
 import { noFields, registerGroup, route } from './group.ts';
 
 export default async function newsRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.shop;
+  const { store } = app.shop;
   registerGroup(app, 'news', {
     NewsType: route({
       body: noFields,
       answer: answerOf(Type.Array(newsType), 'The news types'),
-      handler: async () => ok(newsTypes(db)),
+      handler: async () => ok(await newsTypes(store)),
     }),
     List: route({
       body: Type.Object({ type_id: idField, ...pageFields }),
@@ -21,14 +21,14 @@ export default async function newsRoutes(app: FastifyInstance): Promise<void> {
       handler: async (request) => {
         const body = request.body;
         const { page, limit } = pagingOf(body, 10);
-        const { list: articles, count } = newsPage(db, Number(body.type_id), page, limit);
+        const { list: articles, count } = await newsPage(store, Number(body.type_id), page, limit);
         return list(articles, count);
       },
     }),
     Detail: route({
       body: Type.Object({ id: idField }),
       answer: answerOf(newsArticle, 'One article'),
-      handler: async (request) => ok(newsDetail(db, Number(request.body.id))),
+      handler: async (request) => ok(await newsDetail(store, Number(request.body.id))),
     }),
   });
 }

@@ -9,14 +9,14 @@ import { answerOf, goodsCard, goodsDetailRecord, listAnswerOf } from './answers.
 import { registerGroup, route } from './group.ts';
 
 export default async function pocRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.shop;
+  const { store, clock } = app.shop;
   registerGroup(app, 'poc', {
     GetPocGoodsList: route({
       body: Type.Object({ ...pageFields }),
       answer: listAnswerOf(goodsCard, 'A page of the goods of the POC shop'),
       handler: async (request) => {
         const { page, limit } = pagingOf(request.body, 20);
-        const { list: goods, count } = pocGoodsPage(db, page, limit);
+        const { list: goods, count } = await pocGoodsPage(store, page, limit);
         return list(goods, count);
       },
     }),
@@ -26,7 +26,7 @@ export default async function pocRoutes(app: FastifyInstance): Promise<void> {
       handler: async (request, reply) => {
         const id = request.body.id;
         if (!/^[0-9]{1,9}$/.test(id)) throw new ShopError(MSG_GOODS_GONE);
-        const data = goodsDetailJson(db, Number(id), clock(), true);
+        const data = await goodsDetailJson(store, Number(id), clock(), true);
         return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":${data}}`);
       },
     }),

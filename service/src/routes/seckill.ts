@@ -11,7 +11,7 @@ import { noFields, registerGroup, route } from './group.ts';
 const serviceTime = Type.Integer({ description: 'the service time in ms since the epoch' });
 
 export default async function seckillRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.shop;
+  const { store, clock } = app.shop;
   registerGroup(app, 'seckill', {
     TimeList: route({
       body: noFields,
@@ -19,7 +19,7 @@ export default async function seckillRoutes(app: FastifyInstance): Promise<void>
         { ...answerOf(Type.Array(seckillSlot)).properties, timestamp: serviceTime },
         { description: "The day's flash-sale slots (seconds of the day) and the service time" },
       ),
-      handler: async () => ({ ...ok(seckillSlots(db)), timestamp: clock() }),
+      handler: async () => ({ ...ok(await seckillSlots(store)), timestamp: clock() }),
     }),
     SkillListByTimeId: route({
       body: Type.Object({ timeId: idField, ...pageFields }),
@@ -27,7 +27,7 @@ export default async function seckillRoutes(app: FastifyInstance): Promise<void>
       handler: async (request) => {
         const body = request.body;
         const { page, limit } = pagingOf(body, 4);
-        const { list: entries, count } = seckillEntries(db, Number(body.timeId), page, limit);
+        const { list: entries, count } = await seckillEntries(store, Number(body.timeId), page, limit);
         return list(entries, count);
       },
     }),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDiyValue } from '../domain/diy.ts';
-import { found, signIn, testApp, type TestApp } from '../testing.ts';
+import { found, signIn, TEST_ENGINE, testApp, type TestApp } from '../testing.ts';
+import { testSql } from '../testing-sql.ts';
 
 /** What these tests read of the home layout record. */
 interface LayoutComponent {
@@ -27,7 +28,7 @@ beforeAll(async () => {
   t = await testApp({ clock: () => now });
 });
 afterAll(() => t.close());
-const db = () => t.app.shop.db;
+const sql = testSql(() => t.app.shop.store);
 
 describe('diy_index_info', () => {
   const layout = async (): Promise<Layout> => {
@@ -96,9 +97,9 @@ describe('diy_index_info', () => {
   it('answers a new layout once it is written', async () => {
     await layout();
     const before = JSON.parse((await t.post('/shop/Diy/Index1')).body.data.value);
-    setDiyValue(db(), 'index', { ...before, global: { ...before.global, bgColor: '#000000' } }, now);
+    await setDiyValue(t.app.shop.store, 'index', { ...before, global: { ...before.global, bgColor: '#000000' } }, now);
     expect((await layout()).global.bgColor).toBe('#000000');
-    setDiyValue(db(), 'index', before, now);
+    await setDiyValue(t.app.shop.store, 'index', before, now);
   });
 });
 
@@ -112,7 +113,7 @@ describe('news', () => {
   it('List pages a type newest first with the count; Detail gives the article with its pictures', async () => {
     const { body: types } = await t.post('/shop/news/NewsType');
     const typeId = types.data[0].Id;
-    const total = (db().prepare('SELECT COUNT(*) AS n FROM news WHERE type_id = ?').get(typeId) as { n: number }).n;
+    const total = ((await sql.one('SELECT COUNT(*) AS n FROM news WHERE type_id = ?', typeId)) as { n: number }).n;
     const first = (await t.post('/shop/news/List', { type_id: String(typeId), page: '1', limit: '4' })).body;
     const second = (await t.post('/shop/news/List', { type_id: String(typeId), page: '2', limit: '4' })).body;
     expect(first.count).toBe(total);
@@ -135,10 +136,10 @@ describe('news', () => {
     expect(article.data.news_content).toMatch(/<img src="\/[^"]+"/);
   });
 
-  it('every type has articles', () => {
-    const empty = db()
-      .prepare('SELECT t.id FROM news_types t WHERE NOT EXISTS (SELECT 1 FROM news n WHERE n.type_id = t.id)')
-      .all();
+  it('every type has articles', async () => {
+    const empty = await sql.all(
+      'SELECT t.id FROM news_types t WHERE NOT EXISTS (SELECT 1 FROM news n WHERE n.type_id = t.id)',
+    );
     expect(empty).toEqual([]);
   });
 
@@ -210,20 +211,25 @@ describe('flash sale', () => {
   });
 });
 
-describe('the user centre counts', () => {
+// Signed in, and the orders and coupons behind it are on SQLite only for now.
+describe.skipIf(TEST_ENGINE === 'postgres')('the user centre counts', () => {
   it('counts the orders by state and the usable coupons of the member only', async () => {
     const token = await signIn(t);
-    const me = (db().prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
-    const other = (db().prepare("SELECT id FROM members WHERE mobile = '13700137001'").get() as { id: number }).id;
+    const me = ((await sql.one("SELECT id FROM members WHERE mobile = '13800138000'")) as { id: number }).id;
+    const other = ((await sql.one("SELECT id FROM members WHERE mobile = '13700137001'")) as { id: number }).id;
     expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({
       toPay: 0,
       toDelivery: 0,
       toReceive: 0,
       refund: 0,
     });
-    const order = db().prepare(
-      'INSERT INTO orders (main_order_id, member_id, order_status, refund_status, created_at) VALUES (0, ?, ?, ?, ?)',
-    );
+    const order = {
+      run: (...params: unknown[]) =>
+        sql.run(
+          'INSERT INTO orders (main_order_id, member_id, order_status, refund_status, created_at) VALUES (0, ?, ?, ?, ?)',
+          ...params,
+        ),
+    };
     for (const [status, refund] of [
       [1, 0],
       [1, 0],
@@ -233,8 +239,8 @@ describe('the user centre counts', () => {
       [4, 0],
       [-1, 0],
     ])
-      order.run(me, status, refund, now);
-    order.run(other, 1, 0, now);
+      await order.run(me, status, refund, now);
+    await order.run(other, 1, 0, now);
     expect((await t.post('/shop/order/orderCount', {}, { token })).body.data).toEqual({
       toPay: 2,
       toDelivery: 1,
@@ -242,14 +248,13 @@ describe('the user centre counts', () => {
       refund: 1,
     });
 
-    const coupon = db().prepare(
-      'INSERT INTO member_coupons (member_id, state, expires_at, created_at) VALUES (?, ?, ?, 0)',
-    );
-    coupon.run(me, 0, now + 1000);
-    coupon.run(me, 0, now + 1000);
-    coupon.run(me, 1, now + 1000);
-    coupon.run(me, 0, now);
-    coupon.run(other, 0, now + 1000);
+    const coupon = (...params: unknown[]) =>
+      sql.run('INSERT INTO member_coupons (member_id, state, expires_at, created_at) VALUES (?, ?, ?, 0)', ...params);
+    await coupon(me, 0, now + 1000);
+    await coupon(me, 0, now + 1000);
+    await coupon(me, 1, now + 1000);
+    await coupon(me, 0, now);
+    await coupon(other, 0, now + 1000);
     expect((await t.post('/shop/Coupon/GetCouponCount', {}, { token })).body).toEqual({ code: 0, msg: '', data: 2 });
   });
 
