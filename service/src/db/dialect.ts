@@ -40,6 +40,7 @@ export interface Dialect {
    * PostgreSQL's float8 is written shortest.
    */
   quotient(units: Expression<number>, per: number): RawBuilder<number>;
+  /**
    * Change numbers (goods_changes, see migration 009): the lowest number that a
    * change not yet visible to this statement can carry, so that a reader that asks
    * next time for the numbers at or above it misses none. SQLite: one more than the
