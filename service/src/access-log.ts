@@ -45,6 +45,8 @@ export interface ServiceLog {
   destination: DestinationStream;
   /** Writes every buffered line now (on close: nothing is lost when the process ends). */
   flush(): void;
+  /** flush(), then waits until a write still on its way has landed. */
+  settle(): Promise<void>;
 }
 
 /** The service log of buildApp's `logger` option: true takes the defaults; false or none, no log. */
@@ -84,7 +86,33 @@ function stdoutLines(): DestinationStream {
       flushTurn();
       boom.flushSync();
     },
+    get _writing() {
+      return (boom as unknown as Pending)._writing;
+    },
+    once: (event: string, listener: () => void) => boom.once(event, listener),
   } as DestinationStream;
+}
+
+/** What a sonic-boom destination shows of a write still on its way. */
+interface Pending {
+  _writing?: boolean;
+  once?: (event: 'drain', listener: () => void) => unknown;
+}
+
+/** Most time a closing app waits for the last write of its log to land. */
+const SETTLE_MS = 1000;
+
+/** Resolves when the destination's write on its way (if any) has landed, or after SETTLE_MS. */
+function landed(destination: DestinationStream): Promise<void> {
+  const d = destination as unknown as Pending;
+  if (!d._writing || typeof d.once !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, SETTLE_MS);
+    d.once!('drain', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 export function createServiceLog(settings: LogSettings): ServiceLog {
@@ -109,7 +137,11 @@ export function createServiceLog(settings: LogSettings): ServiceLog {
       // Nothing buffered yet, or the destination is still opening: there is nothing to write.
     }
   };
-  return { settings, logger, destination, flush };
+  const settle = () => {
+    flush();
+    return landed(destination);
+  };
+  return { settings, logger, destination, flush, settle };
 }
 
 function pathOf(url: string): string {
@@ -184,8 +216,5 @@ export function installAccessLog(app: FastifyInstance, log: ServiceLog): void {
 
 /** Writes what is buffered when the app closes, so that no line is lost when the process ends. */
 export function installLogFlush(app: FastifyInstance, log: ServiceLog): void {
-  app.addHook('onClose', (_app, done) => {
-    log.flush();
-    done();
-  });
+  app.addHook('onClose', () => log.settle());
 }
