@@ -64,7 +64,8 @@ describe('a database that accepts the connection and never answers', () => {
   it('gets HTTP 503 with code -1 once the wait is over', async () => {
     const store = postgresStore({ url, poolSize: 1 });
     const app = Fastify();
-    app.decorate('shop', { store } as ShopContext);
+    // The health check reads nothing of the context but the store.
+    app.decorate('shop', { store } as Partial<ShopContext> as ShopContext);
     await app.register(healthRoutes, { prefix: '/shop', timeoutMs: 50 });
     try {
       const res = await app.inject({ method: 'GET', url: '/shop/health' });
