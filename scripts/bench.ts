@@ -513,15 +513,24 @@ async function headline(): Promise<Entry> {
       headers: e.member ? { token: tokens.get(entry)! } : {},
       body: e.body,
     });
+    // A refusal answers fast and would pass for a figure: the shop entries must answer code 0 before they are measured.
+    const refusal = async (entry: Entry) => {
+      const answer = await post(entry.url, e.path, Object.fromEntries(new URLSearchParams(e.body)), tokens.get(entry));
+      return answer.code === 0 ? undefined : `${answer.code} ${answer.msg}`;
+    };
+    const refused = await refusal(shop);
+    if (refused) throw new Error(`${e.name} refused on SQLite: ${refused}`);
+    const pgRefused = onPostgres ? await refusal(onPostgres) : undefined;
     const loads: Load[] = [{ url: plain.url, body: '' }, { url: bare.url, body: '' }, load(shop)];
     const offAt = e.logOff ? loads.push(load(quiet)) - 1 : -1;
-    const pgAt = onPostgres ? loads.push(load(onPostgres)) - 1 : -1;
+    const pgAt = onPostgres && !pgRefused ? loads.push(load(onPostgres)) - 1 : -1;
     const figures = await turns(loads);
     const [p, b, s] = figures;
     const [off, pgFigures] = [figures[offAt], figures[pgAt]];
     thisRun[e.name] = s;
     if (pgFigures && e.compared) compared.push({ name: e.name, shop: s, pg: pgFigures });
-    console.log(headlineRow(e.name, s, p, b, off, otherCells(s, pgFigures, lastRun[e.name])));
+    const pgNote = pgRefused ? `   PG not measured, it answers ${pgRefused}` : '';
+    console.log(headlineRow(e.name, s, p, b, off, otherCells(s, pgFigures, lastRun[e.name]) + pgNote));
   }
   keepLastRun(thisRun);
   const written = shop.written();
@@ -618,6 +627,7 @@ async function orderRuns(
     `  ${`OrderCreat + OrderPay (POC shop)${engine ? ` ${engine}` : ''}`.padEnd(38)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
   );
   for (const [msg, n] of reasons) console.log(`    refused ${n} times: ${msg}`);
+  if (engine) return;
   console.log(
     '  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)',
   );

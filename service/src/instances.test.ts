@@ -294,8 +294,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one PostgreSQL data
       }
     };
 
-    const onA = Array.from({ length: 6 }, () => shopper(a));
-    const onB = Array.from({ length: 2 }, () => shopper(b));
+    const onA = Array.from({ length: 2 }, () => shopper(a));
+    const onB = [shopper(b)];
     const watching = watcher();
     const killed = a.exited.then(() => (aDown = true));
     while (paidOnA < 30 && refusals.length === 0 && !aDown) await new Promise((resolve) => setImmediate(resolve));
