@@ -19,6 +19,7 @@ const onBothEngines = [
   'service/src/routes/storefront.test.ts',
   'service/src/routes/goods.test.ts',
 ];
+const onBothEngines = ['service/src/db/open.test.ts', 'service/src/routes/health.test.ts'];
 
 export default defineConfig({
   test: {

@@ -8,23 +8,33 @@
 //    alternating turns; the load comes from autocannon with worker threads, and
 //    the plain server's figure with fewer and more workers is printed to show
 //    the generator is not the bottleneck. A second entry started with
-//    LOG_REQUESTS=0 shows what the access log costs.
+//    LOG_REQUESTS=0 shows what the access log costs. The same service on
+//    PostgreSQL (DATABASE_URL, the same shop copied onto a throwaway cluster
+//    pinned to the servers' CPUs) is loaded in the same turns, and its figures
+//    are printed beside the SQLite ones with the ratio PG/SQLite; the SQLite
+//    figures of the previous run on this machine are printed beside them too.
 //  - development figures: keyword search with the page cache off on larger
 //    generated catalogues (the app built in-process, logger off).
 // Settings: BENCH_SECONDS (each server's time per endpoint, default 8), BENCH_TURNS (4),
 // BENCH_WORKERS (4), BENCH_CONNECTIONS (50), BENCH_SERVER_CPUS (the CPUs every measured server runs on,
 // default 0-1; the load generator takes the others; "none" pins nothing), BENCH_SIZES (catalogues of the search figures,
-// default 10000,100000; the first one is the headline catalogue), BENCH_ORDERS (1500).
+// default 10000,100000; the first one is the headline catalogue), BENCH_ORDERS (1500), BENCH_POSTGRES (1; 0 leaves
+// PostgreSQL out), BENCH_DATABASE_URL (a PostgreSQL server to make the bench's database on, in place of a cluster
+// of its own; its URL names a database the bench may run CREATE DATABASE from).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import type { BuildOptions } from '../service/src/app';
 import { openDatabase } from '../service/src/db/index';
+import { postgresStore } from '../service/src/db/engine';
+import { migrateStore } from '../service/src/db/migrate';
+import { seedPostgres } from '../service/src/db/seed-copy';
+import { startTestPostgres, testDatabase, type PgServer, type TestDatabase } from '../service/src/testing-pg';
 import { seedOptionsFromEnv } from '../service/src/db/seed';
 import { secretHasher } from '../service/src/domain/password';
 import { generateCatalogue, generateOrders, BENCH_KEYWORD, benchMember } from '../service/src/bench-support';
@@ -71,6 +81,51 @@ function hasTaskset(): boolean {
 function pinServer(pid: number | undefined): void {
   if (pinning && pid !== undefined)
     execFileSync('taskset', ['-a', '-p', '-c', SERVER_CPUS, String(pid)], { stdio: 'ignore' });
+}
+
+/** A process, its threads and the processes it has forked so far onto the servers' CPUs (its later forks inherit). */
+function pinTree(pid: number): void {
+  if (!pinning) return;
+  pinServer(pid);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((n) => n > 0);
+  for (const child of children) pinServer(child);
+}
+
+const WITH_POSTGRES = (process.env.BENCH_POSTGRES ?? '1') !== '0';
+
+interface BenchPostgres {
+  server: PgServer;
+  /** Whether the server runs on the servers' CPUs (a cluster of the bench's own). */
+  pinned: boolean;
+}
+
+/** The PostgreSQL server of the bench: BENCH_DATABASE_URL, or a durable throwaway cluster on the servers' CPUs. */
+async function benchPostgres(): Promise<BenchPostgres> {
+  const server = await startTestPostgres({ TEST_DATABASE_URL: process.env.BENCH_DATABASE_URL }, { durable: true });
+  if (!server.dataDir) return { server, pinned: false };
+  const postmaster = Number(readFileSync(join(server.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  pinTree(postmaster);
+  return { server, pinned: pinning };
+}
+
+/** A new database on the bench's server holding a copy of the SQLite shop in `dataDir`, row for row. */
+async function copyOntoPostgres(server: PgServer, dataDir: string): Promise<TestDatabase> {
+  const database = await testDatabase(server.url);
+  const store = postgresStore({ url: database.url, poolSize: 2 });
+  try {
+    const now = Date.now();
+    await migrateStore(store, now);
+    // The copy is the "scratch" shop the first start copies over; it is removed afterwards.
+    const scratch = mkdtempSync(join(tmpdir(), 'shop-bench-pg-'));
+    cpSync(dataDir, scratch, { recursive: true });
+    await seedPostgres(store, { now, ...seedOptionsFromEnv(process.env, secretHasher(BENCH_COST)) }, scratch);
+  } finally {
+    await store.close();
+  }
+  return database;
 }
 
 async function screenBytes(baseUrl: string, hash: string) {
@@ -277,11 +332,45 @@ interface Endpoint {
   member?: boolean;
   /** Measured on the entry without the access log too. */
   logOff?: boolean;
+  /** One of the endpoints whose PostgreSQL figure is held to a share of the SQLite one. */
+  compared?: boolean;
 }
 
 const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0).padStart(3)}%`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
-function headlineRow(name: string, shop: Figures, plain: Figures, bare: Figures, off?: Figures): string {
+/** The SQLite figures of the last run on this machine (req/s and p99 per endpoint), kept beside node_modules. */
+const LAST_RUN_FILE = join(root, 'node_modules', '.cache', 'shop-bench', 'last-run.json');
+type LastRun = Record<string, Figures>;
+
+function readLastRun(): LastRun {
+  try {
+    return JSON.parse(readFileSync(LAST_RUN_FILE, 'utf8')) as LastRun;
+  } catch {
+    return {};
+  }
+}
+
+function keepLastRun(run: LastRun): void {
+  mkdirSync(dirname(LAST_RUN_FILE), { recursive: true });
+  writeFileSync(LAST_RUN_FILE, `${JSON.stringify(run, null, 2)}\n`);
+}
+
+/** The PostgreSQL and previous-run cells of a headline row. */
+function otherCells(shop: Figures, pgFigures: Figures | undefined, last: Figures | undefined): string {
+  const cells = pgFigures
+    ? [
+        pgFigures.rps.toFixed(0).padStart(7),
+        String(pgFigures.p99).padStart(4),
+        ratio(pgFigures.rps, shop.rps).padStart(6),
+      ]
+    : [''.padStart(7), ''.padStart(4), ''.padStart(6)];
+  cells.push(last ? last.rps.toFixed(0).padStart(7) : '–'.padStart(7));
+  const errors = pgFigures?.errors ?? 0;
+  return ` ${cells.join(' ')}${errors ? `   PG ${errors} errors` : ''}`;
+}
+
+function headlineRow(name: string, shop: Figures, plain: Figures, bare: Figures, off?: Figures, extra = ''): string {
   const cells = [
     name.padEnd(38),
     shop.rps.toFixed(0).padStart(7),
@@ -294,7 +383,7 @@ function headlineRow(name: string, shop: Figures, plain: Figures, bare: Figures,
   if (off) cells.push(off.rps.toFixed(0).padStart(7), String(off.p99).padStart(4), pct(off.rps, plain.rps).padStart(6));
   else cells.push(''.padStart(7), ''.padStart(4), ''.padStart(6));
   const errors = shop.errors + (off?.errors ?? 0);
-  return `  ${cells.join(' ')}${errors ? `   ${errors} errors` : ''}`;
+  return `  ${cells.join(' ')}${extra}${errors ? `   ${errors} errors` : ''}`;
 }
 
 /** Prepares the headline data folder: the demo shop, a generated catalogue and a member with 200 orders. */
@@ -331,8 +420,13 @@ async function headline(): Promise<Entry> {
     await startServer('plain'),
     await startServer('fastify'),
   ];
+  // The same shop on PostgreSQL: a copy of the headline data, served by the same entry with DATABASE_URL.
+  const postgres = WITH_POSTGRES ? await benchPostgres() : undefined;
+  const pgDatabase = postgres ? await copyOntoPostgres(postgres.server, data.dir) : undefined;
+  const pgDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  const onPostgres = pgDatabase ? await startEntry(pgDir, { DATABASE_URL: pgDatabase.url }) : undefined;
   const tokens = new Map<Entry, string>();
-  for (const entry of [shop, quiet]) {
+  for (const entry of [shop, quiet, ...(onPostgres ? [onPostgres] : [])]) {
     const token = await signIn(entry.url);
     tokens.set(entry, token);
     for (const id of data.skus) await post(entry.url, '/cart/add', { sku_id: id, number: 1 }, token);
@@ -351,7 +445,13 @@ async function headline(): Promise<Entry> {
   const endpoints: Endpoint[] = [
     { name: 'ShowSettings', path: '/settings/showSettings', body: '', logOff: true },
     { name: 'getUserInfo (signed in)', path: '/userinfo/getUserInfo', body: '', member: true, logOff: true },
-    { name: 'GetGoodList page 1', path: '/goods/GetGoodList', body: form({ page: 1, limit: 20 }), logOff: true },
+    {
+      name: 'GetGoodList page 1',
+      path: '/goods/GetGoodList',
+      body: form({ page: 1, limit: 20 }),
+      logOff: true,
+      compared: true,
+    },
     { name: `GetGoodList "${BENCH_KEYWORD}" page 3 by price`, path: '/goods/GetGoodList', body: search },
     { name: 'CartList (5 lines)', path: '/cart/CartList', body: '', member: true, logOff: true },
     {
@@ -360,6 +460,7 @@ async function headline(): Promise<Entry> {
       body: form({ showType: 0, page: 1, limit: 8 }),
       member: true,
       logOff: true,
+      compared: true,
     },
     { name: 'diy_index_info', path: '/Diy/Index1', body: '' },
     { name: 'GoodsDetail (most SKUs)', path: '/goods/detail', body: form({ id: data.detailId }) },
@@ -375,6 +476,7 @@ async function headline(): Promise<Entry> {
       path: '/cart/add',
       body: form({ sku_id: data.skus[0], number: 1 }),
       member: true,
+      compared: true,
     },
   ];
 
@@ -388,23 +490,49 @@ async function headline(): Promise<Entry> {
       ` log off: a second entry with LOG_REQUESTS=0.` +
       (pinning
         ? `\nEvery server runs on CPUs ${SERVER_CPUS}, one at a time; the load generator on CPUs ${LOAD_CPUS}.`
-        : '\nNothing pinned: server and load generator share the CPUs as the system places them.'),
+        : '\nNothing pinned: server and load generator share the CPUs as the system places them.') +
+      (postgres
+        ? `\nPG: the same entry with DATABASE_URL on a copy of the shop, PG_POOL_SIZE default, on a PostgreSQL server` +
+          (postgres.server.dataDir
+            ? ` of the bench's own (fsync on)${postgres.pinned ? ` running on CPUs ${SERVER_CPUS} too` : ''}`
+            : ' at BENCH_DATABASE_URL') +
+          '; PG/SQL: its req/s over those of the SQLite entry; last: the SQLite req/s of the previous run.'
+        : '\nPostgreSQL left out (BENCH_POSTGRES=0); last: the SQLite req/s of the previous run.'),
   );
   console.log(
     `  ${'endpoint'.padEnd(38)} ${'req/s'.padStart(7)} ${'p99'.padStart(4)} ${'/plain'.padStart(6)} ${'/Fast'.padStart(6)}` +
-      ` ${'plain'.padStart(7)} ${'Fastify'.padStart(7)} ${'log off'.padStart(7)} ${'p99'.padStart(4)} ${'/plain'.padStart(6)}`,
+      ` ${'plain'.padStart(7)} ${'Fastify'.padStart(7)} ${'log off'.padStart(7)} ${'p99'.padStart(4)} ${'/plain'.padStart(6)}` +
+      ` ${'PG'.padStart(7)} ${'p99'.padStart(4)} ${'PG/SQL'.padStart(6)} ${'last'.padStart(7)}`,
   );
+  const lastRun = readLastRun();
+  const thisRun: LastRun = {};
+  const compared: { name: string; shop: Figures; pg: Figures }[] = [];
   for (const e of endpoints) {
     const load = (entry: Entry): Load => ({
       url: `${entry.url}/shop${e.path}`,
       headers: e.member ? { token: tokens.get(entry)! } : {},
       body: e.body,
     });
+    // A refusal answers fast and would pass for a figure: the shop entries must answer code 0 before they are measured.
+    const refusal = async (entry: Entry) => {
+      const answer = await post(entry.url, e.path, Object.fromEntries(new URLSearchParams(e.body)), tokens.get(entry));
+      return answer.code === 0 ? undefined : `${answer.code} ${answer.msg}`;
+    };
+    const refused = await refusal(shop);
+    if (refused) throw new Error(`${e.name} refused on SQLite: ${refused}`);
+    const pgRefused = onPostgres ? await refusal(onPostgres) : undefined;
     const loads: Load[] = [{ url: plain.url, body: '' }, { url: bare.url, body: '' }, load(shop)];
-    if (e.logOff) loads.push(load(quiet));
-    const [p, b, s, off] = await turns(loads);
-    console.log(headlineRow(e.name, s, p, b, off));
+    const offAt = e.logOff ? loads.push(load(quiet)) - 1 : -1;
+    const pgAt = onPostgres && !pgRefused ? loads.push(load(onPostgres)) - 1 : -1;
+    const figures = await turns(loads);
+    const [p, b, s] = figures;
+    const [off, pgFigures] = [figures[offAt], figures[pgAt]];
+    thisRun[e.name] = s;
+    if (pgFigures && e.compared) compared.push({ name: e.name, shop: s, pg: pgFigures });
+    const pgNote = pgRefused ? `   PG not measured, it answers ${pgRefused}` : '';
+    console.log(headlineRow(e.name, s, p, b, off, otherCells(s, pgFigures, lastRun[e.name]) + pgNote));
   }
+  keepLastRun(thisRun);
   const written = shop.written();
   console.log(
     `  (the service wrote ${written.lines} lines, ${(written.bytes / 1048576).toFixed(1)} MB, to its stdout)`,
@@ -412,8 +540,20 @@ async function headline(): Promise<Entry> {
   console.log(
     "  (ms: p99 in milliseconds; /plain and /Fast: the shop's requests per second over those of plain and Fastify)",
   );
+  if (compared.length > 0) {
+    console.log(
+      `\nPostgreSQL against SQLite (targets: PG/SQL at least 0.5, PG p99 under 25 ms at ${CONNECTIONS} connections):`,
+    );
+    for (const c of compared) {
+      const met = c.pg.rps / c.shop.rps >= 0.5 && c.pg.p99 < 25 ? 'met' : 'NOT met';
+      console.log(
+        `  ${c.name.padEnd(38)} PG/SQL ${ratio(c.pg.rps, c.shop.rps).padStart(5)}   PG p99 ${String(c.pg.p99).padStart(3)} ms` +
+          `   SQLite p99 ${String(c.shop.p99).padStart(3)} ms   ${met}`,
+      );
+    }
+  }
 
-  await Promise.all([quiet.stop(), plain.stop(), bare.stop()]);
+  await Promise.all([quiet.stop(), plain.stop(), bare.stop(), onPostgres?.stop()]);
   // One member paying 1 500 orders from one address in seconds is what the flood and hoarding limits
   // exist to refuse; the write throughput is measured on a copy of the shop with those limits raised.
   const ordersDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
@@ -421,6 +561,15 @@ async function headline(): Promise<Entry> {
   const writer = await startEntry(ordersDir, ORDER_RUN_LIMITS);
   await orderRuns(writer.url, await signIn(writer.url), data.orders);
   await writer.stop();
+  if (pgDatabase) {
+    // On PostgreSQL the same run goes to the database of the table above, through an entry with the same limits.
+    const pgWriter = await startEntry(pgDir, { ...ORDER_RUN_LIMITS, DATABASE_URL: pgDatabase.url });
+    await orderRuns(pgWriter.url, await signIn(pgWriter.url), data.orders, 'on PostgreSQL');
+    await pgWriter.stop();
+    await pgDatabase.drop();
+  }
+  await postgres?.server.stop();
+  rmSync(pgDir, { recursive: true, force: true });
   rmSync(ordersDir, { recursive: true, force: true });
   rmSync(offDir, { recursive: true, force: true });
   return { ...shop, stop: () => shop.stop().then(() => rmSync(data.dir, { recursive: true, force: true })) };
@@ -438,7 +587,12 @@ const ORDER_RUN_LIMITS = {
 };
 
 /** POC-shop orders created and paid, 50 shoppers at a time, on an entry with ORDER_RUN_LIMITS. */
-async function orderRuns(base: string, token: string, orders: ReturnType<typeof generateOrders>): Promise<void> {
+async function orderRuns(
+  base: string,
+  token: string,
+  orders: ReturnType<typeof generateOrders>,
+  engine = '',
+): Promise<void> {
   const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
   const total = Number(process.env.BENCH_ORDERS ?? 1500);
   let started = 0;
@@ -470,9 +624,10 @@ async function orderRuns(base: string, token: string, orders: ReturnType<typeof 
   );
   const seconds = (performance.now() - began) / 1000;
   console.log(
-    `  ${'OrderCreat + OrderPay (POC shop)'.padEnd(38)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
+    `  ${`OrderCreat + OrderPay (POC shop)${engine ? ` ${engine}` : ''}`.padEnd(38)} ${(paid / seconds).toFixed(0).padStart(7)} orders/s   ${paid} paid${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
   );
   for (const [msg, n] of reasons) console.log(`    refused ${n} times: ${msg}`);
+  if (engine) return;
   console.log(
     '  (the bench seeds its pay password at a low hash cost; at the production cost each payment spends its hash time on top)',
   );
@@ -530,7 +685,8 @@ async function main() {
   console.log(
     '\nTargets (headline, log on): ShowSettings >= 60% of plain, p99 < 20 ms; getUserInfo >= 40%; GetGoodList page 1,' +
       '\nCartList, OrderList >= 30%, p99 < 25 ms; CartAdd >= 1 000 req/s; OrderCreat + OrderPay >= 300 orders/s;' +
-      '\nsearch p99 on 100 000 goods within 1.5x of that on 10 000.',
+      '\nsearch p99 on 100 000 goods within 1.5x of that on 10 000; on PostgreSQL, GetGoodList page 1, OrderList and' +
+      `\nCartAdd at least 0.5 of their SQLite req/s with p99 under 25 ms at ${CONNECTIONS} connections.`,
   );
 }
 

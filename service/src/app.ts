@@ -48,6 +48,7 @@ import goods from './routes/goods.ts';
 import address from './routes/address.ts';
 import order from './routes/order.ts';
 import news from './routes/news.ts';
+import health from './routes/health.ts';
 
 export interface BuildOptions extends guards.GuardOptions {
   dataDir: string;
@@ -226,6 +227,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The API document, made from the routes' schemas; read outside production only.
   await app.register(swagger, swaggerOptions);
   for (const group of routeGroups) await app.register(group, { prefix: API_ROOT });
+  await app.register(health, { prefix: API_ROOT });
   if (shop.production) {
     app.get(OPENAPI_PATH, async (_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),

@@ -1,11 +1,15 @@
 // A child process for the service's concurrency tests: builds the app on the
-// DATA_DIR it is given (sharing the database file with its siblings), with the
-// limits of the environment (ORDER_LINE_MAX...) as the server reads them, and, on
-// the parent's "go", either sends a list of requests all at once or keeps
-// creating and paying orders until it is killed, reporting each committed step.
+// DATA_DIR it is given (sharing the database file with its siblings), or on the
+// PostgreSQL database of DATABASE_URL (PG_POOL_SIZE) as the server would, with the
+// limits of the environment (ORDER_LINE_MAX...) as the server reads them. Then,
+// on the parent's "go", it either sends a list of requests all at once or keeps
+// creating and paying orders until it is killed, reporting each committed step;
+// or, as a service instance of its own, it listens on a free loopback port, reports
+// its address and answers whoever calls until it is killed or the parent goes.
 import { buildApp } from './app.ts';
+import { storeSettingsFromEnv } from './db/engine.ts';
 import { guardOptionsFromEnv } from './guards.ts';
-import { ROOMY_LIMITS, TEST_COST } from './testing.ts';
+import { ROOMY_HASHES, ROOMY_LIMITS, TEST_COST } from './testing.ts';
 
 interface RequestJob {
   mode: 'requests';
@@ -19,17 +23,24 @@ interface BurstJob {
   password: string;
 }
 
-type Job = RequestJob | BurstJob;
+interface ServeJob {
+  mode: 'serve';
+}
+
+type Job = RequestJob | BurstJob | ServeJob;
 
 const send = (message: unknown) => new Promise<void>((resolve) => process.send!(message, () => resolve()));
 
+const job = JSON.parse(process.env.JOB!) as Job;
 const app = await buildApp({
   dataDir: process.env.DATA_DIR!,
+  database: storeSettingsFromEnv(process.env),
   scryptCost: TEST_COST,
   limits: ROOMY_LIMITS,
+  // An instance takes bursts of one member's payments from the tests: no share of the hash gate per client.
+  ...(job.mode === 'serve' ? { hashBound: ROOMY_HASHES } : {}),
   ...guardOptionsFromEnv(process.env),
 });
-const job = JSON.parse(process.env.JOB!) as Job;
 
 async function post(path: string, fields: Record<string, string>, token: string) {
   const res = await app.inject({
@@ -42,7 +53,7 @@ async function post(path: string, fields: Record<string, string>, token: string)
 }
 
 process.on('message', async (message) => {
-  if (message !== 'go') return;
+  if (message !== 'go' || job.mode === 'serve') return;
   if (job.mode === 'requests') {
     const results = await Promise.all(job.requests.map((r) => post(r.path, r.fields, r.token)));
     await send({ results });
@@ -65,4 +76,8 @@ process.on('message', async (message) => {
   }
 });
 
+if (job.mode === 'serve') {
+  process.on('disconnect', () => process.exit(0));
+  await send({ url: await app.listen({ port: 0, host: '127.0.0.1' }) });
+}
 await send('ready');
