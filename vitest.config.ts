@@ -18,8 +18,8 @@ const onBothEngines = [
   'service/src/domain/password.test.ts',
   'service/src/routes/storefront.test.ts',
   'service/src/routes/goods.test.ts',
+  'service/src/routes/health.test.ts',
 ];
-const onBothEngines = ['service/src/db/open.test.ts', 'service/src/routes/health.test.ts'];
 
 export default defineConfig({
   test: {
