@@ -9,7 +9,13 @@ const alias = {
 };
 
 // The service tests that build the app run a second time on PostgreSQL (SHOP_TEST_ENGINE, testing.ts).
-const onBothEngines = ['service/src/db/open.test.ts'];
+const onBothEngines = [
+  'service/src/db/open.test.ts',
+  'service/src/domain/ledger.test.ts',
+  'service/src/domain/money.test.ts',
+  'service/src/domain/order/order-store.test.ts',
+  'service/src/cli.test.ts',
+];
 
 export default defineConfig({
   test: {
