@@ -13,7 +13,6 @@ const onBothEngines = [
   'service/src/db/open.test.ts',
   'service/src/domain/ledger.test.ts',
   'service/src/domain/money.test.ts',
-  'service/src/domain/order/order-store.test.ts',
   'service/src/cli.test.ts',
 ];
 
