@@ -3,35 +3,64 @@
 // instance at the same moment: each change is a conditional update on the
 // order's state, so an order is closed (its stock given back once) or received
 // by exactly one writer, and no lock is held in any process.
-import { precompile, type Store } from '../../db/engine.ts';
+import { sql } from 'kysely';
+import { precompile, type Query, type Store } from '../../db/engine.ts';
 import { PAY_WINDOW_MS, RECEIVE_WINDOW_MS, STATUS, REFUND } from './model.ts';
 import { releaseStock } from './stock.ts';
 
 // One look first keeps the common case, nothing due, to a single read without a write lock:
-// one query for the sweep over everyone, one for a member.
-const anyDue = (forMember: boolean) =>
-  precompile<[number, number, number], { due: number | boolean }>((q, slot) => {
-    const unpaid = q
-      .selectFrom('orders')
-      .select('id')
-      .where('order_status', '=', STATUS.toPay)
-      .where('created_at', '<=', slot<number>(0));
-    const shipped = q
-      .selectFrom('orders')
-      .select('id')
-      .where('order_status', '=', STATUS.shipped)
-      .where('shipping_time', '<=', slot<number>(1))
-      .where('refund_status', '<>', REFUND.applied);
-    return q.selectNoFrom((eb) =>
-      eb
-        .or([
-          eb.exists(forMember ? unpaid.where('member_id', '=', slot<number>(2)) : unpaid),
-          eb.exists(forMember ? shipped.where('member_id', '=', slot<number>(2)) : shipped),
-        ])
-        .as('due'),
-    );
-  });
-const ANY_DUE = { everyone: anyDue(false), member: anyDue(true) };
+// one query for the sweep over everyone, one for a member. The states are written into the
+// SQL, not bound, so that SQLite can use the partial indexes of unpaid and shipped orders.
+function dueOrders(q: Query, unpaidBefore: number, shippedBefore: number, memberId?: number) {
+  let unpaid = q
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', sql.lit(STATUS.toPay))
+    .where('created_at', '<=', unpaidBefore);
+  let shipped = q
+    .selectFrom('orders')
+    .select('id')
+    .where('order_status', '=', sql.lit(STATUS.shipped))
+    .where('shipping_time', '<=', shippedBefore)
+    .where('refund_status', '<>', sql.lit(REFUND.applied));
+  if (memberId !== undefined) {
+    unpaid = unpaid.where('member_id', '=', memberId);
+    shipped = shipped.where('member_id', '=', memberId);
+  }
+  return { unpaid, shipped };
+}
+
+const anyDue = precompile<[number, number], { due: number | boolean }>((q, slot) => {
+  const { unpaid, shipped } = dueOrders(q, slot(0), slot(1));
+  return q.selectNoFrom((eb) => eb.or([eb.exists(unpaid), eb.exists(shipped)]).as('due'));
+});
+
+// A member's reads ask in one statement whether anything of theirs is due and which
+// order version their kept answers are under.
+const memberLook = precompile<[number, number, number], { due: number | boolean; version: number | null }>(
+  (q, slot) => {
+    const { unpaid, shipped } = dueOrders(q, slot(0), slot(1), slot(2));
+    return q.selectNoFrom((eb) => [
+      eb.or([eb.exists(unpaid), eb.exists(shipped)]).as('due'),
+      q.selectFrom('member_order_versions').select('version').where('member_id', '=', slot<number>(2)).as('version'),
+    ]);
+  },
+);
+
+const orderVersion = precompile<[number], { version: number }>((q, slot) =>
+  q.selectFrom('member_order_versions').select('version').where('member_id', '=', slot<number>(0)),
+);
+
+/**
+ * Settles what of the member's orders is due and answers the member's order version
+ * after it: the mark of their kept answers (kept.ts), read before the answers are.
+ */
+export async function settledOrderVersion(store: Store, memberId: number, now: number): Promise<number> {
+  const [look] = await memberLook.run(store, now - PAY_WINDOW_MS, now - RECEIVE_WINDOW_MS, memberId);
+  if (!look.due) return look.version ?? 0;
+  await settle(store, now, memberId);
+  return (await orderVersion.run(store, memberId))[0]?.version ?? 0;
+}
 
 /**
  * Closes unpaid orders whose pay window has passed (their stock goes back) and
@@ -40,16 +69,25 @@ const ANY_DUE = { everyone: anyDue(false), member: anyDue(true) };
  * the periodic sweep; both give the same result. Returns the orders changed here.
  */
 export async function settleDue(store: Store, now: number, memberId: number | null = null): Promise<number> {
+  if (memberId === null) {
+    const [look] = await anyDue.run(store, now - PAY_WINDOW_MS, now - RECEIVE_WINDOW_MS);
+    if (!look.due) return 0;
+  } else {
+    const [look] = await memberLook.run(store, now - PAY_WINDOW_MS, now - RECEIVE_WINDOW_MS, memberId);
+    if (!look.due) return 0;
+  }
+  return settle(store, now, memberId);
+}
+
+/** The changes of settleDue, without the look first. */
+function settle(store: Store, now: number, memberId: number | null): Promise<number> {
   const unpaidBefore = now - PAY_WINDOW_MS;
   const shippedBefore = now - RECEIVE_WINDOW_MS;
-  const look = memberId === null ? ANY_DUE.everyone : ANY_DUE.member;
-  const [due] = await look.run(store, unpaidBefore, shippedBefore, memberId ?? 0);
-  if (!due?.due) return 0;
   return store.write(async (tx) => {
     let closing = tx.q
       .updateTable('orders')
       .set({ order_status: STATUS.closed, closed_at: now })
-      .where('order_status', '=', STATUS.toPay)
+      .where('order_status', '=', sql.lit(STATUS.toPay))
       .where('created_at', '<=', unpaidBefore);
     if (memberId !== null) closing = closing.where('member_id', '=', memberId);
     const closed = await closing.returning('id').execute();
@@ -58,9 +96,9 @@ export async function settleDue(store: Store, now: number, memberId: number | nu
       .updateTable('orders')
       // Received at the moment the window ended, whenever the change is noticed.
       .set((eb) => ({ order_status: STATUS.done, confirm_time: eb('shipping_time', '+', RECEIVE_WINDOW_MS) }))
-      .where('order_status', '=', STATUS.shipped)
+      .where('order_status', '=', sql.lit(STATUS.shipped))
       .where('shipping_time', '<=', shippedBefore)
-      .where('refund_status', '<>', REFUND.applied);
+      .where('refund_status', '<>', sql.lit(REFUND.applied));
     if (memberId !== null) receiving = receiving.where('member_id', '=', memberId);
     const received = await receiving.returning('id').execute();
     return closed.length + received.length;

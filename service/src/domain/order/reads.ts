@@ -2,7 +2,7 @@
 // logistics and the counts by state, and the answers kept per member's order
 // version. Written once for both engines: the rows are read through the store
 // and the answers' JSON is made here, so both engines answer the same text.
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { precompile, type Store } from '../../db/engine.ts';
 import type { ShopSchema } from '../../db/schema.ts';
 import { kept } from '../../db/kept.ts';
@@ -10,7 +10,7 @@ import { ShopError } from '../../envelope.ts';
 import type { OrderCounts } from '../../../../wire/records.ts';
 import { localDateTime } from '../catalogue.ts';
 import { fenToYuan, unitsToPoc } from '../money.ts';
-import { settleDue } from './due.ts';
+import { settledOrderVersion, settleDue } from './due.ts';
 import { memberOrder, PAY_WINDOW_MS, RECEIVE_WINDOW_MS, REFUND, REFUND_TEXT, STATUS, STATUS_TEXT } from './model.ts';
 
 // Money is kept in fen and POC in hundred-thousandths and answered in yuan and
@@ -23,14 +23,17 @@ const when = (ms: number | null): string => (ms === null ? '' : localDateTime(ms
 // members' writes leave them alone. Bounded, oldest dropped first.
 const keptAnswers = kept<string, unknown>({ entries: 5_000 });
 
-const orderVersion = precompile<[number], { version: number }>((q, slot) =>
-  q.selectFrom('member_order_versions').select('version').where('member_id', '=', slot<number>(0)),
-);
-
-async function keptAnswer<T>(store: Store, memberId: number, key: string, read: () => Promise<T>): Promise<T> {
+/** The kept answer of `key`, or `read()` kept; due closings and receipts of the member are written first. */
+async function keptAnswer<T>(
+  store: Store,
+  memberId: number,
+  key: string,
+  now: number,
+  read: () => Promise<T>,
+): Promise<T> {
   const fullKey = `${memberId}\u0000${key}`;
-  // The mark is read before the answer is worked out (kept.ts).
-  const mark = (await orderVersion.run(store, memberId))[0]?.version ?? 0;
+  // The mark is read before the answer is worked out (kept.ts), after what was due is written.
+  const mark = await settledOrderVersion(store, memberId, now);
   const hit = keptAnswers.get(store, fullKey, mark);
   if (hit !== undefined) return hit as T;
   return keptAnswers.set(store, fullKey, mark, await read()) as T;
@@ -191,9 +194,10 @@ function shown<O>(
   showType: ShowType,
   member: number,
 ): SelectQueryBuilder<ShopSchema, 'orders', O> {
-  let q = query.where('member_id', '=', member).where('deleted', '=', 0);
-  if (showType === 'refund') q = q.where('refund_status', '<>', REFUND.none);
-  else if (showType !== 0) q = q.where('order_status', '=', showType).where('refund_status', '=', REFUND.none);
+  let q = query.where('member_id', '=', member).where('deleted', '=', sql.lit(0));
+  if (showType === 'refund') q = q.where('refund_status', '<>', sql.lit(REFUND.none));
+  else if (showType !== 0)
+    q = q.where('order_status', '=', sql.lit(showType)).where('refund_status', '=', sql.lit(REFUND.none));
   return q;
 }
 
@@ -237,9 +241,8 @@ export async function listOrders(
   limit: number,
   now: number,
 ): Promise<{ json: string; count: number }> {
-  await settleDue(store, now, memberId);
-  // Due closings and receipts are written above, so what is left depends on rows only.
-  return keptAnswer(store, memberId, `list\u0000${showType}\u0000${page}\u0000${limit}`, async () => {
+  // Due closings and receipts are written first, so what is left depends on rows only.
+  return keptAnswer(store, memberId, `list\u0000${showType}\u0000${page}\u0000${limit}`, now, async () => {
     const queries = listQueries.get(showType)!;
     const count = Number((await queries.count.run(store, memberId))[0].n);
     if (count <= (page - 1) * limit) return { json: '[]', count };
@@ -288,8 +291,7 @@ const countdownFields = (prefix: string, c: ReturnType<typeof countdown>) =>
 
 /** The details of one of the member's orders as JSON text, the countdowns counted from `now`. */
 export async function orderDetail(store: Store, memberId: number, orderId: number, now: number): Promise<string> {
-  await settleDue(store, now, memberId);
-  const o = await keptAnswer(store, memberId, `detail\u0000${orderId}`, async (): Promise<KeptDetail | null> => {
+  const o = await keptAnswer(store, memberId, `detail\u0000${orderId}`, now, async (): Promise<KeptDetail | null> => {
     const [row] = await detailOf.run(store, orderId, memberId);
     if (row === undefined) return null;
     const lines = await linesOfOne.run(store, orderId);
