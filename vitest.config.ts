@@ -14,6 +14,8 @@ const onBothEngines = [
   'service/src/domain/ledger.test.ts',
   'service/src/domain/money.test.ts',
   'service/src/cli.test.ts',
+  'service/src/routes/userinfo.test.ts',
+  'service/src/flood-limits.test.ts',
 ];
 
 export default defineConfig({
