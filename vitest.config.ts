@@ -11,6 +11,9 @@ const alias = {
 // The service tests that build the app run a second time on PostgreSQL (SHOP_TEST_ENGINE, testing.ts).
 const onBothEngines = [
   'service/src/db/open.test.ts',
+  'service/src/domain/ledger.test.ts',
+  'service/src/domain/money.test.ts',
+  'service/src/cli.test.ts',
   'service/src/routes/userinfo.test.ts',
   'service/src/flood-limits.test.ts',
   'service/src/access-log.test.ts',

@@ -387,10 +387,10 @@ function headlineRow(name: string, shop: Figures, plain: Figures, bare: Figures,
 }
 
 /** Prepares the headline data folder: the demo shop, a generated catalogue and a member with 200 orders. */
-function headlineData(size: number) {
+async function headlineData(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const generated = generateCatalogue(dir, size, BENCH_COST);
-  const orders = generateOrders(dir, 200, BENCH_COST);
+  const orders = await generateOrders(dir, 200, BENCH_COST);
   const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, secretHasher(BENCH_COST)) });
   const detailId = (
     db.prepare('SELECT goods_id FROM goods_sku GROUP BY goods_id ORDER BY COUNT(*) DESC LIMIT 1').get() as {
@@ -411,7 +411,7 @@ function headlineData(size: number) {
 
 async function headline(): Promise<Entry> {
   const size = SIZES[0] ?? 10000;
-  const data = headlineData(size);
+  const data = await headlineData(size);
   const offDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   cpSync(data.dir, offDir, { recursive: true });
   const [shop, quiet, plain, bare] = [
@@ -590,7 +590,7 @@ const ORDER_RUN_LIMITS = {
 async function orderRuns(
   base: string,
   token: string,
-  orders: ReturnType<typeof generateOrders>,
+  orders: Awaited<ReturnType<typeof generateOrders>>,
   engine = '',
 ): Promise<void> {
   const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';

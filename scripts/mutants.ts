@@ -28,8 +28,8 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'order total',
     what: "freight of a shop summed over its lines instead of the dearest line's fee",
-    find: 'store.freight = Math.max(store.freight, ',
-    replace: 'store.freight = (store.freight + ',
+    find: 'shop.freight = Math.max(shop.freight, ',
+    replace: 'shop.freight = (shop.freight + ',
     tests: ORDER_TESTS,
   },
   {
@@ -65,18 +65,18 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'stock',
     what: 'reserving refuses the last piece (stock > n instead of stock >= n)',
-    find: "SET stock = stock - @n WHERE id = @id AND stock >= @n'",
-    replace: "SET stock = stock - @n WHERE id = @id AND stock > @n'",
+    find: ".where('stock', '>=', l.number)",
+    replace: ".where('stock', '>', l.number)",
     tests: ORDER_TESTS,
   },
   {
     rule: 'stock',
     what: 'reserving drops its own stock condition (pricing in the same transaction checked it)',
-    find: "SET stock = stock - @n WHERE id = @id AND stock >= @n'",
-    replace: "SET stock = stock - @n WHERE id = @id'",
+    find: ".where('stock', '>=', l.number)",
+    replace: '',
     tests: ORDER_TESTS,
     equivalent:
-      'the order is priced in the same BEGIN IMMEDIATE transaction just before, with one line per SKU, ' +
+      'the order is priced in the same write transaction just before, with one line per SKU, ' +
       'so the stock cannot have fallen below the number in between; the condition only guards later changes',
   },
   {
@@ -89,8 +89,8 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'stock',
     what: 'cancelling an order keeps its stock (no release)',
-    find: /releaseStock\(db, orderId\);(\s*break;)/,
-    replace: '$1',
+    find: "if (action === 'cancel') await releaseStock(tx, orderId);",
+    replace: '',
     tests: ORDER_TESTS,
   },
 
@@ -365,15 +365,15 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'pay password',
     what: 'the pay-password lock is checked only after the hash',
-    find: /(\s*if \(attempt && attempt\.locked_until > now\) throw new ShopError\(lockMessage\(attempt\.locked_until, now\)\);)([\s\S]*?const right = await verifySecret\(password, hash\);)/,
+    find: /(\s*if \(attempt && attempt\.locked_until > now\) throw new ShopError\(lockMessage\(attempt\.locked_until, now\)\);)([\s\S]*?const right = await verifySecret\(password, hash, `member \$\{memberId\}`\);)/,
     replace: '$2$1',
     tests: ORDER_TESTS,
   },
   {
     rule: 'pay password',
     what: 'a wrong pay password pays',
-    find: 'if (!right) {',
-    replace: 'if (!right && false) {',
+    find: 'if (!right) throw new ShopError(await recordFailure(store, memberId, now));',
+    replace: '',
     tests: ORDER_TESTS,
   },
   {
@@ -386,8 +386,8 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'pay password',
     what: 'a successful payment keeps the count of failures',
-    find: /(if \(paid !== fresh\.length\)[^\n]*\n)\s*stmt\(db, 'DELETE FROM pay_attempts WHERE member_id = \?'\)\.run\(memberId\);/,
-    replace: '$1',
+    find: "await tx.q.deleteFrom('pay_attempts').where('member_id', '=', memberId).execute();",
+    replace: '',
     tests: ORDER_TESTS,
   },
   {
@@ -409,7 +409,7 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'refund',
     what: 'the refund keeps the POC',
-    find: /if \(o\.score_price > 0\)(\s*moveBalance\(db, 'poc')/,
+    find: /if \(o\.score_price > 0\)(\s*await moveBalance\(tx, 'poc')/,
     replace: 'if (false)$1',
     tests: ORDER_TESTS,
   },
@@ -423,8 +423,8 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'refund',
     what: 'a refund of a shipped order puts its stock back',
-    find: 'if (o.order_status === STATUS.toDeliver) releaseStock(db, orderId);',
-    replace: 'releaseStock(db, orderId);',
+    find: 'if (o.order_status === STATUS.toDeliver) await releaseStock(tx, orderId);',
+    replace: 'await releaseStock(tx, orderId);',
     tests: ORDER_TESTS,
   },
   {
@@ -437,8 +437,8 @@ export const MUTANTS: Mutant[] = [
   {
     rule: 'refund',
     what: 'an order under refund is received by the clock',
-    find: 'AND shipping_time <= @shipped AND refund_status <> 1',
-    replace: 'AND shipping_time <= @shipped',
+    find: /(RECEIVE_WINDOW_MS\) \}\)\)[\s\S]{0,200}?)\.where\('refund_status', '<>', sql\.lit\(REFUND\.applied\)\)/,
+    replace: '$1',
     tests: ORDER_TESTS,
   },
   {

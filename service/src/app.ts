@@ -164,13 +164,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   guards.capConnections(app, opts);
   // Unpaid orders close and shipped orders are received on time even when nobody reads them.
+  // Every instance sweeps; each due order is changed by one of them (conditional updates, due.ts).
   const sweep = setInterval(() => {
-    if (!opened.db) return;
-    try {
-      settleDue(db, clock());
-    } catch (error) {
-      console.error(JSON.stringify({ task: 'order sweep', error: (error as Error).message }));
-    }
+    settleDue(store, clock()).catch((error: Error) =>
+      console.error(JSON.stringify({ task: 'order sweep', error: error.message })),
+    );
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
   app.addHook('onClose', async () => {

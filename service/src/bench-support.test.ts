@@ -57,7 +57,7 @@ describe('generateCatalogue', () => {
 describe('generateOrders', () => {
   it('gives the demo member the orders asked, listed 8 a page, and order data that checkout accepts', async () => {
     const dir = tempDir();
-    const made = generateOrders(dir, 200);
+    const made = await generateOrders(dir, 200);
     expect(made.orderIds).toHaveLength(200);
     const t = await testApp({}, dir);
     try {

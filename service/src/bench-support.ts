@@ -6,8 +6,9 @@ import { openDatabase, tx, DB_FILE } from './db/index.ts';
 import { generatedRecord, seedOptionsFromEnv } from './db/seed.ts';
 import { insertGoods } from './db/seed-goods.ts';
 import { randomSource } from './db/catalogue-gen.ts';
-import { saveAddress } from './domain/address.ts';
+import { checkoutAddress, saveAddress } from './domain/address.ts';
 import { createOrder } from './domain/order.ts';
+import { sqliteStore } from './db/engine.ts';
 import { secretHasher } from './domain/password.ts';
 
 export function benchMember(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
@@ -68,7 +69,7 @@ export interface GeneratedOrders {
  * Gives the demo member a delivery address and `count` orders (ordinary goods,
  * paid on delivery), with stock enough for a run of OrderCreat after them.
  */
-export function generateOrders(dataDir: string, count: number, scryptCost = 16): GeneratedOrders {
+export async function generateOrders(dataDir: string, count: number, scryptCost = 16): Promise<GeneratedOrders> {
   const now = Date.now();
   const db = openDatabase(dataDir, { now, ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)) });
   try {
@@ -82,12 +83,12 @@ export function generateOrders(dataDir: string, count: number, scryptCost = 16):
         .get(type) as { goods_id: number; sku_id: number };
     const plain = pick(0);
     const poc = pick(3);
-    return tx(db, () => {
+    const addressId = tx(db, () => {
       for (const s of [plain, poc]) db.prepare('UPDATE goods_sku SET stock = 1000000 WHERE id = ?').run(s.sku_id);
       db.prepare(
         'UPDATE members SET poc = MAX(poc, 100000000000000), money = MAX(money, 10000000000) WHERE id = ?',
       ).run(memberId);
-      const addressId = saveAddress(
+      return saveAddress(
         db,
         memberId,
         {
@@ -102,24 +103,21 @@ export function generateOrders(dataDir: string, count: number, scryptCost = 16):
         },
         now,
       );
-      const lines = [{ ...plain, number: 1 }];
-      const orderIds = Array.from(
-        { length: count },
-        () =>
-          createOrder(
-            db,
-            memberId,
-            { lines, orderType: 0, seckillId: 0, addressId, postscript: '', fromCart: false, orderKey: '' },
-            now,
-          ).mainOrderId,
-      );
-      return {
-        addressId,
-        orderIds,
-        orderData: JSON.stringify(lines),
-        pocOrderData: JSON.stringify([{ ...poc, number: 1 }]),
-      };
     });
+    const address = checkoutAddress(db, memberId, addressId);
+    const lines = [{ ...plain, number: 1 }];
+    const store = sqliteStore(db);
+    const orderIds: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const input = { lines, orderType: 0, seckillId: 0, addressId, address, postscript: '', fromCart: false };
+      orderIds.push((await createOrder(store, memberId, { ...input, orderKey: '' }, now)).mainOrderId);
+    }
+    return {
+      addressId,
+      orderIds,
+      orderData: JSON.stringify(lines),
+      pocOrderData: JSON.stringify([{ ...poc, number: 1 }]),
+    };
   } finally {
     db.close();
   }

@@ -1,39 +1,81 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { runCli } from './cli.ts';
-import { openDatabase } from './db/index.ts';
+import { numberTypes } from './db/dialect.ts';
+import type { Store } from './db/engine.ts';
+import { openStore } from './db/open.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
-import { OutboxSms } from './sms.ts';
-import { sqliteStore } from './db/engine.ts';
 import { secretHasher } from './domain/password.ts';
-import { tempDir, TEST_COST } from './testing.ts';
-import { tx } from './db/index.ts';
-import { saveAddress } from './domain/address.ts';
+import { tempDir, TEST_COST, TEST_ENGINE } from './testing.ts';
+import { testDatabase, type TestDatabase } from './testing-pg.ts';
 import { createOrder } from './domain/order.ts';
+import pg from 'pg';
 
+// The tool runs on the engine of the test run: the SQLite file of DATA_DIR, or a
+// PostgreSQL database of its own at DATABASE_URL.
 let dir: string;
 let out: string[];
 let err: string[];
+let database: TestDatabase | undefined;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = tempDir();
   out = [];
   err = [];
+  database = TEST_ENGINE === 'postgres' ? await testDatabase(inject('postgresUrl')) : undefined;
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await database?.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const env = () => ({
+  DATA_DIR: dir,
+  SCRYPT_N: String(TEST_COST),
+  ...(database ? { DATABASE_URL: database.url } : {}),
+});
 
 const run = (...argv: string[]) =>
   runCli(argv, {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
-    env: { DATA_DIR: dir, SCRYPT_N: String(TEST_COST) },
+    env: env(),
     clock: () => Date.UTC(2026, 0, 1, 8, 0, 0),
   });
 
-function read<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(join(dir, 'shop.db'), { readonly: true });
+/** Works on the tool's database as another program beside it would, through a store of its own. */
+async function withStore<T>(fn: (store: Store) => Promise<T>): Promise<T> {
+  const opened = await openStore(dir, database ? { databaseUrl: database.url, poolSize: 1 } : { poolSize: 1 }, {
+    now: 0,
+    ...seedOptionsFromEnv({}, secretHasher(TEST_COST)),
+  });
+  try {
+    return await fn(opened.store);
+  } finally {
+    await opened.store.close();
+    opened.db?.close();
+  }
+}
+
+/** The first row of a query with `?` parameters, read beside the tool. */
+async function read<T>(sql: string, ...params: unknown[]): Promise<T> {
+  if (database) {
+    const client = new pg.Client({ connectionString: database.url, types: numberTypes });
+    await client.connect();
+    try {
+      let n = 0;
+      return (
+        await client.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows[0] as T;
+    } finally {
+      await client.end();
+    }
+  }
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(`${dir}/shop.db`, { readonly: true });
   try {
     return db.prepare(sql).get(...params) as T;
   } finally {
@@ -42,27 +84,27 @@ function read<T>(sql: string, ...params: unknown[]): T {
 }
 
 describe('npm run shop', () => {
-  it('help lists the commands', () => {
-    expect(run('help')).toBe(0);
+  it('help lists the commands', async () => {
+    expect(await run('help')).toBe(0);
     expect(out.join('\n')).toMatch(/credit <mobile> money/);
     expect(out.join('\n')).toMatch(/sms/);
   });
 
-  it('credit money adds yuan to the balance with a ledger entry', () => {
-    expect(run('credit', '13800138000', 'money', '50.05')).toBe(0);
+  it('credit money adds yuan to the balance with a ledger entry', async () => {
+    expect(await run('credit', '13800138000', 'money', '50.05')).toBe(0);
     expect(out[0]).toBe('Credited 50.05 yuan to 13800138000; balance now 1938.05 yuan (ledger entry 1).');
-    expect(read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 193_805 });
-    expect(read('SELECT amount, balance_after, kind FROM money_log')).toEqual({
+    expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 193_805 });
+    expect(await read('SELECT amount, balance_after, kind FROM money_log')).toEqual({
       amount: 5_005,
       balance_after: 193_805,
       kind: 'operator_credit',
     });
   });
 
-  it('credit poc adds POC to the POC balance with a ledger entry', () => {
-    expect(run('credit', '13800138000', 'poc', '0.00001')).toBe(0);
-    expect(read('SELECT poc FROM members WHERE mobile = ?', '13800138000')).toEqual({ poc: 125_050_001 });
-    expect(read('SELECT amount, balance_after FROM poc_log')).toEqual({ amount: 1, balance_after: 125_050_001 });
+  it('credit poc adds POC to the POC balance with a ledger entry', async () => {
+    expect(await run('credit', '13800138000', 'poc', '0.00001')).toBe(0);
+    expect(await read('SELECT poc FROM members WHERE mobile = ?', '13800138000')).toEqual({ poc: 125_050_001 });
+    expect(await read('SELECT amount, balance_after FROM poc_log')).toEqual({ amount: 1, balance_after: 125_050_001 });
   });
 
   it.each([
@@ -76,120 +118,129 @@ describe('npm run shop', () => {
     [['credit', '13011112222', 'money', '1'], /no member with the number 13011112222/],
     [['sms', 'many'], /limit must be a whole number/],
     [['launch'], /Unknown command "launch"/],
-  ])('%j is refused with a clear message and changes nothing', (argv, message) => {
-    expect(run(...argv)).toBe(2);
+  ])('%j is refused with a clear message and changes nothing', async (argv, message) => {
+    expect(await run(...argv)).toBe(2);
     expect(err.join('\n')).toMatch(message);
     if (argv[0] === 'credit' && argv.length === 4) {
-      expect(read('SELECT COUNT(*) AS n FROM money_log')).toEqual({ n: 0 });
-      expect(read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 188_800 });
+      expect(await read('SELECT COUNT(*) AS n FROM money_log')).toEqual({ n: 0 });
+      expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 188_800 });
     }
   });
 
   it('sms lists the outbox, newest first', async () => {
-    const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, secretHasher(TEST_COST)) });
-    let time = Date.UTC(2026, 0, 1, 8, 0, 0);
-    const gateway = new OutboxSms(sqliteStore(db), () => time++);
-    await gateway.send('13800138000', '【桐雁禾集】验证码 111111');
-    await gateway.send('13700137001', '【桐雁禾集】验证码 222222');
-    db.close();
-    expect(run('sms')).toBe(0);
+    const time = Date.UTC(2026, 0, 1, 8, 0, 0);
+    await withStore((store) =>
+      store.q
+        .insertInto('sms_outbox')
+        .values([
+          { mobile: '13800138000', text: '【桐雁禾集】验证码 111111', created_at: time },
+          { mobile: '13700137001', text: '【桐雁禾集】验证码 222222', created_at: time + 1 },
+        ])
+        .execute(),
+    );
+    expect(await run('sms')).toBe(0);
     expect(out).toEqual([
       '2026-01-01 08:00:00  13700137001  【桐雁禾集】验证码 222222',
       '2026-01-01 08:00:00  13800138000  【桐雁禾集】验证码 111111',
     ]);
   });
 
-  it('sms says so when the outbox is empty', () => {
-    expect(run('sms')).toBe(0);
+  it('sms says so when the outbox is empty', async () => {
+    expect(await run('sms')).toBe(0);
     expect(out).toEqual(['The SMS outbox is empty.']);
   });
 
   describe('orders', () => {
     const NOW = Date.UTC(2026, 0, 1, 8, 0, 0);
-    function placeOrder(orderType: 0 | 3): number {
-      const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, secretHasher(TEST_COST)) });
-      try {
-        const memberId = (db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number }).id;
-        const addressId = tx(db, () =>
-          saveAddress(
-            db,
-            memberId,
-            {
-              id: 0,
-              name: '林小禾',
-              mobile: '13812345678',
-              province_id: 330000,
-              city_id: 330100,
-              district_id: 330106,
-              address: '文三路 90 号',
-              is_default: true,
-            },
-            NOW,
-          ),
-        );
-        const s = db
-          .prepare(
-            'SELECT g.id AS goods_id, s.id AS sku_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 5 AND g.goods_type = ? LIMIT 1',
-          )
-          .get(orderType) as { goods_id: number; sku_id: number };
-        return createOrder(
-          db,
+    const placeOrder = (orderType: 0 | 3): Promise<number> =>
+      withStore(async (store) => {
+        const { id: memberId } = await store.q
+          .selectFrom('members')
+          .select('id')
+          .where('mobile', '=', '13800138000')
+          .executeTakeFirstOrThrow();
+        const address = {
+          name: '林小禾',
+          mobile: '13812345678',
+          province_id: 330000,
+          city_id: 330100,
+          district_id: 330106,
+          address: '文三路 90 号',
+        };
+        const { id: addressId } = await store.q
+          .insertInto('addresses')
+          .values({ ...address, member_id: memberId, is_default: 0, created_at: NOW })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const names = { province_name: '浙江省', city_name: '杭州市', district_name: '西湖区', full_region: '' };
+        const s = await store.q
+          .selectFrom('goods_sku as s')
+          .innerJoin('goods as g', 'g.id', 's.goods_id')
+          .select(['g.id as goods_id', 's.id as sku_id'])
+          .where('g.is_on_sale', '=', 1)
+          .where('s.stock', '>', 5)
+          .where('g.goods_type', '=', orderType)
+          .orderBy('s.id')
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        const input = { lines: [{ ...s, number: 1 }], orderType, seckillId: 0, addressId, postscript: '' };
+        const made = await createOrder(
+          store,
           memberId,
           {
-            lines: [{ ...s, number: 1 }],
-            orderType,
-            seckillId: 0,
-            addressId,
-            postscript: '',
+            ...input,
+            address: { ...address, ...names, id: addressId, is_default: false },
             fromCart: false,
             orderKey: '',
           },
           NOW,
-        ).mainOrderId;
-      } finally {
-        db.close();
-      }
-    }
+        );
+        return made.mainOrderId;
+      });
 
-    it('ship, trace and the refund decisions move an order through its states', () => {
-      const id = placeOrder(0);
-      expect(run('orders')).toBe(0);
+    it('ship, trace and the refund decisions move an order through its states', async () => {
+      const id = await placeOrder(0);
+      expect(await run('orders')).toBe(0);
       expect(out[0]).toMatch(new RegExp(`^#${id} \\(main ${id}\\)  13800138000  type 0  status 2  refund 0`));
-      expect(run('trace', String(id), '已揽收')).toBe(2);
+      expect(await run('trace', String(id), '已揽收')).toBe(2);
       expect(err.pop()).toBe(`trace: 订单 ${id} 尚未发货`);
-      expect(run('ship', String(id), '顺丰速运', 'SF1234567890')).toBe(0);
-      expect(read('SELECT order_status, express_name, express_no FROM orders WHERE id = ?', id)).toEqual({
+      expect(await run('ship', String(id), '顺丰速运', 'SF1234567890')).toBe(0);
+      expect(await read('SELECT order_status, express_name, express_no FROM orders WHERE id = ?', id)).toEqual({
         order_status: 3,
         express_name: '顺丰速运',
         express_no: 'SF1234567890',
       });
-      expect(run('ship', String(id), '顺丰速运', 'SF1')).toBe(2);
+      expect(await run('ship', String(id), '顺丰速运', 'SF1')).toBe(2);
       expect(err.pop()).toMatch(/不是待发货状态/);
-      expect(run('trace', String(id), '到达', '杭州转运中心')).toBe(0);
-      expect(read('SELECT station FROM order_traces WHERE order_id = ?', id)).toEqual({ station: '到达 杭州转运中心' });
-      expect(run('refund', String(id), 'approve')).toBe(2);
+      expect(await run('trace', String(id), '到达', '杭州转运中心')).toBe(0);
+      expect(await read('SELECT station FROM order_traces WHERE order_id = ?', id)).toEqual({
+        station: '到达 杭州转运中心',
+      });
+      expect(await run('refund', String(id), 'approve')).toBe(2);
       expect(err.pop()).toMatch(/没有待处理的退款申请/);
     });
 
-    it('approving a refund of an unshipped order closes it and returns its stock; refusing keeps it', () => {
-      const a = placeOrder(0);
-      const b = placeOrder(0);
-      const line = read<{ sku_id: number }>('SELECT sku_id FROM order_goods WHERE order_id = ?', a);
-      const stock = read<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', line.sku_id).stock;
-      const db = new Database(join(dir, 'shop.db'));
-      db.prepare('UPDATE orders SET refund_status = 1 WHERE id IN (?, ?)').run(a, b);
-      db.close();
-      expect(run('refund', String(a), 'approve')).toBe(0);
-      expect(run('refund', String(b), 'refuse')).toBe(0);
-      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', a)).toEqual({
+    it('approving a refund of an unshipped order closes it and returns its stock; refusing keeps it', async () => {
+      const a = await placeOrder(0);
+      const b = await placeOrder(0);
+      const line = await read<{ sku_id: number }>('SELECT sku_id FROM order_goods WHERE order_id = ?', a);
+      const stock = (await read<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', line.sku_id)).stock;
+      await withStore((store) =>
+        store.q.updateTable('orders').set({ refund_status: 1 }).where('id', 'in', [a, b]).execute(),
+      );
+      expect(await run('refund', String(a), 'approve')).toBe(0);
+      expect(await run('refund', String(b), 'refuse')).toBe(0);
+      expect(await read('SELECT order_status, refund_status FROM orders WHERE id = ?', a)).toEqual({
         order_status: -3,
         refund_status: 2,
       });
-      expect(read('SELECT order_status, refund_status FROM orders WHERE id = ?', b)).toEqual({
+      expect(await read('SELECT order_status, refund_status FROM orders WHERE id = ?', b)).toEqual({
         order_status: 2,
         refund_status: 3,
       });
-      expect(read<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', line.sku_id).stock).toBe(stock + 1);
+      expect(await (await read<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', line.sku_id)).stock).toBe(
+        stock + 1,
+      );
     });
 
     it.each([
@@ -199,8 +250,8 @@ describe('npm run shop', () => {
       [['ship', '999', '顺丰速运', 'SF1'], 'ship: 订单 999 不存在'],
       [['refund', '1', 'maybe'], 'refund: expected <orderId> approve|refuse'],
       [['trace', '1'], 'trace: expected <orderId> <text>'],
-    ])('%j is refused with a usage message', (argv, message) => {
-      expect(run(...argv)).toBe(2);
+    ])('%j is refused with a usage message', async (argv, message) => {
+      expect(await run(...argv)).toBe(2);
       expect(err).toEqual([message]);
     });
   });

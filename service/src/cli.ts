@@ -1,14 +1,14 @@
-// The operator's tool: npm run shop -- <command>. Works on the database in
-// DATA_DIR (default ./data), beside a running service.
+// The operator's tool: npm run shop -- <command>. Works on the shop's database
+// beside running services: the SQLite file in DATA_DIR (default ./data), or
+// PostgreSQL at DATABASE_URL, the same settings as the service's.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase, type Db } from './db/index.ts';
+import { storeSettingsFromEnv, type Store } from './db/engine.ts';
+import { openStore } from './db/open.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { moveBalance, type Account } from './domain/ledger.ts';
-import { memberIdByMobileOnDb } from './domain/member.ts';
 import { fenToYuan, parseDecimal, unitsToPoc } from './domain/money.ts';
 import { checkCost, DEFAULT_SCRYPT_N, secretHasher } from './domain/password.ts';
-import { listOutboxOnDb } from './sms.ts';
 import { ShopError } from './envelope.ts';
 import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
 
@@ -34,7 +34,7 @@ Commands:
   trace <orderId> <text>            add a tracking event to a shipped order, e.g. trace 12 "到达杭州转运中心"
   refund <orderId> approve|refuse   decide a refund application; approving gives back what was paid
 
-The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data).`;
+The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), or PostgreSQL at DATABASE_URL when set.`;
 
 class UsageError extends Error {}
 
@@ -42,16 +42,21 @@ function formatTime(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 }
 
-function sms(db: Db, args: string[], io: CliIo): void {
+async function sms(store: Store, args: string[], io: CliIo): Promise<void> {
   const limit = args[0] === undefined ? 20 : Number(args[0]);
   if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
     throw new UsageError('sms: limit must be a whole number from 1 to 1000');
-  const messages = listOutboxOnDb(db, limit);
+  const messages = await store.q
+    .selectFrom('sms_outbox')
+    .select(['mobile', 'text', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
   if (messages.length === 0) io.out('The SMS outbox is empty.');
   for (const m of messages) io.out(`${formatTime(m.created_at)}  ${m.mobile}  ${m.text}`);
 }
 
-function credit(db: Db, args: string[], io: CliIo): void {
+async function credit(store: Store, args: string[], io: CliIo): Promise<void> {
   if (args.length !== 3) throw new UsageError('credit: expected <mobile> <money|poc> <amount>');
   const [mobile, account, amountText] = args;
   if (!/^1\d{10}$/.test(mobile)) throw new UsageError(`credit: "${mobile}" is not an 11-digit mobile number`);
@@ -64,9 +69,17 @@ function credit(db: Db, args: string[], io: CliIo): void {
       `credit: the amount must be a positive number with at most ${decimals} decimals, not "${amountText}"`,
     );
   }
-  const memberId = memberIdByMobileOnDb(db, mobile);
-  if (memberId === null) throw new UsageError(`credit: no member with the number ${mobile}`);
-  const entry = moveBalance(db, account as Account, memberId, units, 'operator_credit', '后台充值', io.clock());
+  const member = await store.q.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (!member) throw new UsageError(`credit: no member with the number ${mobile}`);
+  const entry = await moveBalance(
+    store,
+    account as Account,
+    member.id,
+    units,
+    'operator_credit',
+    '后台充值',
+    io.clock(),
+  );
   const show =
     account === 'money' ? (v: number) => `${fenToYuan(v).toFixed(2)} yuan` : (v: number) => `${unitsToPoc(v)} POC`;
   io.out(`Credited ${show(units)} to ${mobile}; balance now ${show(entry.balance_after)} (ledger entry ${entry.id}).`);
@@ -79,25 +92,34 @@ function orderId(text: string | undefined, command: string): number {
 }
 
 /** Turns the shop's refusals into messages for the operator. */
-function operate(command: string, fn: () => void): void {
+async function operate(command: string, fn: () => Promise<void>): Promise<void> {
   try {
-    fn();
+    await fn();
   } catch (error) {
     if (error instanceof ShopError) throw new UsageError(`${command}: ${error.msg}`);
     throw error;
   }
 }
 
-function orders(db: Db, args: string[], io: CliIo): void {
+async function orders(store: Store, args: string[], io: CliIo): Promise<void> {
   const limit = args[0] === undefined ? 20 : Number(args[0]);
   if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
     throw new UsageError('orders: limit must be a whole number from 1 to 1000');
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.main_order_id, o.order_type, o.order_status, o.refund_status, o.created_at, m.mobile
-    FROM orders o JOIN members m ON m.id = o.member_id ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(limit) as Record<string, number | string>[];
+  const rows = await store.q
+    .selectFrom('orders as o')
+    .innerJoin('members as m', 'm.id', 'o.member_id')
+    .select([
+      'o.id',
+      'o.main_order_id',
+      'o.order_type',
+      'o.order_status',
+      'o.refund_status',
+      'o.created_at',
+      'm.mobile',
+    ])
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute();
   if (rows.length === 0) io.out('There are no orders.');
   for (const r of rows) {
     io.out(
@@ -106,41 +128,41 @@ function orders(db: Db, args: string[], io: CliIo): void {
   }
 }
 
-function ship(db: Db, args: string[], io: CliIo): void {
+async function ship(store: Store, args: string[], io: CliIo): Promise<void> {
   if (args.length !== 3) throw new UsageError('ship: expected <orderId> <carrier> <waybill>');
   const id = orderId(args[0], 'ship');
   const [carrier, waybill] = [args[1].trim(), args[2].trim()];
   if (!carrier || carrier.length > 30) throw new UsageError('ship: the carrier must be 1 to 30 characters');
   if (!/^[A-Za-z0-9-]{1,40}$/.test(waybill))
     throw new UsageError('ship: the waybill must be 1 to 40 letters, digits or "-"');
-  operate('ship', () => shipOrder(db, id, carrier, waybill, io.clock()));
+  await operate('ship', () => shipOrder(store, id, carrier, waybill, io.clock()));
   io.out(`Order ${id} shipped with ${carrier}, waybill ${waybill}.`);
 }
 
-function trace(db: Db, args: string[], io: CliIo): void {
+async function trace(store: Store, args: string[], io: CliIo): Promise<void> {
   if (args.length < 2) throw new UsageError('trace: expected <orderId> <text>');
   const id = orderId(args[0], 'trace');
   const text = args.slice(1).join(' ').trim();
   if (!text || text.length > 200) throw new UsageError('trace: the text must be 1 to 200 characters');
-  operate('trace', () => addTrace(db, id, text, io.clock()));
+  await operate('trace', () => addTrace(store, id, text, io.clock()));
   io.out(`Order ${id}: tracking event added.`);
 }
 
-function refund(db: Db, args: string[], io: CliIo): void {
+async function refund(store: Store, args: string[], io: CliIo): Promise<void> {
   if (args.length !== 2 || (args[1] !== 'approve' && args[1] !== 'refuse'))
     throw new UsageError('refund: expected <orderId> approve|refuse');
   const id = orderId(args[0], 'refund');
-  operate('refund', () => decideRefund(db, id, args[1] === 'approve', io.clock()));
+  await operate('refund', () => decideRefund(store, id, args[1] === 'approve', io.clock()));
   io.out(`Order ${id}: refund ${args[1] === 'approve' ? 'approved' : 'refused'}.`);
 }
 
-export function runCli(argv: string[], io: CliIo): number {
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
     return 0;
   }
-  const commands: Record<string, (db: Db, args: string[], io: CliIo) => void> = {
+  const commands: Record<string, (store: Store, args: string[], io: CliIo) => Promise<void>> = {
     sms,
     credit,
     orders,
@@ -154,12 +176,18 @@ export function runCli(argv: string[], io: CliIo): number {
     return 2;
   }
   const cost = io.env.SCRYPT_N ? checkCost(Number(io.env.SCRYPT_N)) : DEFAULT_SCRYPT_N;
-  const db = openDatabase(resolve(io.env.DATA_DIR ?? './data'), {
-    now: io.clock(),
-    ...seedOptionsFromEnv(io.env, secretHasher(cost)),
-  });
+  let opened: Awaited<ReturnType<typeof openStore>>;
   try {
-    run(db, args, io);
+    opened = await openStore(resolve(io.env.DATA_DIR ?? './data'), storeSettingsFromEnv(io.env), {
+      now: io.clock(),
+      ...seedOptionsFromEnv(io.env, secretHasher(cost)),
+    });
+  } catch (error) {
+    io.err(`${command} failed: ${(error as Error).message}`);
+    return 1;
+  }
+  try {
+    await run(opened.store, args, io);
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -169,12 +197,13 @@ export function runCli(argv: string[], io: CliIo): number {
     io.err(`${command} failed: ${(error as Error).message}`);
     return 1;
   } finally {
-    db.close();
+    await opened.store.close();
+    opened.db?.close();
   }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = runCli(process.argv.slice(2), {
+  process.exitCode = await runCli(process.argv.slice(2), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     env: process.env,

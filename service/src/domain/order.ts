@@ -2,7 +2,8 @@
 // its stock reserved, paying POC-shop orders, the member's reads and actions,
 // the operator's shipping and refund decisions, and the clock-driven closing and
 // receiving. Money is integer fen, POC integer 1/100000 POC; every write runs
-// in one BEGIN IMMEDIATE transaction with its ledger entries.
+// in one write transaction of the store with its ledger entries, the same code on
+// SQLite and PostgreSQL.
 //
 // The rules live in ./order/, one module per concern; this module is what the
 // routes, the operator's tool and the periodic sweep import.
@@ -40,8 +41,8 @@ export {
   expressInfo,
   keptOrderAnswers,
   listOrders,
+  orderCounts,
   orderDetail,
-  SUMMARY_FIELDS,
   type ShowType,
 } from './order/reads.ts';
 export { ACTION_DONE, actionAllowed, orderAction, type OrderAction } from './order/member-actions.ts';

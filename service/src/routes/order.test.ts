@@ -3,6 +3,7 @@ import { SWEEP_INTERVAL_MS } from '../app.ts';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/index.ts';
+import { sqliteStore } from '../db/engine.ts';
 import { localDateTime } from '../domain/catalogue.ts';
 import {
   actionAllowed,
@@ -22,6 +23,7 @@ let now: number;
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
 const db = () => t.app.shop.db;
+const store = () => t.app.shop.store;
 
 // Every test has a database of its own, so none depends on the orders, stock or balances another left.
 beforeEach(async () => {
@@ -452,7 +454,7 @@ describe('OrderPay', () => {
   it('the periodic sweep closes unpaid orders in the same way', async () => {
     const stock = stockOf(poc.sku_id) + heldByUnpaid(poc.sku_id);
     now += 30 * MIN;
-    expect(settleDue(db(), now)).toBeGreaterThan(0);
+    expect(await settleDue(store(), now)).toBeGreaterThan(0);
     expect(
       (db().prepare('SELECT order_status FROM orders WHERE id = ?').get(orderId) as { order_status: number })
         .order_status,
@@ -497,7 +499,8 @@ describe('the periodic sweep', () => {
         ).order_status;
       clock += 31 * MIN;
       expect(state()).toBe(1);
-      vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
+      // The sweep's write runs on the store; its promise settles within the advanced time.
+      await vi.advanceTimersByTimeAsync(SWEEP_INTERVAL_MS);
       expect(state()).toBe(-1);
     } finally {
       await other.close();
@@ -510,7 +513,7 @@ describe('shipping, logistics and receipt', () => {
   it('ships with carrier and waybill, lists the events oldest first and receives by itself 7 days later', async () => {
     const orderId = (await create({ orderData: data([plain, 1]) })).data;
     expect((await post('/order/OrderExpressInfo', { orderId: String(orderId) })).msg).toBe('订单尚未发货');
-    shipOrder(db(), orderId, '顺丰速运', 'SF1234567890', now);
+    await shipOrder(store(), orderId, '顺丰速运', 'SF1234567890', now);
     expect((await post('/order/OrderExpressInfo', { orderId: String(orderId) })).data).toEqual({
       ExpressName: '顺丰速运',
       LogisticCode: 'SF1234567890',
@@ -518,9 +521,9 @@ describe('shipping, logistics and receipt', () => {
       Traces: [],
     });
     now += 60 * MIN;
-    addTrace(db(), orderId, '已揽收', now);
+    await addTrace(store(), orderId, '已揽收', now);
     now += 60 * MIN;
-    addTrace(db(), orderId, '到达杭州转运中心', now);
+    await addTrace(store(), orderId, '到达杭州转运中心', now);
     const info = (await post('/order/OrderExpressInfo', { orderId: String(orderId) })).data;
     expect(info.Traces.map((x) => x.AcceptStation)).toEqual(['已揽收', '到达杭州转运中心']);
     const d = (await detail(orderId)).data;
@@ -545,7 +548,7 @@ describe('shipping, logistics and receipt', () => {
 
   it('does not receive by itself while a refund is applied for', async () => {
     const orderId = (await create({ orderData: data([plain, 1]) })).data;
-    shipOrder(db(), orderId, '中通快递', 'ZT1', now);
+    await shipOrder(store(), orderId, '中通快递', 'ZT1', now);
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
     now += 8 * DAY;
     expect((await detail(orderId)).data).toMatchObject({
@@ -632,14 +635,14 @@ describe("the member's actions", () => {
       0,
     );
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
-    decideRefund(db(), orderId, true, now);
+    await decideRefund(store(), orderId, true, now);
     expect(member()).toEqual(before);
     expect((await detail(orderId)).data).toMatchObject({
       order_status: -3,
       refund_status: 2,
       order_refund_text: '已退款',
     });
-    expect(() => decideRefund(db(), orderId, true, now)).toThrow(/没有待处理的退款申请/);
+    await expect(decideRefund(store(), orderId, true, now)).rejects.toThrow(/没有待处理的退款申请/);
   });
 
   it('an approved refund of a cash-on-delivery order pays nothing back: nothing was paid online', async () => {
@@ -648,7 +651,7 @@ describe("the member's actions", () => {
     const ledger = () => db().prepare('SELECT COUNT(*) FROM money_log WHERE member_id = ?').pluck().get(before.id);
     const entries = ledger();
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
-    decideRefund(db(), orderId, true, now);
+    await decideRefund(store(), orderId, true, now);
     expect(member()).toEqual(before);
     expect(ledger()).toBe(entries);
     expect((await detail(orderId)).data).toMatchObject({ order_status: -3, refund_status: 2 });
@@ -697,7 +700,7 @@ describe('OrderList and OrderCount', () => {
   it('filters by tab and counts by state', async () => {
     const [a, b] = (await page('2', 1)).data;
     await post('/order/OrderRefund', { orderId: String(a.id) }, fresh);
-    shipOrder(db(), b.id, '韵达快递', 'YD1', now);
+    await shipOrder(store(), b.id, '韵达快递', 'YD1', now);
     expect((await page('refund', 1)).data.map((o) => o.id)).toEqual([a.id]);
     expect((await page('3', 1)).data.map((o) => o.id)).toEqual([b.id]);
     expect((await page('1', 1)).count).toBe(0);
@@ -745,7 +748,7 @@ describe('lists and details read again', () => {
     expect((await detailOf(b)).data.order_express_name).toBe('');
     const writer = connect();
     try {
-      shipOrder(writer, b, '韵达快递', 'YD9', now);
+      await shipOrder(sqliteStore(writer), b, '韵达快递', 'YD9', now);
       writer.prepare("UPDATE order_goods SET goods_name = goods_name || ' 改' WHERE order_id = ?").run(a);
     } finally {
       if (writer !== db()) writer.close();
@@ -766,14 +769,14 @@ describe('lists and details read again', () => {
     db().prepare('UPDATE order_goods SET goods_name = ? WHERE order_id = ?').run(plain.name, a);
   });
 
-  it('keeps a bounded number of answers however many pages are asked for', () => {
+  it('keeps a bounded number of answers however many pages are asked for', async () => {
     const memberId = (
       db().prepare('SELECT member_id FROM orders WHERE id = ?').get(orderIds[0]) as { member_id: number }
     ).member_id;
-    for (let page = 1; page <= 5_100; page++) listOrders(db(), memberId, 0, page, 8, now);
-    expect(keptOrderAnswers(db())).toBe(5_000);
+    for (let page = 1; page <= 5_100; page++) await listOrders(store(), memberId, 0, page, 8, now);
+    expect(keptOrderAnswers(store())).toBe(5_000);
     expect(
-      JSON.parse(listOrders(db(), memberId, 0, 1, 8, now).json)
+      JSON.parse((await listOrders(store(), memberId, 0, 1, 8, now)).json)
         .slice(0, 2)
         .map((o: { id: number }) => o.id),
     ).toEqual(orderIds);

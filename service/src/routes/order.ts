@@ -2,8 +2,7 @@
 // lists, details, logistics and actions, and the counts by state.
 import type { FastifyInstance } from 'fastify';
 import { ok, ShopError } from '../envelope.ts';
-import { orderCounts } from '../domain/counts.ts';
-import { addressProvince } from '../domain/address.ts';
+import { addressProvince, checkoutAddress } from '../domain/address.ts';
 import {
   ACTION_DONE,
   createOrder,
@@ -11,6 +10,7 @@ import {
   feeRecord,
   listOrders,
   orderAction,
+  orderCounts,
   orderDetail,
   parseOrderData,
   payOrder,
@@ -38,7 +38,7 @@ const orderTypeField = Type.Optional(textEnum(['', '0', '1', '2', '3']));
 const orderIdBody = Type.Object({ orderId: idField });
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, orderLimits } = app.shop;
+  const { db, store, clock, orderLimits } = app.shop;
 
   const action = (name: OrderAction) =>
     route({
@@ -46,7 +46,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        orderAction(db, request.memberId, Number(request.body.orderId), name, clock());
+        await orderAction(store, request.memberId, Number(request.body.orderId), name, clock());
         return ok(null, ACTION_DONE[name]);
       },
     });
@@ -72,8 +72,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
           if (province === null) throw new ShopError('收货地址不存在，请重新选择');
           provinceId = province;
         }
-        const priced = priceOrder(
-          db,
+        const priced = await priceOrder(
+          store,
           {
             lines: parseOrderData(b.orderData, orderLimits.lineMax),
             orderType: Number(b.orderType || 0),
@@ -101,15 +101,19 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       member: true,
       handler: async (request) => {
         const b = request.body;
-        const { mainOrderId } = createOrder(
-          db,
+        const addressId = Number(b.addressId || 0);
+        // The address book is read before the write; the order copies what it shows.
+        const address = addressId > 0 ? checkoutAddress(db, request.memberId, addressId) : null;
+        const { mainOrderId } = await createOrder(
+          store,
           request.memberId,
           {
             lines: parseOrderData(b.orderData, orderLimits.lineMax),
             orderType: Number(b.orderType || 0),
             seckillId: Number(b.seckillId || 0),
             openPerSku: orderLimits.openPerSku,
-            addressId: Number(b.addressId || 0),
+            addressId,
+            address,
             postscript: (b.postscript ?? '').trim(),
             fromCart: b.pageType === 'cart',
             orderKey: b.order_key ?? '',
@@ -131,7 +135,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const b = request.body;
         if (b.payType === '-1') throw new ShopError('货到付款订单无需在线支付');
         if (!/^[0-9]{6}$/.test(b.password)) throw new ShopError('请输入6位数字支付密码');
-        await payOrder(db, request.memberId, Number(b.orderId), b.password, clock());
+        await payOrder(store, request.memberId, Number(b.orderId), b.password, clock());
         return ok(null, '支付成功');
       },
     }),
@@ -143,7 +147,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const b = request.body;
         const { page, limit } = pagingOf(b, 8);
         const showType = (b.showType === 'refund' ? 'refund' : Number(b.showType || 0)) as ShowType;
-        const read = listOrders(db, request.memberId, showType, page, limit, clock());
+        const read = await listOrders(store, request.memberId, showType, page, limit, clock());
         // A page is the same object while it is kept, so its bytes are made once.
         let body = pageBytes.get(read);
         if (body === undefined) pageBytes.set(read, (body = Buffer.from(dataAnswer(read.json, { count: read.count }))));
@@ -155,13 +159,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       answer: answerOf(orderDetailRecord, "One of the member's orders"),
       member: true,
       handler: async (request, reply) =>
-        sendData(reply, orderDetail(db, request.memberId, Number(request.body.orderId), clock())),
+        sendData(reply, await orderDetail(store, request.memberId, Number(request.body.orderId), clock())),
     }),
     OrderExpressInfo: route({
       body: orderIdBody,
       answer: answerOf(expressAnswer, 'The carrier, the waybill and the stations of a shipped order'),
       member: true,
-      handler: async (request) => ok(expressInfo(db, request.memberId, Number(request.body.orderId), clock())),
+      handler: async (request) => ok(await expressInfo(store, request.memberId, Number(request.body.orderId), clock())),
     }),
     OrderCancel: action('cancel'),
     OrderDelete: action('delete'),
@@ -174,8 +178,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       smallAnswer: true,
       member: true,
       handler: async (request) => {
-        settleDue(db, clock(), request.memberId);
-        return ok(orderCounts(db, request.memberId));
+        await settleDue(store, clock(), request.memberId);
+        return ok(await orderCounts(store, request.memberId));
       },
     }),
   });

@@ -1,10 +1,8 @@
 // Creating the order of a checkout: priced again from the shop's data for the
 // chosen address, its stock reserved, one order per store under one main order.
-import type { Db } from '../../db/index.ts';
-import { tx } from '../../db/index.ts';
-import { stmt } from '../../db/statements.ts';
+import type { Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
-import { checkoutAddress, type AddressRecord } from '../address.ts';
+import type { AddressRecord } from '../address.ts';
 import { localDateTime } from '../catalogue.ts';
 import { PAY_WINDOW_MS, STATUS } from './model.ts';
 import { priceOrder, type PricedOrder, type PriceInput } from './pricing.ts';
@@ -12,6 +10,8 @@ import { reserveStock } from './stock.ts';
 
 export interface CreateInput extends Omit<PriceInput, 'provinceId'> {
   addressId: number;
+  /** The member's address chosen for the checkout (addressId), as the address book answers it; none when not found. */
+  address: AddressRecord | null | undefined;
   postscript: string;
   fromCart: boolean;
   orderKey: string;
@@ -19,25 +19,41 @@ export interface CreateInput extends Omit<PriceInput, 'provinceId'> {
   openPerSku?: number;
 }
 
-// The member's orders that still hold a SKU's stock without being paid: POC-shop orders waiting for payment (within
-// their pay window) and orders of the other shops, paid on delivery, not yet shipped.
-const OPEN_ORDERS_SQL = `SELECT COUNT(DISTINCT o.id) FROM orders o JOIN order_goods l ON l.order_id = o.id
-  WHERE o.member_id = @member AND l.sku_id = @sku AND o.deleted = 0
-    AND ((o.order_status = ${STATUS.toPay} AND o.created_at > @payFrom)
-      OR (o.order_status = ${STATUS.toDeliver} AND o.order_type <> 3))`;
-
 export const openOrdersMessage = (goodsName: string, limit: number): string =>
   `${goodsName}已有${limit}笔待付款或待发货的订单，请完成后再下单`;
 
+// The member's orders that still hold a SKU's stock without being paid: POC-shop orders waiting for payment (within
+// their pay window) and orders of the other shops, paid on delivery, not yet shipped.
+async function openOrders(tx: Store, memberId: number, skuId: number, now: number): Promise<number> {
+  const row = await tx.q
+    .selectFrom('orders as o')
+    .innerJoin('order_goods as l', 'l.order_id', 'o.id')
+    .select((eb) => eb.fn.count<number>('o.id').distinct().as('open'))
+    .where('o.member_id', '=', memberId)
+    .where('l.sku_id', '=', skuId)
+    .where('o.deleted', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('o.order_status', '=', STATUS.toPay), eb('o.created_at', '>', now - PAY_WINDOW_MS)]),
+        eb.and([eb('o.order_status', '=', STATUS.toDeliver), eb('o.order_type', '<>', 3)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(row.open);
+}
+
 /** Refuses an order on a SKU of which the member already holds `limit` open orders. Runs inside the creation. */
-function checkOpenOrders(db: Db, memberId: number, priced: PricedOrder, limit: number, now: number): void {
+async function checkOpenOrders(
+  tx: Store,
+  memberId: number,
+  priced: PricedOrder,
+  limit: number,
+  now: number,
+): Promise<void> {
   for (const s of priced.stores)
-    for (const l of s.lines) {
-      const open = stmt(db, OPEN_ORDERS_SQL)
-        .pluck()
-        .get({ member: memberId, sku: l.sku_id, payFrom: now - PAY_WINDOW_MS }) as number;
-      if (open >= limit) throw new ShopError(openOrdersMessage(l.goods_name, limit));
-    }
+    for (const l of s.lines)
+      if ((await openOrders(tx, memberId, l.sku_id, now)) >= limit)
+        throw new ShopError(openOrdersMessage(l.goods_name, limit));
 }
 
 function orderSn(now: number, id: number): string {
@@ -47,54 +63,56 @@ function orderSn(now: number, id: number): string {
 /**
  * Creates the order of a checkout, one order per store under one main order,
  * and reserves its stock; returns the main order id. A repeated order key of
- * the member answers the order it first created. Runs as one transaction
- * (BEGIN IMMEDIATE), the count of the member's open orders included.
+ * the member answers the order it first created. Runs as one write transaction,
+ * the count of the member's open orders included: on PostgreSQL two submissions
+ * at once that both pass the count cannot both commit (SERIALIZABLE), and the
+ * loser runs again and sees the winner's order.
  */
-export function createOrder(
-  db: Db,
+export async function createOrder(
+  store: Store,
   memberId: number,
   input: CreateInput,
   now: number,
-): { mainOrderId: number; repeated: boolean } {
-  return tx(db, () => {
+): Promise<{ mainOrderId: number; repeated: boolean }> {
+  return store.write(async (tx) => {
     if (input.orderKey) {
-      const seen = stmt(db, 'SELECT main_order_id FROM order_keys WHERE member_id = ? AND order_key = ?').get(
-        memberId,
-        input.orderKey,
-      ) as { main_order_id: number } | undefined;
+      const seen = await tx.q
+        .selectFrom('order_keys')
+        .select('main_order_id')
+        .where('member_id', '=', memberId)
+        .where('order_key', '=', input.orderKey)
+        .executeTakeFirst();
       if (seen) return { mainOrderId: seen.main_order_id, repeated: true };
     }
     if (input.addressId <= 0) throw new ShopError('请选择收货地址');
-    const address = checkoutAddress(db, memberId, input.addressId);
+    const address = input.address;
     if (!address || address.id !== input.addressId) throw new ShopError('收货地址不存在，请重新选择');
-    const priced = priceOrder(db, { ...input, provinceId: address.province_id }, now);
+    const priced = await priceOrder(tx, { ...input, provinceId: address.province_id }, now);
     // Counted in the same write transaction as the insert, so two submissions at once cannot both pass.
-    if (input.openPerSku !== undefined) checkOpenOrders(db, memberId, priced, input.openPerSku, now);
-    reserveStock(db, priced);
-    const mainOrderId = insertOrders(db, memberId, priced, address, input.postscript, now);
+    if (input.openPerSku !== undefined) await checkOpenOrders(tx, memberId, priced, input.openPerSku, now);
+    await reserveStock(tx, priced);
+    const mainOrderId = await insertOrders(tx, memberId, priced, address, input.postscript, now);
     if (input.fromCart) {
-      for (const s of priced.stores)
-        for (const l of s.lines)
-          stmt(db, 'DELETE FROM cart WHERE member_id = ? AND sku_id = ?').run(memberId, l.sku_id);
+      const skus = priced.stores.flatMap((s) => s.lines.map((l) => l.sku_id));
+      await tx.q.deleteFrom('cart').where('member_id', '=', memberId).where('sku_id', 'in', skus).execute();
     }
     if (input.orderKey)
-      stmt(db, 'INSERT INTO order_keys (member_id, order_key, main_order_id) VALUES (?, ?, ?)').run(
-        memberId,
-        input.orderKey,
-        mainOrderId,
-      );
+      await tx.q
+        .insertInto('order_keys')
+        .values({ member_id: memberId, order_key: input.orderKey, main_order_id: mainOrderId })
+        .execute();
     return { mainOrderId, repeated: false };
   });
 }
 
-function insertOrders(
-  db: Db,
+async function insertOrders(
+  tx: Store,
   memberId: number,
   priced: PricedOrder,
   address: AddressRecord,
   postscript: string,
   now: number,
-): number {
+): Promise<number> {
   // POC-shop orders wait for payment; the other shops' orders are paid on delivery and go straight to the warehouse.
   const status = priced.orderType === 3 ? STATUS.toPay : STATUS.toDeliver;
   let mainOrderId = 0;
@@ -105,54 +123,54 @@ function insertOrders(
       goods += l.price * l.number;
       score += l.score_price * l.number;
     }
-    const id = Number(
-      stmt(
-        db,
-        `INSERT INTO orders (main_order_id, member_id, store_id, store_name, order_type, order_status, goods_price, score_price, freight_price,
-           name, mobile, province_name, city_name, district_name, address, postscript, pay_no, created_at)
-         VALUES (@main, @member, @store, @storeName, @type, @status, @goods, @score, @freight, @name, @mobile, @p, @c, @d, @address, @postscript, @payNo, @now)`,
-      ).run({
-        main: mainOrderId,
-        member: memberId,
-        store: s.store_id,
-        storeName: s.store_name,
-        type: priced.orderType,
-        status,
-        goods,
-        score,
-        freight: s.freight,
+    const { id } = await tx.q
+      .insertInto('orders')
+      .values({
+        main_order_id: mainOrderId,
+        member_id: memberId,
+        store_id: s.store_id,
+        store_name: s.store_name,
+        order_type: priced.orderType,
+        order_status: status,
+        goods_price: goods,
+        score_price: score,
+        freight_price: s.freight,
         name: address.name,
         mobile: address.mobile,
-        p: address.province_name,
-        c: address.city_name,
-        d: address.district_name,
+        province_name: address.province_name,
+        city_name: address.city_name,
+        district_name: address.district_name,
         address: address.address,
         postscript,
-        payNo: status === STATUS.toDeliver ? '货到付款' : '',
-        now,
-      }).lastInsertRowid,
-    );
+        pay_no: status === STATUS.toDeliver ? '货到付款' : '',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     if (mainOrderId === 0) mainOrderId = id;
-    stmt(db, 'UPDATE orders SET main_order_id = ?, order_sn = ? WHERE id = ?').run(mainOrderId, orderSn(now, id), id);
-    for (const l of s.lines) {
-      stmt(
-        db,
-        `INSERT INTO order_goods (order_id, goods_id, sku_id, seckill_id, order_type, goods_name, spec_name, image, price, score_price, number)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        l.goods_id,
-        l.sku_id,
-        l.seckill_id,
-        priced.orderType,
-        l.goods_name,
-        l.spec_name,
-        l.image,
-        l.price,
-        l.score_price,
-        l.number,
-      );
-    }
+    await tx.q
+      .updateTable('orders')
+      .set({ main_order_id: mainOrderId, order_sn: orderSn(now, id) })
+      .where('id', '=', id)
+      .execute();
+    await tx.q
+      .insertInto('order_goods')
+      .values(
+        s.lines.map((l) => ({
+          order_id: id,
+          goods_id: l.goods_id,
+          sku_id: l.sku_id,
+          seckill_id: l.seckill_id,
+          order_type: priced.orderType,
+          goods_name: l.goods_name,
+          spec_name: l.spec_name,
+          image: l.image,
+          price: l.price,
+          score_price: l.score_price,
+          number: l.number,
+        })),
+      )
+      .execute();
   }
   return mainOrderId;
 }

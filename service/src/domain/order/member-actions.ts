@@ -1,8 +1,6 @@
 // The member's actions on an order, each allowed only where the order details
 // offer it: cancel, delete, confirm receipt, apply for and withdraw a refund.
-import type { Db } from '../../db/index.ts';
-import { tx } from '../../db/index.ts';
-import { stmt } from '../../db/statements.ts';
+import type { Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
 import { settleDue } from './due.ts';
 import { memberOrder, REFUND, STATUS } from './model.ts';
@@ -47,28 +45,39 @@ export function actionAllowed(
   }
 }
 
-export function orderAction(db: Db, memberId: number, orderId: number, action: OrderAction, now: number): void {
-  settleDue(db, now, memberId);
-  tx(db, () => {
-    const o = memberOrder(db, memberId, orderId);
+const ACTION_CHANGE: Record<OrderAction, (now: number) => Partial<Record<string, number>>> = {
+  cancel: (now) => ({ order_status: STATUS.closed, closed_at: now }),
+  delete: () => ({ deleted: 1 }),
+  confirm: (now) => ({ order_status: STATUS.done, confirm_time: now }),
+  refund: () => ({ refund_status: REFUND.applied }),
+  cancelRefund: () => ({ refund_status: REFUND.none }),
+};
+
+/**
+ * One of the member's actions on an order. The change is made only while the
+ * order is still in the state it was allowed in, so an action racing another
+ * writer (a payment, the sweep, another instance) either wins or is refused.
+ */
+export async function orderAction(
+  store: Store,
+  memberId: number,
+  orderId: number,
+  action: OrderAction,
+  now: number,
+): Promise<void> {
+  await settleDue(store, now, memberId);
+  await store.write(async (tx) => {
+    const o = await memberOrder(tx, memberId, orderId);
     if (!actionAllowed(action, o)) throw new ShopError(ACTION_REFUSED[action]);
-    switch (action) {
-      case 'cancel':
-        stmt(db, 'UPDATE orders SET order_status = -1, closed_at = ? WHERE id = ?').run(now, orderId);
-        releaseStock(db, orderId);
-        break;
-      case 'delete':
-        stmt(db, 'UPDATE orders SET deleted = 1 WHERE id = ?').run(orderId);
-        break;
-      case 'confirm':
-        stmt(db, 'UPDATE orders SET order_status = 4, confirm_time = ? WHERE id = ?').run(now, orderId);
-        break;
-      case 'refund':
-        stmt(db, 'UPDATE orders SET refund_status = 1 WHERE id = ?').run(orderId);
-        break;
-      case 'cancelRefund':
-        stmt(db, 'UPDATE orders SET refund_status = 0 WHERE id = ?').run(orderId);
-        break;
-    }
+    const changed = await tx.q
+      .updateTable('orders')
+      .set(ACTION_CHANGE[action](now))
+      .where('id', '=', orderId)
+      .where('order_status', '=', o.order_status)
+      .where('refund_status', '=', o.refund_status)
+      .where('deleted', '=', 0)
+      .executeTakeFirst();
+    if (changed.numUpdatedRows === 0n) throw new ShopError(ACTION_REFUSED[action]);
+    if (action === 'cancel') await releaseStock(tx, orderId);
   });
 }

@@ -1,7 +1,6 @@
 // The states of an order, their texts, the time windows and limits, and the
 // stored order row that the other order modules read and change.
-import type { Db } from '../../db/index.ts';
-import { stmt } from '../../db/statements.ts';
+import type { Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
 
 export const MINUTE = 60_000;
@@ -69,10 +68,16 @@ export interface OrderRow {
   closed_at: number | null;
 }
 
-/** One of the member's orders, not deleted. */
-export function memberOrder(db: Db, memberId: number, orderId: number): OrderRow {
-  const o = stmt(db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND deleted = 0').get(orderId, memberId) as
-    OrderRow | undefined;
+/** One of the member's orders, not deleted; locked for the rest of the write when read inside one. */
+export async function memberOrder(store: Store, memberId: number, orderId: number): Promise<OrderRow> {
+  let query = store.q
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0);
+  if (store.inTransaction) query = store.dialect.lockRows(query);
+  const o = (await query.executeTakeFirst()) as OrderRow | undefined;
   if (!o) throw new ShopError('订单不存在');
   return o;
 }

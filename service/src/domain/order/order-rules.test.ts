@@ -20,6 +20,7 @@ let now: number;
 let addressId: number;
 const MIN = 60_000;
 const db = () => t.app.shop.db;
+const store = () => t.app.shop.store;
 
 beforeAll(async () => {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
@@ -357,10 +358,10 @@ describe('refunds', () => {
     ['approved after shipping: closed, the goods are out', 3, true, [-3, 2], 0],
     ['refused before shipping: the order goes on', 2, false, [2, 3], 0],
     ['refused after shipping', 3, false, [3, 3], 0],
-  ])('a refund %s', (_name, status, approve, [after, refundAfter], back) => {
+  ])('a refund %s', async (_name, status, approve, [after, refundAfter], back) => {
     put(status, 1);
     const stock = stockOf(s.sku_id);
-    decideRefund(db(), orderId, approve, now);
+    await decideRefund(store(), orderId, approve, now);
     const o = db().prepare('SELECT order_status, refund_status FROM orders WHERE id = ?').get(orderId) as {
       order_status: number;
       refund_status: number;
@@ -368,16 +369,16 @@ describe('refunds', () => {
     expect([o.order_status, o.refund_status]).toEqual([after, refundAfter]);
     expect(stockOf(s.sku_id)).toBe(stock + back);
     // Decided once: a second decision finds nothing to decide.
-    expect(() => decideRefund(db(), orderId, true, now)).toThrow(/没有待处理的退款申请/);
+    await expect(decideRefund(store(), orderId, true, now)).rejects.toThrow(/没有待处理的退款申请/);
   });
 
   it('a refused refund cannot be applied for again, and an applied one holds the shipping', async () => {
     put(2, 3);
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).msg).toBe('当前订单状态不能申请退款');
     put(2, 1);
-    expect(() => shipOrder(db(), orderId, '顺丰速运', 'SF100', now)).toThrow(/有退款申请/);
+    await expect(shipOrder(store(), orderId, '顺丰速运', 'SF100', now)).rejects.toThrow(/有退款申请/);
     put(2, 3);
-    shipOrder(db(), orderId, '顺丰速运', 'SF100', now);
+    await shipOrder(store(), orderId, '顺丰速运', 'SF100', now);
     expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(3);
   });
 });
@@ -410,7 +411,7 @@ describe('the windows of the clock', () => {
   ])('%s', async (_name, after, status) => {
     const orderId = (await create(data([freshSku('g.goods_type = 0'), 1]))).data;
     const start = now;
-    shipOrder(db(), orderId, '顺丰速运', 'SF200', start);
+    await shipOrder(store(), orderId, '顺丰速运', 'SF200', start);
     now = start + after;
     try {
       expect(await statusOf(orderId)).toBe(status);

@@ -1,7 +1,6 @@
 // Pricing a checkout from the shop's own data: the order data text, SKU, POC and
 // flash-sale prices, stock, the freight of each store, and the fee record.
-import type { Db } from '../../db/index.ts';
-import { stmt } from '../../db/statements.ts';
+import { precompile, type Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
 import { POC_GOODS_TYPE } from '../catalogue.ts';
 import { fenToYuan, unitsToPoc } from '../money.ts';
@@ -109,19 +108,57 @@ function secondsOfDay(now: number): number {
   return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
 }
 
+const specialFee = precompile<[number, number], { fee: number }>((q, slot) =>
+  q
+    .selectFrom('freight_template_fees')
+    .select('fee')
+    .where('template_id', '=', slot<number>(0))
+    .where('province_id', '=', slot<number>(1)),
+);
+const standardFee = precompile<[number], { fee: number }>((q, slot) =>
+  q.selectFrom('freight_templates').select('fee').where('id', '=', slot<number>(0)),
+);
+
 /** The fee of a freight template for a province (its standard fee without one); template 0 ships free. */
-export function freightFee(db: Db, templateId: number, provinceId: number): number {
+export async function freightFee(store: Store, templateId: number, provinceId: number): Promise<number> {
   if (templateId <= 0) return 0;
-  const special = stmt(db, 'SELECT fee FROM freight_template_fees WHERE template_id = ? AND province_id = ?').get(
-    templateId,
-    provinceId,
-  ) as { fee: number } | undefined;
+  const [special] = await specialFee.run(store, templateId, provinceId);
   if (special) return special.fee;
-  return (
-    (stmt(db, 'SELECT fee FROM freight_templates WHERE id = ?').get(templateId) as { fee: number } | undefined)?.fee ??
-    0
-  );
+  const [standard] = await standardFee.run(store, templateId);
+  return standard?.fee ?? 0;
 }
+
+const skuOf = precompile<[number], SkuRow>((q, slot) =>
+  q
+    .selectFrom('goods_sku as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .innerJoin('stores as st', 'st.id', 'g.store_id')
+    .select([
+      's.id',
+      's.goods_id',
+      's.spec_name',
+      's.image',
+      's.price',
+      's.score',
+      's.stock',
+      'g.name',
+      'g.image as goods_image',
+      'g.is_on_sale',
+      'g.goods_type',
+      'g.store_id',
+      'st.name as store_name',
+      'g.freight_template_id',
+    ])
+    .where('s.id', '=', slot<number>(0)),
+);
+
+const seckillOf = precompile<[number], SeckillRow>((q, slot) =>
+  q
+    .selectFrom('seckill_goods as e')
+    .innerJoin('seckill_slots as t', 't.id', 'e.slot_id')
+    .select(['e.goods_id', 'e.seckill_price', 'e.seckill_stock', 'e.max_buy', 't.start_sec', 't.end_sec'])
+    .where('e.id', '=', slot<number>(0)),
+);
 
 export interface PriceInput {
   lines: OrderLineInput[];
@@ -131,30 +168,21 @@ export interface PriceInput {
 }
 
 /** Prices a checkout from the shop's data: SKU, POC or flash-sale prices, stock, and freight per store (the dearest line's fee). */
-export function priceOrder(db: Db, input: PriceInput, now: number): PricedOrder {
+export async function priceOrder(store: Store, input: PriceInput, now: number): Promise<PricedOrder> {
   const { orderType } = input;
   if (orderType === 1) throw new ShopError('代理商城暂未开放');
   if (![0, 2, 3].includes(orderType)) throw new ShopError('订单类型不正确');
   if (orderType === 2 && input.lines.length !== 1) throw new ShopError('秒杀商品请单独下单');
   const stores = new Map<number, PricedStore>();
   for (const line of input.lines) {
-    const sku = stmt(
-      db,
-      `SELECT s.id, s.goods_id, s.spec_name, s.image, s.price, s.score, s.stock, g.name, g.image AS goods_image, g.is_on_sale, g.goods_type,
-              g.store_id, st.name AS store_name, g.freight_template_id
-       FROM goods_sku s JOIN goods g ON g.id = s.goods_id JOIN stores st ON st.id = g.store_id WHERE s.id = ?`,
-    ).get(line.sku_id) as SkuRow | undefined;
+    const [sku] = await skuOf.run(store, line.sku_id);
     if (!sku || sku.goods_id !== line.goods_id || sku.is_on_sale !== 1) throw new ShopError('商品不存在或已下架');
     if ((orderType === 3) !== (sku.goods_type === POC_GOODS_TYPE)) throw new ShopError(`${sku.name}不支持此购买方式`);
     let price = sku.price;
     const score = orderType === 3 ? sku.score : 0;
     let seckillId = 0;
     if (orderType === 2) {
-      const entry = stmt(
-        db,
-        `SELECT e.goods_id, e.seckill_price, e.seckill_stock, e.max_buy, t.start_sec, t.end_sec
-         FROM seckill_goods e JOIN seckill_slots t ON t.id = e.slot_id WHERE e.id = ?`,
-      ).get(input.seckillId) as SeckillRow | undefined;
+      const [entry] = await seckillOf.run(store, input.seckillId);
       if (!entry || entry.goods_id !== sku.goods_id) throw new ShopError('秒杀商品不存在');
       const sec = secondsOfDay(now);
       if (sec < entry.start_sec || sec >= entry.end_sec) throw new ShopError('秒杀未开始或已结束');
@@ -164,12 +192,12 @@ export function priceOrder(db: Db, input: PriceInput, now: number): PricedOrder 
       seckillId = input.seckillId;
     }
     if (line.number > sku.stock) throw new ShopError(`${sku.name}${MSG_STOCK}`);
-    let store = stores.get(sku.store_id);
-    if (!store) {
-      store = { store_id: sku.store_id, store_name: sku.store_name, freight: 0, lines: [] };
-      stores.set(sku.store_id, store);
+    let shop = stores.get(sku.store_id);
+    if (!shop) {
+      shop = { store_id: sku.store_id, store_name: sku.store_name, freight: 0, lines: [] };
+      stores.set(sku.store_id, shop);
     }
-    store.lines.push({
+    shop.lines.push({
       goods_id: sku.goods_id,
       sku_id: sku.id,
       seckill_id: seckillId,
@@ -181,7 +209,7 @@ export function priceOrder(db: Db, input: PriceInput, now: number): PricedOrder 
       number: line.number,
       freight_template_id: sku.freight_template_id,
     });
-    store.freight = Math.max(store.freight, freightFee(db, sku.freight_template_id, input.provinceId));
+    shop.freight = Math.max(shop.freight, await freightFee(store, sku.freight_template_id, input.provinceId));
   }
   const list = [...stores.values()];
   let goodsTotal = 0;
