@@ -121,6 +121,7 @@ class SqliteDriver implements Driver {
   #held: Promise<void> | undefined;
   #release: (() => void) | undefined;
   #guard: NodeJS.Immediate | undefined;
+  #timerGuard: NodeJS.Timeout | undefined;
   #crossed = false;
 
   constructor(db: Database.Database) {
@@ -159,12 +160,17 @@ class SqliteDriver implements Driver {
     // The one connection is shared with the synchronous code, which takes no turn:
     // a transaction body may wait only on the store's own queries (which settle at
     // once), never on a timer or I/O, or other requests would run inside it.
+    // Two watchers, since a transaction begun in the check phase has its immediate run
+    // only after the next timers and I/O: a timer made now fires before any timer the
+    // body makes later.
     this.#crossed = false;
     this.#guard = setImmediate(() => (this.#crossed = true));
+    this.#timerGuard = setTimeout(() => (this.#crossed = true), 0);
   }
 
   #end(): boolean {
     clearImmediate(this.#guard);
+    clearTimeout(this.#timerGuard);
     asyncWriteOpen.delete(this.#db);
     return this.#crossed;
   }
