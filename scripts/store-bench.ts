@@ -17,7 +17,7 @@ import type { ShopSchema } from '../service/src/db/schema.ts';
 import { seedOptionsFromEnv } from '../service/src/db/seed.ts';
 import { stmt } from '../service/src/db/statements.ts';
 import { createSession, hashToken, memberForToken } from '../service/src/domain/session.ts';
-import { profileForToken } from '../service/src/domain/member.ts';
+import { profileAnswerForToken } from '../service/src/domain/member.ts';
 import { disablePageCache, searchGoodsAnswer, type GoodsQuery } from '../service/src/domain/catalogue.ts';
 import { goodsDetailAnswer } from '../service/src/domain/goods-detail.ts';
 import { HOME_LAYOUT, diyAnswer } from '../service/src/domain/diy.ts';
@@ -108,7 +108,9 @@ for (let round = 1; round <= 2; round++) {
   await time('token check: stmt().get() (the synchronous path)', () => stmt(db, TOKEN_SQL).get(hashToken(token), now));
   await time('token check: memberForToken (store)', () => memberForToken(store, token, now));
   await time('profile by token: stmt().get(), JSON by SQLite', () => stmt(db, PROFILE_SQL).get(hashToken(token), now));
-  await time('profile by token: profileForToken (store, JSON made here)', () => profileForToken(store, token, now));
+  await time('profile answer by token: profileAnswerForToken (store, kept)', () =>
+    profileAnswerForToken(store, token, now, (profile) => Buffer.from(profile)),
+  );
   await time('GetGoodList page 1 (kept)', () => searchGoodsAnswer(store, list(1)));
   await time('GetGoodList page 3 (kept)', () => searchGoodsAnswer(store, list(3)));
   await time('GetGoodList page 1 (page cache off)', () => searchGoodsAnswer(fresh, list(1)));

@@ -5,12 +5,18 @@ import type { Store } from '../db/engine.ts';
 import { databaseStore } from '../flood-limits.ts';
 import { ENGINES, testStore, type TestStore } from '../testing-stores.ts';
 import { LOCK_MS, login, MAX_FAILURES, MSG_BAD_CREDENTIALS, MSG_LOCKED } from './login.ts';
-import { memberIdByMobile, profileForToken, profileJson } from './member.ts';
+import { memberIdByMobile, profileAnswerForToken, profileJson } from './member.ts';
 import { createSession, memberForToken, SESSION_LIFETIME_MS } from './session.ts';
 import { ShopError } from '../envelope.ts';
 
 const MOBILE = '13800138000';
 const NOW = Date.UTC(2026, 3, 1, 8, 0, 0);
+
+/** The profile answer as the route keeps it; here the profile's text itself. */
+const profileFor = async (store: Store, token: unknown, now: number) => {
+  const found = await profileAnswerForToken(store, token, now, (profile) => Buffer.from(profile));
+  return found && { memberId: found.memberId, profile: found.body.toString() };
+};
 
 const newSession = (store: Store, memberId: number, now = NOW) => store.write((tx) => createSession(tx, memberId, now));
 
@@ -128,9 +134,42 @@ describe.each(ENGINES)('members on %s', (engine) => {
     const valid = later < SESSION_LIFETIME_MS && present(token) === token;
     const asked = present(token);
     expect(await memberForToken(t.store, asked, NOW + later)).toBe(valid ? memberId : null);
-    const found = await profileForToken(t.store, asked, NOW + later);
+    const found = await profileFor(t.store, asked, NOW + later);
     expect(found?.memberId ?? null).toBe(valid ? memberId : null);
     if (found) expect(found.profile).toBe(await profileJson(t.store, memberId));
+  });
+
+  it('the kept profile answer follows every change it shows, made through any store', async () => {
+    const token = await newSession(t.store, memberId);
+    const writer = t.sibling?.() ?? t.store;
+    const shown = async () => JSON.parse((await profileFor(t.store, token, NOW))!.profile);
+    expect((await shown()).nickname).not.toBe('新昵称');
+    // Read twice under the same marks: the second answer is the kept one.
+    expect(await shown()).toEqual(await shown());
+    await writer.q.updateTable('members').set({ nickname: '新昵称', money: 500 }).where('id', '=', memberId).execute();
+    expect(await shown()).toMatchObject({ nickname: '新昵称', money: 5 });
+    const { user_level: level, all_team_num: team } = await shown();
+    await writer.q.updateTable('user_levels').set({ name: '改名等级' }).where('level', '=', level).execute();
+    expect((await shown()).user_level_name).toBe('改名等级');
+    const child = await writer.q
+      .insertInto('members')
+      .values({
+        mobile: '13100000009',
+        username: 'c',
+        nickname: 'c',
+        avatar: '',
+        password_hash: 'x',
+        pay_password_hash: null,
+        poc_address: 'c9',
+        invitation_code: 'c9',
+        parent_id: memberId,
+        created_at: NOW,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await shown()).all_team_num).toBe(team + 1);
+    await writer.q.deleteFrom('members').where('id', '=', child.id).execute();
+    expect((await shown()).all_team_num).toBe(team);
   });
 
   it(`counts failed sign-ins sent together, so the ${MAX_FAILURES + 1}th and later are locked`, async () => {
@@ -182,9 +221,9 @@ describe('sessions across two instances on one PostgreSQL database', () => {
     expect(await memberForToken(other, token, NOW)).toBeNull();
     const made = await newSession(t.store, memberId);
     expect(await memberForToken(other, made, NOW)).toBe(memberId);
-    expect((await profileForToken(other, made, NOW))?.memberId).toBe(memberId);
+    expect((await profileFor(other, made, NOW))?.memberId).toBe(memberId);
     await t.store.q.deleteFrom('sessions').where('member_id', '=', memberId).execute();
     expect(await memberForToken(other, made, NOW)).toBeNull();
-    expect(await profileForToken(other, made, NOW)).toBeNull();
+    expect(await profileFor(other, made, NOW)).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import type { ShopSchema } from '../db/schema.ts';
 import type { Dialect } from '../db/dialect.ts';
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
+import { kept } from '../db/kept.ts';
 import { storedTokenHash } from './session.ts';
 
 type MemberScope = ExpressionBuilder<
@@ -65,38 +66,50 @@ const profileById = precompile<[number], { profile: string }>((q, slot, dialect)
     .where('m.id', '=', slot<number>(0)),
 );
 
-// The same profile found by a sign-in token, valid and unexpired, in the one statement. The
-// session comes first, so the database starts from the token's row.
-const profileByToken = precompile<[string, number], { memberId: number; profile: string }>((q, slot, dialect) =>
-  q
-    .selectFrom('sessions as s')
-    .innerJoin('members as m', 'm.id', 's.member_id')
-    .leftJoin('user_levels as ul', 'ul.level', 'm.user_level')
-    .leftJoin('poc_levels as pl', 'pl.level', 'm.poc_level')
-    .select((eb) => ['m.id as memberId', profileObject(eb, dialect).as('profile')])
-    .where('s.token_hash', '=', slot<string>(0))
-    .where('s.expires_at', '>', slot<number>(1)),
-);
-
 /** The profile as JSON text, or null when the member is gone. */
 export async function profileJson(store: Store, memberId: number): Promise<string | null> {
   const [row] = await profileById.run(store, memberId);
   return row ? row.profile : null;
 }
 
+// The marks a kept profile answer follows (migration 12), found by the token as the profile would be.
+const profileMarkByToken = precompile<[string, number], { memberId: number; own: number | null; levels: number }>(
+  (q, slot) =>
+    q
+      .selectFrom('sessions as s')
+      .innerJoin('profile_levels_version as l', 'l.id', 'l.id')
+      .leftJoin('member_profile_versions as v', 'v.member_id', 's.member_id')
+      .select(['s.member_id as memberId', 'v.version as own', 'l.version as levels'])
+      .where('s.token_hash', '=', slot<string>(0))
+      .where('s.expires_at', '>', slot<number>(1)),
+);
+
+/** getUserInfo answers as sent, per member, while the member's and the level names' marks stay. */
+const keptProfiles = kept<number, Buffer>({ entries: 20_000, bytes: 32 * 1024 * 1024, sizeOf: (b) => b.length });
+
 /**
- * The profile of the member a token signs in, read with the token's check in one statement; null for a
- * missing, malformed, unknown or expired token, and for a member who is gone.
+ * The profile answer of the member a token signs in, as the bytes `answer` makes of the profile's JSON text;
+ * kept and sent again while nothing the profile shows has changed (checked in the database on every call, so
+ * a change by any instance is seen at once). Null for a missing, malformed,
+ * unknown or expired token, and for a member who is gone.
  */
-export async function profileForToken(
+export async function profileAnswerForToken(
   store: Store,
   token: unknown,
   now: number,
-): Promise<{ memberId: number; profile: string } | null> {
+  answer: (profile: string) => Buffer,
+): Promise<{ memberId: number; body: Buffer } | null> {
   const hash = storedTokenHash(token);
   if (hash === null) return null;
-  const [row] = await profileByToken.run(store, hash, now);
-  return row ?? null;
+  const [found] = await profileMarkByToken.run(store, hash, now);
+  if (!found) return null;
+  // The mark is read before the profile: a change in between only leaves a newer profile under an older mark.
+  const mark = `${found.own ?? 0}.${found.levels}`;
+  const body = keptProfiles.get(store, found.memberId, mark);
+  if (body !== undefined) return { memberId: found.memberId, body };
+  const profile = await profileJson(store, found.memberId);
+  if (profile === null) return null;
+  return { memberId: found.memberId, body: keptProfiles.set(store, found.memberId, mark, answer(profile)) };
 }
 
 export async function memberIdByMobile(store: Store, mobile: string): Promise<number | null> {

@@ -4,10 +4,12 @@ import { Type } from 'typebox';
 import { signInFirst } from '../auth.ts';
 import { login } from '../domain/login.ts';
 import { clientAddress } from '../flood-limits.ts';
-import { profileForToken, profileJson } from '../domain/member.ts';
+import { profileAnswerForToken, profileJson } from '../domain/member.ts';
 import { mobileField, passwordField } from '../validation.ts';
 import { answerOf, loginRecord, profileRecord } from './answers.ts';
-import { noFields, registerGroup, route, sendData } from './group.ts';
+import { dataAnswer, noFields, registerGroup, route, sendData } from './group.ts';
+
+const profileAnswer = (profile: string) => Buffer.from(dataAnswer(profile));
 
 export default async function userinfoRoutes(app: FastifyInstance): Promise<void> {
   const { store, clock, scryptCost } = app.shop;
@@ -30,10 +32,10 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
       member: 'in handler',
       handler: async (request, reply) => {
         // A session whose member has been removed counts as signed out.
-        const found = await profileForToken(store, request.headers.token, clock());
+        const found = await profileAnswerForToken(store, request.headers.token, clock(), profileAnswer);
         if (found === null) return signInFirst(reply);
         request.memberId = found.memberId;
-        return sendData(reply, found.profile);
+        return reply.type('application/json; charset=utf-8').send(found.body);
       },
     }),
   });
