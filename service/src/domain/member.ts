@@ -72,7 +72,7 @@ export async function profileJson(store: Store, memberId: number): Promise<strin
   return row ? row.profile : null;
 }
 
-// The marks a kept profile answer follows (migration 12), found by the token as the profile would be.
+// The marks a kept profile answer follows (migration 10), found by the token as the profile would be.
 const profileMarkByToken = precompile<[string, number], { memberId: number; own: number | null; levels: number }>(
   (q, slot) =>
     q

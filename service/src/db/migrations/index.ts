@@ -10,8 +10,8 @@ import { m006 } from './006_read_versions.ts';
 import { m007 } from './007_search_changes.ts';
 import { m008 } from './008_flood_limits.ts';
 import { m009 } from './009_shared_marks.ts';
-import { m012 } from './012_profile_versions.ts';
+import { m010 } from './010_profile_versions.ts';
 
 export type { Migration };
 
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m012];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010];

@@ -89,8 +89,8 @@ const POSTGRES = `
   ).join('')}
 `;
 
-export const m012: Migration = {
-  version: 12,
+export const m010: Migration = {
+  version: 10,
   name: 'profile versions',
   up(db) {
     db.exec(SQLITE);
