@@ -9,7 +9,7 @@ import { OutboxSms } from './sms.ts';
 import { secretHasher } from './domain/password.ts';
 import { tempDir, TEST_COST } from './testing.ts';
 import { tx } from './db/index.ts';
-import { saveAddress } from './domain/address.ts';
+import { saveAddress } from './domain/address-db.ts';
 import { createOrder } from './domain/order.ts';
 
 let dir: string;

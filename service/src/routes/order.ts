@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, ShopError } from '../envelope.ts';
 import { orderCounts } from '../domain/counts.ts';
-import { addressProvince } from '../domain/address.ts';
+import { addressProvince } from '../domain/address-db.ts';
 import {
   ACTION_DONE,
   createOrder,

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.ts';
 import { tx } from '../../db/index.ts';
 import { stmt } from '../../db/statements.ts';
 import { ShopError } from '../../envelope.ts';
-import { checkoutAddress, type AddressRecord } from '../address.ts';
+import { checkoutAddress, type AddressRecord } from '../address-db.ts';
 import { localDateTime } from '../catalogue.ts';
 import { PAY_WINDOW_MS, STATUS } from './model.ts';
 import { priceOrder, type PricedOrder, type PriceInput } from './pricing.ts';
