@@ -9,7 +9,11 @@ const alias = {
 };
 
 // The service tests that build the app run a second time on PostgreSQL (SHOP_TEST_ENGINE, testing.ts).
-const onBothEngines = ['service/src/db/open.test.ts'];
+const onBothEngines = [
+  'service/src/db/open.test.ts',
+  'service/src/routes/userinfo.test.ts',
+  'service/src/flood-limits.test.ts',
+];
 
 export default defineConfig({
   test: {

@@ -192,7 +192,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     store,
     clock,
-    sms: opts.sms ?? new OutboxSms(db, clock),
+    sms: opts.sms ?? new OutboxSms(store, clock),
     payments: opts.payments ?? null,
     scryptCost,
     siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, ''),
@@ -240,7 +240,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // The SMS outbox for local runs and browser journeys, to this machine only; never present in production.
     app.get('/dev/sms-outbox', async (request, reply) =>
       guards.isLoopbackRequest(request)
-        ? { code: 0, msg: '', data: listOutbox(db) }
+        ? { code: 0, msg: '', data: await listOutbox(store) }
         : reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
     );
   }

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_UNAUTHORIZED, MSG_LOGIN_FIRST, refuse } from './envelope.ts';
 import { memberForToken } from './domain/session.ts';
 
+type Done = (error?: Error) => void;
+
 const SIGN_IN_FIRST = JSON.stringify(refuse(MSG_LOGIN_FIRST, CODE_UNAUTHORIZED));
 
 /** The answer to a request of a member endpoint without a valid token. */
@@ -14,15 +16,18 @@ export function signInFirst(reply: FastifyReply): FastifyReply {
 
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', 0);
-  // A callback hook: a refusal is sent without going on, a member goes on at once.
-  app.decorate('requireMember', function requireMember(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    const { db, clock } = app.shop;
-    const memberId = memberForToken(db, request.headers.token, clock());
-    if (memberId === null) {
-      signInFirst(reply);
-      return;
-    }
-    request.memberId = memberId;
-    done();
+  // A callback hook: a refusal is sent without going on, a member goes on as soon as the store answers.
+  // The token is looked up in the database on every request (never kept here), so a session made or
+  // ended by another instance counts at once.
+  app.decorate('requireMember', function requireMember(request: FastifyRequest, reply: FastifyReply, done: Done) {
+    const { store, clock } = app.shop;
+    memberForToken(store, request.headers.token, clock()).then((memberId) => {
+      if (memberId === null) {
+        signInFirst(reply);
+        return;
+      }
+      request.memberId = memberId;
+      done();
+    }, done);
   });
 }

@@ -6,6 +6,7 @@ import { runCli } from './cli.ts';
 import { openDatabase } from './db/index.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { OutboxSms } from './sms.ts';
+import { sqliteStore } from './db/engine.ts';
 import { secretHasher } from './domain/password.ts';
 import { tempDir, TEST_COST } from './testing.ts';
 import { tx } from './db/index.ts';
@@ -87,7 +88,7 @@ describe('npm run shop', () => {
   it('sms lists the outbox, newest first', async () => {
     const db = openDatabase(dir, { now: 0, ...seedOptionsFromEnv({}, secretHasher(TEST_COST)) });
     let time = Date.UTC(2026, 0, 1, 8, 0, 0);
-    const gateway = new OutboxSms(db, () => time++);
+    const gateway = new OutboxSms(sqliteStore(db), () => time++);
     await gateway.send('13800138000', '【桐雁禾集】验证码 111111');
     await gateway.send('13700137001', '【桐雁禾集】验证码 222222');
     db.close();

@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db/index.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { moveBalance, type Account } from './domain/ledger.ts';
-import { memberIdByMobile } from './domain/member.ts';
+import { memberIdByMobileOnDb } from './domain/member.ts';
 import { fenToYuan, parseDecimal, unitsToPoc } from './domain/money.ts';
 import { checkCost, DEFAULT_SCRYPT_N, secretHasher } from './domain/password.ts';
-import { listOutbox } from './sms.ts';
+import { listOutboxOnDb } from './sms.ts';
 import { ShopError } from './envelope.ts';
 import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
 
@@ -46,7 +46,7 @@ function sms(db: Db, args: string[], io: CliIo): void {
   const limit = args[0] === undefined ? 20 : Number(args[0]);
   if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
     throw new UsageError('sms: limit must be a whole number from 1 to 1000');
-  const messages = listOutbox(db, limit);
+  const messages = listOutboxOnDb(db, limit);
   if (messages.length === 0) io.out('The SMS outbox is empty.');
   for (const m of messages) io.out(`${formatTime(m.created_at)}  ${m.mobile}  ${m.text}`);
 }
@@ -64,7 +64,7 @@ function credit(db: Db, args: string[], io: CliIo): void {
       `credit: the amount must be a positive number with at most ${decimals} decimals, not "${amountText}"`,
     );
   }
-  const memberId = memberIdByMobile(db, mobile);
+  const memberId = memberIdByMobileOnDb(db, mobile);
   if (memberId === null) throw new UsageError(`credit: no member with the number ${mobile}`);
   const entry = moveBalance(db, account as Account, memberId, units, 'operator_credit', '后台充值', io.clock());
   const show =

@@ -22,7 +22,7 @@ import {
 } from './domain/login.ts';
 import { DEFAULT_HASH_BOUND, MSG_BUSY, hashGate } from './domain/password.ts';
 import { API_ROOT, endpointByKey, type EndpointKey } from './routes/paths.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, ROOMY_LIMITS, testApp, type TestApp } from './testing.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, ROOMY_LIMITS, TEST_ENGINE, testApp, type TestApp } from './testing.ts';
 
 const LOGIN = '/shop/userinfo/login';
 const A = '198.51.100.7';
@@ -140,7 +140,8 @@ describe('the limit per client address', () => {
   it('is counted in the database, so two instances on one data folder share it', async () => {
     const limits = limitsWith('signin', { max: 3, windowMs: MINUTE });
     const first = await app({ limits });
-    const second = await testApp({ clock, limits }, first.dataDir);
+    // The same database: the data folder's SQLite file, or the first app's PostgreSQL database.
+    const second = await testApp({ clock, limits, database: first.database }, first.dataDir);
     try {
       const fromEach = async (target: TestApp) => {
         t = target;
@@ -160,34 +161,37 @@ describe('the limit per client address', () => {
 
   it('writes nothing more for an address already over its limit, and the sweep drops ended windows', async () => {
     await app({ limits: limitsWith('signin', { max: 1, windowMs: MINUTE }) });
-    const db = t.app.shop.db;
-    const hits = () => db.prepare('SELECT key, hits FROM rate_limits ORDER BY key').all();
+    const hits = () => t.rows('SELECT key, hits FROM rate_limits ORDER BY key');
     await signInFrom(A, 'guess');
     await signInFrom(A, 'guess');
     for (let i = 0; i < 5; i++) expect((await signInFrom(A)).msg).toBe(MSG_TOO_OFTEN);
-    expect(hits()).toEqual([{ key: `signin|a|${A}`, hits: 2 }]);
+    expect(await hits()).toEqual([{ key: `signin|a|${A}`, hits: 2 }]);
     now += 30_000;
     await signInFrom(B, 'guess');
     now += 30_000;
-    sweepLimits(db, now);
-    expect(hits()).toEqual([{ key: `signin|a|${B}`, hits: 1 }]);
+    await sweepLimits(t.app.shop.store, now);
+    expect(await hits()).toEqual([{ key: `signin|a|${B}`, hits: 1 }]);
   });
 });
 
 describe('the limit per member on pay-password endpoints', () => {
-  it("counts a member's requests from every address, and not another member's", async () => {
-    await app({ limits: { ...ROOMY_LIMITS, pay: { ...ROOMY_LIMITS.pay, member: { max: 2, windowMs: MINUTE } } } });
-    const demo = (await signInFrom(A)).data as { token: string };
-    const other = (await signInFrom(A, DEMO_PASSWORD, '13700137003')).data as { token: string };
-    const pay = (token: string, from: string) =>
-      send('/shop/order/OrderPay', { orderId: '999999', password: '123456' }, from, { token });
-    expect((await pay(demo.token, A)).msg).toBe('订单不存在');
-    expect((await pay(demo.token, B)).msg).toBe('订单不存在');
-    expect(await pay(demo.token, B)).toEqual({ code: -1, msg: MSG_TOO_OFTEN, data: null, retryAfter: '60' });
-    expect((await pay(other.token, A)).msg).toBe('订单不存在');
-    // a path not built yet has no member to count, and still answers as before
-    expect((await send('/shop/Wallet/ZhuanZhang', {}, A, { token: demo.token })).msg).toBe('功能暂未开放');
-  });
+  // The payment endpoint reads the orders, which run on SQLite only until they are on the store.
+  it.skipIf(TEST_ENGINE === 'postgres')(
+    "counts a member's requests from every address, and not another member's",
+    async () => {
+      await app({ limits: { ...ROOMY_LIMITS, pay: { ...ROOMY_LIMITS.pay, member: { max: 2, windowMs: MINUTE } } } });
+      const demo = (await signInFrom(A)).data as { token: string };
+      const other = (await signInFrom(A, DEMO_PASSWORD, '13700137003')).data as { token: string };
+      const pay = (token: string, from: string) =>
+        send('/shop/order/OrderPay', { orderId: '999999', password: '123456' }, from, { token });
+      expect((await pay(demo.token, A)).msg).toBe('订单不存在');
+      expect((await pay(demo.token, B)).msg).toBe('订单不存在');
+      expect(await pay(demo.token, B)).toEqual({ code: -1, msg: MSG_TOO_OFTEN, data: null, retryAfter: '60' });
+      expect((await pay(other.token, A)).msg).toBe('订单不存在');
+      // a path not built yet has no member to count, and still answers as before
+      expect((await send('/shop/Wallet/ZhuanZhang', {}, A, { token: demo.token })).msg).toBe('功能暂未开放');
+    },
+  );
 });
 
 describe('the sign-in lock', () => {
@@ -256,7 +260,8 @@ describe('hashes in flight', () => {
     let release = () => {};
     const held = hashGate.run(() => new Promise<void>((resolve) => (release = resolve)));
     expect(await signInFrom(A, 'wrong')).toEqual({ code: -1, msg: MSG_BUSY, data: null, retryAfter: undefined });
-    expect(t.app.shop.db.prepare('SELECT address, failures FROM login_attempts ORDER BY address').all()).toEqual([
+    const counts = await t.rows<{ address: string }>('SELECT address, failures FROM login_attempts');
+    expect(counts.sort((x, y) => (x.address < y.address ? -1 : 1))).toEqual([
       { address: '*', failures: 0 },
       { address: A, failures: 0 },
     ]);

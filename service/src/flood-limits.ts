@@ -5,8 +5,7 @@
 // shares them; a refusal is the usual envelope with a Retry-After header.
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { Db } from './db/index.ts';
-import { stmt } from './db/statements.ts';
+import { precompile, type Store } from './db/engine.ts';
 import { CODE_REFUSED } from './envelope.ts';
 import { sweepLogins } from './domain/login.ts';
 import { checkHashBound, DEFAULT_HASH_BOUND, type HashBound } from './domain/password.ts';
@@ -147,12 +146,42 @@ export function floodSettingsFromEnv(env: Record<string, string | undefined>): F
 /** Keys already over their limit, remembered up to this many, so a flood's refusals write nothing. */
 const OVER_LIMIT_KEPT = 10_000;
 
+// One statement, applied atomically to the key's row by either engine, so requests counted
+// at the same time on several instances are all counted. It runs on its own, outside a
+// serialisable transaction, where concurrent counts of one key would fail and run again.
+const countHit = precompile<[string, number, number], { hits: number; expires_at: number }>((q, slot) =>
+  q
+    .insertInto('rate_limits')
+    .values({ key: slot<string>(0), hits: 1, expires_at: slot<number>(2) })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const ended = eb('rate_limits.expires_at', '<=', slot<number>(1));
+        return {
+          hits: eb
+            .case()
+            .when(ended)
+            .then(1)
+            .else(eb('rate_limits.hits', '+', 1))
+            .end(),
+          expires_at: eb
+            .case()
+            .when(ended)
+            .then(eb.ref('excluded.expires_at'))
+            .else(eb.ref('rate_limits.expires_at'))
+            .end(),
+        };
+      }),
+    )
+    .returning(['hits', 'expires_at']),
+);
+
 /**
  * The rate-limit store on the shop's database: one row per key with its count and
  * the end of its window. A fixed window only grows until it ends, so once a key is
- * over its limit this process refuses it from memory until the window's end.
+ * over its limit this process refuses it from memory until the window's end (the
+ * count in the database stays over the limit too, so other instances refuse it as well).
  */
-export function databaseStore(db: Db, clock: () => number) {
+export function databaseStore(store: Store, clock: () => number) {
   const over = new Map<string, number>();
   return class DatabaseStore implements FastifyRateLimitStore {
     incr(
@@ -167,24 +196,13 @@ export function databaseStore(db: Db, clock: () => number) {
         if (until > now) return callback(null, { current: max + 1, ttl: until - now });
         over.delete(key);
       }
-      let row: { hits: number; expires_at: number };
-      try {
-        row = stmt(
-          db,
-          `INSERT INTO rate_limits (key, hits, expires_at) VALUES (@key, 1, @expires)
-             ON CONFLICT (key) DO UPDATE SET
-               hits = CASE WHEN expires_at <= @now THEN 1 ELSE hits + 1 END,
-               expires_at = CASE WHEN expires_at <= @now THEN excluded.expires_at ELSE expires_at END
-             RETURNING hits, expires_at`,
-        ).get({ key, now, expires: now + timeWindow }) as { hits: number; expires_at: number };
-      } catch (error) {
-        return callback(error as Error);
-      }
-      if (row.hits > max) {
-        if (over.size >= OVER_LIMIT_KEPT) over.delete(over.keys().next().value as string);
-        over.set(key, row.expires_at);
-      }
-      callback(null, { current: row.hits, ttl: row.expires_at - now });
+      countHit.run(store, key, now, now + timeWindow).then(([row]) => {
+        if (row.hits > max) {
+          if (over.size >= OVER_LIMIT_KEPT) over.delete(over.keys().next().value as string);
+          over.set(key, row.expires_at);
+        }
+        callback(null, { current: row.hits, ttl: row.expires_at - now });
+      }, callback);
     }
 
     child(): FastifyRateLimitStore {
@@ -194,9 +212,9 @@ export function databaseStore(db: Db, clock: () => number) {
 }
 
 /** Deletes the windows that have ended: safe on any instance at any time. */
-export function sweepLimits(db: Db, now: number): void {
-  stmt(db, 'DELETE FROM rate_limits WHERE expires_at <= ?').run(now);
-  sweepLogins(db, now);
+export async function sweepLimits(store: Store, now: number): Promise<void> {
+  await store.q.deleteFrom('rate_limits').where('expires_at', '<=', now).execute();
+  await sweepLogins(store, now);
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -222,8 +240,8 @@ function hooksOf(value: unknown): onRequestHookHandler[] {
  * a route's own hooks, the member limit after the token check that names the member.
  */
 export async function installFloodLimits(app: FastifyInstance, limits: Partial<FloodLimits> = {}): Promise<void> {
-  const { db, clock } = app.shop;
-  await app.register(rateLimit, { global: false, store: databaseStore(db, clock) });
+  const { store, clock } = app.shop;
+  await app.register(rateLimit, { global: false, store: databaseStore(store, clock) });
 
   const hooksByPath = new Map<string, { first: onRequestHookHandler; last?: onRequestHookHandler }>();
   for (const bucket of Object.keys(LIMITED_ENDPOINTS) as Bucket[]) {
@@ -256,11 +274,9 @@ export async function installFloodLimits(app: FastifyInstance, limits: Partial<F
   });
 
   const sweep = setInterval(() => {
-    try {
-      sweepLimits(db, clock());
-    } catch (error) {
-      console.error(JSON.stringify({ task: 'limit sweep', error: (error as Error).message }));
-    }
+    sweepLimits(store, clock()).catch((error: Error) =>
+      console.error(JSON.stringify({ task: 'limit sweep', error: error.message })),
+    );
   }, LIMIT_SWEEP_INTERVAL_MS);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));

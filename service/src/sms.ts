@@ -2,6 +2,7 @@
 // the database's outbox, where a developer (npm run shop -- sms) or a test
 // reads them; a production set-up passes a gateway of its SMS provider.
 import type { Db } from './db/index.ts';
+import type { Store } from './db/engine.ts';
 import { stmt } from './db/statements.ts';
 
 export interface SmsGateway {
@@ -17,17 +18,27 @@ export interface OutboxMessage {
 
 export class OutboxSms implements SmsGateway {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly clock: () => number = Date.now,
   ) {}
 
   async send(mobile: string, text: string): Promise<void> {
-    stmt(this.db, 'INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(mobile, text, this.clock());
+    await this.store.q.insertInto('sms_outbox').values({ mobile, text, created_at: this.clock() }).execute();
   }
 }
 
 /** The newest messages first. */
-export function listOutbox(db: Db, limit = 50): OutboxMessage[] {
+export async function listOutbox(store: Store, limit = 50): Promise<OutboxMessage[]> {
+  return store.q
+    .selectFrom('sms_outbox')
+    .select(['id', 'mobile', 'text', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** listOutbox for the operator's tool, which still runs synchronously on the SQLite file. */
+export function listOutboxOnDb(db: Db, limit = 50): OutboxMessage[] {
   return stmt(db, 'SELECT id, mobile, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(
     limit,
   ) as OutboxMessage[];

@@ -48,6 +48,8 @@ export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   engine: Engine;
+  /** The PostgreSQL database the app runs on, for a second app on the same one; undefined on SQLite. */
+  database: BuildOptions['database'];
   /**
    * Reads the database as an outside observer, on either engine: `?` marks the
    * parameters, numbers come back as numbers.
@@ -96,6 +98,7 @@ export async function testApp(
     app,
     dataDir,
     engine: options.database ? 'postgres' : 'sqlite',
+    database: options.database,
     async rows<R>(sql: string, ...params: unknown[]): Promise<R[]> {
       if (!options.database?.databaseUrl)
         return peek()

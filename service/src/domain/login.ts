@@ -7,9 +7,13 @@
 //   last 30 days, so a guesser spread over many addresses is stopped too, and the
 //   member still gets in from the own device. Failures from such a known address
 //   count only towards its own limit.
-import type { Db } from '../db/index.ts';
-import { tx } from '../db/index.ts';
-import { stmt } from '../db/statements.ts';
+//
+// The counts live in the database, so every service instance on it counts the
+// same attempts. An attempt takes its place with one conditional upsert per count,
+// which the database applies atomically to the row whatever runs beside it; those
+// statements run on their own rather than inside a serialisable transaction, where
+// concurrent attempts on one number would only fail and run again.
+import type { Store } from '../db/engine.ts';
 import { ShopError } from '../envelope.ts';
 import { HashesBusy, hashSecret, verifySecret } from './password.ts';
 import { createSession } from './session.ts';
@@ -36,12 +40,6 @@ interface Scope {
   msg: string;
 }
 
-interface AttemptRow {
-  failures: number;
-  first_at: number;
-  locked_until: number;
-}
-
 const dummyHashes = new Map<number, Promise<string>>();
 
 /** A hash to verify against when the number is unknown, so both cases take the same time. */
@@ -66,41 +64,60 @@ const numberScope: Scope = {
   msg: MSG_NUMBER_LOCKED,
 };
 
-function attemptRow(db: Db, mobile: string, address: string): AttemptRow | undefined {
-  return stmt(db, 'SELECT failures, first_at, locked_until FROM login_attempts WHERE mobile = ? AND address = ?').get(
-    mobile,
-    address,
-  ) as AttemptRow | undefined;
-}
-
 /** Whether the number signed in from this address within the last 30 days. */
-function isKnownAddress(db: Db, mobile: string, address: string, now: number): boolean {
-  return (
-    stmt(db, 'SELECT 1 FROM login_addresses WHERE mobile = ? AND address = ? AND last_at > ?').get(
-      mobile,
-      address,
-      now - KNOWN_ADDRESS_MS,
-    ) !== undefined
-  );
+async function isKnownAddress(store: Store, mobile: string, address: string, now: number): Promise<boolean> {
+  const row = await store.q
+    .selectFrom('login_addresses')
+    .select('last_at')
+    .where('mobile', '=', mobile)
+    .where('address', '=', address)
+    .where('last_at', '>', now - KNOWN_ADDRESS_MS)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-/** Takes the attempt's place in the scope's current window, or refuses it while the scope is locked or full. */
-function reservePlace(db: Db, mobile: string, scope: Scope, now: number): number {
-  const row = attemptRow(db, mobile, scope.address);
-  if (row && row.locked_until > now) throw new ShopError(scope.msg);
-  if (!row || now - row.first_at >= scope.windowMs || row.locked_until > 0) {
-    stmt(
-      db,
-      'INSERT OR REPLACE INTO login_attempts (mobile, address, failures, first_at, locked_until) VALUES (?, ?, 1, ?, 0)',
-    ).run(mobile, scope.address, now);
-    return 1;
-  }
-  if (row.failures >= scope.max) throw new ShopError(scope.msg);
-  stmt(db, 'UPDATE login_attempts SET failures = failures + 1 WHERE mobile = ? AND address = ?').run(
-    mobile,
-    scope.address,
-  );
-  return row.failures + 1;
+/**
+ * Takes the attempt's place in the scope's current window in one statement: a new
+ * count, a fresh one where the window or an earlier lock has run out, else one more
+ * failure. Returns the place, or null while the scope is locked or its window full.
+ */
+async function takePlace(store: Store, mobile: string, scope: Scope, now: number): Promise<number | null> {
+  const row = await store.q
+    .insertInto('login_attempts')
+    .values({ mobile, address: scope.address, failures: 1, first_at: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc
+        .columns(['mobile', 'address'])
+        .doUpdateSet((eb) => {
+          const afresh = eb.or([
+            eb('login_attempts.first_at', '<=', now - scope.windowMs),
+            eb('login_attempts.locked_until', '>', 0),
+          ]);
+          return {
+            failures: eb
+              .case()
+              .when(afresh)
+              .then(1)
+              .else(eb('login_attempts.failures', '+', 1))
+              .end(),
+            first_at: eb.case().when(afresh).then(now).else(eb.ref('login_attempts.first_at')).end(),
+            locked_until: 0,
+          };
+        })
+        .where((eb) =>
+          eb.and([
+            eb('login_attempts.locked_until', '<=', now),
+            eb.or([
+              eb('login_attempts.first_at', '<=', now - scope.windowMs),
+              eb('login_attempts.locked_until', '>', 0),
+              eb('login_attempts.failures', '<', scope.max),
+            ]),
+          ]),
+        ),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  return row ? row.failures : null;
 }
 
 interface Reserved {
@@ -108,58 +125,72 @@ interface Reserved {
   place: number;
 }
 
-/**
- * Counts the attempt before the password is checked, so concurrent attempts
- * cannot slip past a limit while their hashes are being computed. A refusal by
- * either count rolls back both.
- */
-function reserveAttempt(db: Db, mobile: string, address: string, now: number): Reserved[] {
-  return tx(db, () => {
-    const scopes = isKnownAddress(db, mobile, address, now) ? [pairScope(address)] : [pairScope(address), numberScope];
-    return scopes.map((scope) => ({ scope, place: reservePlace(db, mobile, scope, now) }));
-  });
+/** Gives the places of an attempt back (one that was no failure, or one refused by another count). */
+async function releasePlaces(store: Store, mobile: string, reserved: Reserved[]): Promise<void> {
+  for (const { scope } of reserved) {
+    await store.q
+      .updateTable('login_attempts')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('mobile', '=', mobile)
+      .where('address', '=', scope.address)
+      .where('failures', '>', 0)
+      .execute();
+  }
 }
 
-/** An attempt that was no failure (never checked, or right) gives its places back. */
-function releaseAttempt(db: Db, mobile: string, reserved: Reserved[]): void {
-  tx(db, () => {
-    for (const { scope } of reserved) {
-      stmt(
-        db,
-        'UPDATE login_attempts SET failures = failures - 1 WHERE mobile = ? AND address = ? AND failures > 0',
-      ).run(mobile, scope.address);
+/**
+ * Counts the attempt before the password is checked, so concurrent attempts (on
+ * any instance) cannot slip past a limit while their hashes are being computed. A
+ * refusal by either count gives back the place the other one took.
+ */
+async function reserveAttempt(store: Store, mobile: string, address: string, now: number): Promise<Reserved[]> {
+  const known = await isKnownAddress(store, mobile, address, now);
+  const scopes = known ? [pairScope(address)] : [pairScope(address), numberScope];
+  const reserved: Reserved[] = [];
+  for (const scope of scopes) {
+    const place = await takePlace(store, mobile, scope, now);
+    if (place === null) {
+      await releasePlaces(store, mobile, reserved);
+      throw new ShopError(scope.msg);
     }
-  });
+    reserved.push({ scope, place });
+  }
+  return reserved;
 }
 
 /** The last attempt of a window locks its scope; returns the message of the lock it set, if any. */
-function recordFailure(db: Db, mobile: string, reserved: Reserved[], now: number): string | null {
-  return tx(db, () => {
-    let msg: string | null = null;
-    for (const { scope, place } of reserved) {
-      if (place < scope.max) continue;
-      stmt(db, 'UPDATE login_attempts SET locked_until = ? WHERE mobile = ? AND address = ?').run(
-        now + scope.lockMs,
-        mobile,
-        scope.address,
-      );
-      // The lock over all addresses is the longer one: it is the one to tell.
-      if (msg === null || scope === numberScope) msg = scope.msg;
-    }
-    return msg;
-  });
+async function recordFailure(store: Store, mobile: string, reserved: Reserved[], now: number): Promise<string | null> {
+  let msg: string | null = null;
+  for (const { scope, place } of reserved) {
+    if (place < scope.max) continue;
+    await store.q
+      .updateTable('login_attempts')
+      .set({ locked_until: now + scope.lockMs })
+      .where('mobile', '=', mobile)
+      .where('address', '=', scope.address)
+      .execute();
+    // The lock over all addresses is the longer one: it is the one to tell.
+    if (msg === null || scope === numberScope) msg = scope.msg;
+  }
+  return msg;
 }
 
 /** Drops counts whose window and lock have both run out, and addresses not signed in from for 30 days. */
-export function sweepLogins(db: Db, now: number): void {
-  tx(db, () => {
-    stmt(
-      db,
-      `DELETE FROM login_attempts WHERE locked_until <= @now
-         AND first_at <= @now - CASE address WHEN @all THEN @numberWindow ELSE @window END`,
-    ).run({ now, all: ALL_ADDRESSES, numberWindow: NUMBER_WINDOW_MS, window: WINDOW_MS });
-    stmt(db, 'DELETE FROM login_addresses WHERE last_at <= ?').run(now - KNOWN_ADDRESS_MS);
-  });
+export async function sweepLogins(store: Store, now: number): Promise<void> {
+  await store.q
+    .deleteFrom('login_attempts')
+    .where('locked_until', '<=', now)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('address', '=', ALL_ADDRESSES), eb('first_at', '<=', now - NUMBER_WINDOW_MS)]),
+        eb.and([eb('address', '<>', ALL_ADDRESSES), eb('first_at', '<=', now - WINDOW_MS)]),
+      ]),
+    )
+    .execute();
+  await store.q
+    .deleteFrom('login_addresses')
+    .where('last_at', '<=', now - KNOWN_ADDRESS_MS)
+    .execute();
 }
 
 export interface LoginResult {
@@ -172,36 +203,50 @@ export function warmUpLogin(cost: number): Promise<void> {
   return dummyHash(cost).then(() => undefined);
 }
 
-/** Signs in from a client address (normalised, so one client always gives the same text). */
+/**
+ * Signs in from a client address (normalised, so one client always gives the same text).
+ * The password is checked outside any transaction; the session is made in one write.
+ */
 export async function login(
-  db: Db,
+  store: Store,
   mobile: string,
   password: string,
   clock: () => number,
   cost: number,
   address: string,
 ): Promise<LoginResult> {
-  const reserved = reserveAttempt(db, mobile, address, clock());
-  const member = stmt(db, 'SELECT id, password_hash FROM members WHERE mobile = ?').get(mobile) as
-    { id: number; password_hash: string } | undefined;
+  const reserved = await reserveAttempt(store, mobile, address, clock());
+  const member = await store.q
+    .selectFrom('members')
+    .select(['id', 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   let matches: boolean;
   try {
     matches = await verifySecret(password, member ? member.password_hash : await dummyHash(cost), address);
   } catch (error) {
-    if (error instanceof HashesBusy) releaseAttempt(db, mobile, reserved);
+    if (error instanceof HashesBusy) await releasePlaces(store, mobile, reserved);
     throw error;
   }
   const now = clock();
-  if (!member || !matches) throw new ShopError(recordFailure(db, mobile, reserved, now) ?? MSG_BAD_CREDENTIALS);
-  return tx(db, () => {
+  if (!member || !matches) {
+    throw new ShopError((await recordFailure(store, mobile, reserved, now)) ?? MSG_BAD_CREDENTIALS);
+  }
+  return store.write(async (tx) => {
     // The count of this address starts afresh; the count over all addresses forgets only this attempt.
-    stmt(db, 'DELETE FROM login_attempts WHERE mobile = ? AND address = ?').run(mobile, address);
-    releaseAttempt(db, mobile, reserved);
-    stmt(
-      db,
-      `INSERT INTO login_addresses (mobile, address, last_at) VALUES (?, ?, ?)
-         ON CONFLICT (mobile, address) DO UPDATE SET last_at = excluded.last_at`,
-    ).run(mobile, address, now);
-    return { memberId: member.id, token: createSession(db, member.id, now) };
+    await tx.q.deleteFrom('login_attempts').where('mobile', '=', mobile).where('address', '=', address).execute();
+    await releasePlaces(
+      tx,
+      mobile,
+      reserved.filter((r) => r.scope.address !== address),
+    );
+    await tx.q
+      .insertInto('login_addresses')
+      .values({ mobile, address, last_at: now })
+      .onConflict((oc) =>
+        oc.columns(['mobile', 'address']).doUpdateSet((eb) => ({ last_at: eb.ref('excluded.last_at') })),
+      )
+      .execute();
+    return { memberId: member.id, token: await createSession(tx, member.id, now) };
   });
 }

@@ -1,34 +1,125 @@
 // The member's profile as the client shows it: balances converted to yuan and
 // POC, level names, team figures. Never carries a hash.
+import { precompile, type Query, type Store } from '../db/engine.ts';
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import { storedTokenHash } from './session.ts';
 
-// The profile as JSON text, built by SQLite in one step and sent as it comes.
-// The team is two levels deep: direct referrals and their referrals.
-const PROFILE_JSON = `
-  json_object('id', m.id, 'username', m.username, 'nickname', m.nickname, 'avatar', m.avatar, 'mobile', m.mobile,
-         'money', m.money / 100.0, 'poc', m.poc / 100000.0, 'dongjie_poc', m.dongjie_poc / 100000.0,
-         'dongjie_poc_shop', m.dongjie_poc_shop / 100000.0, 'poc_shop', m.poc_shop / 100000.0, 'zhiya_poc', m.zhiya_poc / 100000.0,
-         'POC_Address', m.poc_address, 'invitation_code', m.invitation_code, 'user_level', m.user_level,
-         'user_level_name', coalesce(ul.name, ''), 'poc_level', m.poc_level, 'poc_level_name', coalesce(pl.name, ''),
-         'is_bind', m.is_bind, 'is_tuanzhang', m.is_tuanzhang,
-         'all_team_num', (SELECT COUNT(*) FROM members c WHERE c.parent_id = m.id)
-           + (SELECT COUNT(*) FROM members g JOIN members c ON g.parent_id = c.id WHERE c.parent_id = m.id),
-         'all_team_jiaoyi_daili_money', m.team_daili_money / 100.0)`;
-const LEVEL_NAMES = `
-  LEFT JOIN user_levels ul ON ul.level = m.user_level
-  LEFT JOIN poc_levels pl ON pl.level = m.poc_level`;
-const PROFILE_JSON_SQL = `SELECT ${PROFILE_JSON} FROM members m ${LEVEL_NAMES} WHERE m.id = ?`;
+interface ProfileRow {
+  memberId: number;
+  username: string;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  money: number;
+  poc: number;
+  dongjie_poc: number;
+  dongjie_poc_shop: number;
+  poc_shop: number;
+  zhiya_poc: number;
+  poc_address: string;
+  invitation_code: string;
+  user_level: number;
+  user_level_name: string | null;
+  poc_level: number;
+  poc_level_name: string | null;
+  is_bind: number;
+  is_tuanzhang: number;
+  direct_team: number;
+  second_team: number;
+  team_daili_money: number;
+}
+
+/** The member with the level names and team counts, read in one statement. */
+function profileFrom(q: Query) {
+  return (
+    q
+      .selectFrom('members as m')
+      .leftJoin('user_levels as ul', 'ul.level', 'm.user_level')
+      .leftJoin('poc_levels as pl', 'pl.level', 'm.poc_level')
+      .select([
+        'm.id as memberId',
+        'm.username',
+        'm.nickname',
+        'm.avatar',
+        'm.mobile',
+        'm.money',
+        'm.poc',
+        'm.dongjie_poc',
+        'm.dongjie_poc_shop',
+        'm.poc_shop',
+        'm.zhiya_poc',
+        'm.poc_address',
+        'm.invitation_code',
+        'm.user_level',
+        'ul.name as user_level_name',
+        'm.poc_level',
+        'pl.name as poc_level_name',
+        'm.is_bind',
+        'm.is_tuanzhang',
+        'm.team_daili_money',
+      ])
+      // The team is two levels deep: direct referrals and their referrals.
+      .select((eb) => [
+        eb
+          .selectFrom('members as c')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('c.parent_id', '=', 'm.id')
+          .as('direct_team'),
+        eb
+          .selectFrom('members as g')
+          .innerJoin('members as c', 'c.id', 'g.parent_id')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('c.parent_id', '=', 'm.id')
+          .as('second_team'),
+      ])
+  );
+}
+
+const profileById = precompile<[number], ProfileRow>((q, slot) => profileFrom(q).where('m.id', '=', slot<number>(0)));
+
 // The same profile found by a sign-in token, valid and unexpired, in the one statement.
-const PROFILE_BY_TOKEN_SQL = `
-  SELECT m.id AS memberId, ${PROFILE_JSON} AS profile
-  FROM sessions s JOIN members m ON m.id = s.member_id ${LEVEL_NAMES}
-  WHERE s.token_hash = ? AND s.expires_at > ?`;
+const profileByToken = precompile<[string, number], ProfileRow>((q, slot) =>
+  profileFrom(q)
+    .innerJoin('sessions as s', 's.member_id', 'm.id')
+    .where('s.token_hash', '=', slot<string>(0))
+    .where('s.expires_at', '>', slot<number>(1)),
+);
+
+/**
+ * The profile as the JSON text the client reads, made here from the row (the
+ * same on either engine): money in yuan from fen, POC from its 1/100000 units.
+ */
+export function profileText(r: ProfileRow): string {
+  return JSON.stringify({
+    id: r.memberId,
+    username: r.username,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    mobile: r.mobile,
+    money: r.money / 100,
+    poc: r.poc / 100000,
+    dongjie_poc: r.dongjie_poc / 100000,
+    dongjie_poc_shop: r.dongjie_poc_shop / 100000,
+    poc_shop: r.poc_shop / 100000,
+    zhiya_poc: r.zhiya_poc / 100000,
+    POC_Address: r.poc_address,
+    invitation_code: r.invitation_code,
+    user_level: r.user_level,
+    user_level_name: r.user_level_name ?? '',
+    poc_level: r.poc_level,
+    poc_level_name: r.poc_level_name ?? '',
+    is_bind: r.is_bind,
+    is_tuanzhang: r.is_tuanzhang,
+    all_team_num: Number(r.direct_team) + Number(r.second_team),
+    all_team_jiaoyi_daili_money: r.team_daili_money / 100,
+  });
+}
 
 /** The profile as JSON text, or null when the member is gone. */
-export function profileJson(db: Db, memberId: number): string | null {
-  return (stmt(db, PROFILE_JSON_SQL).pluck().get(memberId) as string | undefined) ?? null;
+export async function profileJson(store: Store, memberId: number): Promise<string | null> {
+  const [row] = await profileById.run(store, memberId);
+  return row ? profileText(row) : null;
 }
 
 /**
@@ -36,13 +127,24 @@ export function profileJson(db: Db, memberId: number): string | null {
  * asked for on every start and most pages); null for a missing, malformed, unknown or expired token, and for
  * a member who is gone.
  */
-export function profileForToken(db: Db, token: unknown, now: number): { memberId: number; profile: string } | null {
+export async function profileForToken(
+  store: Store,
+  token: unknown,
+  now: number,
+): Promise<{ memberId: number; profile: string } | null> {
   const hash = storedTokenHash(token);
   if (hash === null) return null;
-  return (stmt(db, PROFILE_BY_TOKEN_SQL).get(hash, now) as { memberId: number; profile: string } | undefined) ?? null;
+  const [row] = await profileByToken.run(store, hash, now);
+  return row ? { memberId: row.memberId, profile: profileText(row) } : null;
 }
 
-export function memberIdByMobile(db: Db, mobile: string): number | null {
+export async function memberIdByMobile(store: Store, mobile: string): Promise<number | null> {
+  const row = await store.q.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row ? row.id : null;
+}
+
+/** memberIdByMobile for the operator's tool, which still runs synchronously on the SQLite file. */
+export function memberIdByMobileOnDb(db: Db, mobile: string): number | null {
   const row = stmt(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
   return row ? row.id : null;
 }

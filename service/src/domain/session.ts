@@ -1,9 +1,11 @@
 // Sign-in tokens: 32 random bytes handed out as hex; the database keeps only
 // their SHA-256. Every sign-in makes a new token; earlier tokens of the member
 // stay valid (other devices) until they expire or the member holds too many.
+// Sessions live in the database alone, never in this process's memory: a token
+// made by one service instance is accepted by every other at once, and one
+// that is gone is refused everywhere at once.
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/index.ts';
-import { stmt } from '../db/statements.ts';
+import { precompile, type Store } from '../db/engine.ts';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAX_SESSIONS_PER_MEMBER = 10;
@@ -13,19 +15,37 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function createSession(db: Db, memberId: number, now: number): string {
+/** Makes a session inside the caller's write and drops the member's expired ones and those beyond the cap. */
+export async function createSession(tx: Store, memberId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  stmt(db, 'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    now,
-    now + SESSION_LIFETIME_MS,
-  );
-  stmt(
-    db,
-    `DELETE FROM sessions WHERE member_id = ? AND (expires_at <= ? OR id NOT IN (
-       SELECT id FROM sessions WHERE member_id = ? ORDER BY id DESC LIMIT ?))`,
-  ).run(memberId, now, memberId, MAX_SESSIONS_PER_MEMBER);
+  await tx.q
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + SESSION_LIFETIME_MS,
+    })
+    .execute();
+  await tx.q
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now),
+        eb(
+          'id',
+          'not in',
+          eb
+            .selectFrom('sessions')
+            .select('id')
+            .where('member_id', '=', memberId)
+            .orderBy('id', 'desc')
+            .limit(MAX_SESSIONS_PER_MEMBER),
+        ),
+      ]),
+    )
+    .execute();
   return token;
 }
 
@@ -34,11 +54,19 @@ export function storedTokenHash(token: unknown): string | null {
   return typeof token === 'string' && TOKEN_PATTERN.test(token) ? hashToken(token) : null;
 }
 
+// Read on every request of a member endpoint: built once.
+const sessionMember = precompile<[string, number], { member_id: number }>((q, slot) =>
+  q
+    .selectFrom('sessions')
+    .select('member_id')
+    .where('token_hash', '=', slot<string>(0))
+    .where('expires_at', '>', slot<number>(1)),
+);
+
 /** The member a token belongs to, or null for a missing, malformed, unknown or expired token. */
-export function memberForToken(db: Db, token: unknown, now: number): number | null {
+export async function memberForToken(store: Store, token: unknown, now: number): Promise<number | null> {
   const hash = storedTokenHash(token);
   if (hash === null) return null;
-  const row = stmt(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(hash, now) as
-    { member_id: number } | undefined;
+  const [row] = await sessionMember.run(store, hash, now);
   return row ? row.member_id : null;
 }

@@ -56,20 +56,20 @@ describe('sign-in', () => {
 
   it('stores the token only as its SHA-256 and the password only as scrypt', async () => {
     const token = await signIn(t);
-    const db = t.peek();
-    const sessions = db.prepare('SELECT * FROM sessions').all() as Record<string, unknown>[];
+    const sessions = await t.rows('SELECT * FROM sessions');
     expect(sessions).toHaveLength(1);
     expect(sessions[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(sessions)).not.toContain(token);
-    const member = db
-      .prepare('SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?')
-      .get(DEMO_MOBILE) as Record<string, string>;
+    const [member] = await t.rows<Record<string, string>>(
+      'SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?',
+      DEMO_MOBILE,
+    );
     expect(member.password_hash).toMatch(/^scrypt\$16\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{44}$/);
     expect(member.pay_password_hash).toMatch(/^scrypt\$/);
     expect(member.password_hash).not.toContain(DEMO_PASSWORD);
     expect(member.pay_password_hash).not.toContain('123456');
     // each member has an own salt
-    const salts = (db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]).map(
+    const salts = (await t.rows<{ password_hash: string }>('SELECT password_hash FROM members')).map(
       (r) => r.password_hash.split('$')[4],
     );
     expect(new Set(salts).size).toBe(salts.length);
@@ -129,6 +129,6 @@ describe('the attempt limit', () => {
     expect(answers.filter((a) => a.body.msg === '账号或密码错误').length).toBe(4);
     // the twelfth guess is the right one, but it came after the limit
     expect(answers[11].body).toEqual({ code: -1, msg: '尝试次数过多，请15分钟后再试', data: null });
-    expect(t.peek().prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    expect(await t.rows('SELECT COUNT(*) AS n FROM sessions')).toEqual([{ n: 0 }]);
   });
 });

@@ -10,7 +10,7 @@ import { answerOf, loginRecord, profileRecord } from './answers.ts';
 import { noFields, registerGroup, route, sendData } from './group.ts';
 
 export default async function userinfoRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, scryptCost } = app.shop;
+  const { store, clock, scryptCost } = app.shop;
   registerGroup(app, 'userinfo', {
     login: route({
       body: Type.Object({ mobile: mobileField, password: passwordField }),
@@ -18,10 +18,9 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
       smallAnswer: true,
       handler: async (request, reply) => {
         const { mobile, password } = request.body;
-        const { memberId, token } = await login(db, mobile, password, clock, scryptCost, clientAddress(request));
-        return sendData(reply, `{"token":${JSON.stringify(token)},"userInfo":${profileJson(db, memberId) ?? 'null'}}`, {
-          msg: '登录成功',
-        });
+        const { memberId, token } = await login(store, mobile, password, clock, scryptCost, clientAddress(request));
+        const profile = (await profileJson(store, memberId)) ?? 'null';
+        return sendData(reply, `{"token":${JSON.stringify(token)},"userInfo":${profile}}`, { msg: '登录成功' });
       },
     }),
     getUserInfo: route({
@@ -29,9 +28,9 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
       answer: answerOf(profileRecord, "The member's profile"),
       smallAnswer: true,
       member: 'in handler',
-      handler: (request, reply) => {
+      handler: async (request, reply) => {
         // A session whose member has been removed counts as signed out.
-        const found = profileForToken(db, request.headers.token, clock());
+        const found = await profileForToken(store, request.headers.token, clock());
         if (found === null) return signInFirst(reply);
         request.memberId = found.memberId;
         return sendData(reply, found.profile);
