@@ -13,6 +13,11 @@ const onBothEngines = [
   'service/src/db/open.test.ts',
   'service/src/routes/userinfo.test.ts',
   'service/src/flood-limits.test.ts',
+  'service/src/routes/cart.test.ts',
+  'service/src/routes/address.test.ts',
+  'service/src/routes/coupon.test.ts',
+  'service/src/domain/cart.test.ts',
+  'service/src/domain/coupon.test.ts',
 ];
 
 export default defineConfig({
