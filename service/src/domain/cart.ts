@@ -1,7 +1,7 @@
 // The member's cart as the client shows it: lines with goods and SKU fields,
 // and totals computed here from the stored lines and current prices. Written
 // once for both engines on the store (db/engine.ts).
-import { precompile, type Store } from '../db/engine.ts';
+import { WAIT, precompile, type Store } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
 import { ShopError } from '../envelope.ts';
 import { fenToYuan } from './money.ts';
@@ -88,27 +88,39 @@ export function cartJson(rows: readonly LineRow[]): string {
 // catalogue (catalogue_version: names, prices, sale states) has changed. Both marks
 // are read from the database on every request, so a write by any instance counts.
 const keptCarts = kept<number, Buffer>({ entries: 5_000 });
-const cartMarks = precompile<[number], { cart: number | null; catalogue: number | null }>((q, slot) =>
-  q.selectNoFrom((eb) => [
-    eb.selectFrom('member_cart_versions').select('version').where('member_id', '=', slot<number>(0)).as('cart'),
-    eb.selectFrom('catalogue_version').select('version').where('id', '=', 1).as('catalogue'),
-  ]),
+// One text of both marks, read as one value: "<cart version>-<catalogue version>"
+// (the catalogue's version is written negated, its sign the separator, so the text
+// needs no bound string).
+const cartMarks = precompile<[number], { marks: string }>((q, slot) =>
+  q.selectNoFrom((eb) => {
+    const cart = eb.fn.coalesce(
+      eb.selectFrom('member_cart_versions').select('version').where('member_id', '=', slot<number>(0)),
+      eb.lit(0),
+    );
+    const catalogue = eb.selectFrom('catalogue_version').select('version').where('id', '=', eb.lit(1));
+    return eb(eb.cast<string>(cart, 'text'), '||', eb.cast<string>(eb.neg(catalogue), 'text')).as('marks');
+  }),
 );
 
-/** The whole CartList answer of a member, envelope included. */
-export async function cartAnswer(store: Store, memberId: number): Promise<Buffer> {
+/**
+ * The whole CartList answer of a member, envelope included: at once when it is kept
+ * and the marks could be read at once (SQLite), else later.
+ */
+export function cartAnswer(store: Store, memberId: number): Buffer | Promise<Buffer> {
   // The marks are read before the cart: a write in between leaves a newer answer under older marks, read again next time.
-  const [row] = await cartMarks.run(store, memberId);
-  const marks = `${row.cart ?? 0}:${row.catalogue}`;
-  return (
-    keptCarts.get(store, memberId, marks) ??
-    keptCarts.set(
-      store,
-      memberId,
-      marks,
-      Buffer.from(`{"code":0,"msg":"","data":${cartJson(await cartLines.run(store, memberId))}}`),
-    )
-  );
+  const marks = cartMarks.valueNow(store, memberId);
+  if (marks === WAIT) return cartMarks.value(store, memberId).then((later) => answerUnder(store, memberId, later!));
+  const hit = keptCarts.get(store, memberId, marks!);
+  return hit ?? workedOut(store, memberId, marks!);
+}
+
+function answerUnder(store: Store, memberId: number, marks: string): Buffer | Promise<Buffer> {
+  return keptCarts.get(store, memberId, marks) ?? workedOut(store, memberId, marks);
+}
+
+async function workedOut(store: Store, memberId: number, marks: string): Promise<Buffer> {
+  const json = cartJson(await cartLines.run(store, memberId));
+  return keptCarts.set(store, memberId, marks, Buffer.from(`{"code":0,"msg":"","data":${json}}`));
 }
 
 /** Lines a member may keep; a line holds at most MAX_LINE_NUMBER pieces. */
@@ -126,46 +138,36 @@ function refusal(stock: number, held: number, number: number): ShopError {
   return new ShopError(held + number > stock ? stockMessage(stock - held) : lineLimitMessage);
 }
 
-const skuState = precompile<[number], { stock: number; is_on_sale: number }>((q, slot) =>
+// What an add decides on, in one read: the SKU's stock and sale state and the
+// pieces the member's line of it holds (null: no line yet).
+const addState = precompile<[number, number], { stock: number; is_on_sale: number; held: number | null }>((q, slot) =>
   q
     .selectFrom('goods_sku as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
-    .select(['s.stock', 'g.is_on_sale'])
-    .where('s.id', '=', slot<number>(0)),
+    .select((eb) => [
+      's.stock',
+      'g.is_on_sale',
+      eb
+        .selectFrom('cart')
+        .select('number')
+        .where('member_id', '=', slot<number>(0))
+        .where('sku_id', '=', eb.ref('s.id'))
+        .as('held'),
+    ])
+    .where('s.id', '=', slot<number>(1)),
 );
 
-// Grows an existing line, only while it stays within `limit`.
-const growLine = precompile<[number, number, number, number], { number: number }>((q, slot) =>
+const linesOf = precompile<[number], { n: number }>((q, slot) =>
   q
-    .updateTable('cart')
-    .set((eb) => ({ number: eb('number', '+', slot<number>(2)) }))
-    .where('member_id', '=', slot<number>(0))
-    .where('sku_id', '=', slot<number>(1))
-    .where((eb) => eb(eb('number', '+', slot<number>(2)), '<=', slot<number>(3)))
-    .returning('number'),
-);
-
-const lineAndLines = precompile<[number, number], { held: number | null; lines: number }>((q, slot) =>
-  q.selectNoFrom((eb) => [
-    eb
-      .selectFrom('cart')
-      .select('number')
-      .where('member_id', '=', slot<number>(0))
-      .where('sku_id', '=', slot<number>(1))
-      .as('held'),
-    eb
-      .selectFrom('cart')
-      .select((c) => c.fn.countAll<number>().as('n'))
-      .where('member_id', '=', slot<number>(0))
-      .$asScalar()
-      .as('lines'),
-  ]),
+    .selectFrom('cart')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', slot<number>(0)),
 );
 
 // An upsert on the line's unique key: a line written meanwhile by another
-// transaction is grown, never doubled (on PostgreSQL the race is a serialisation
-// failure, and the store runs the add again).
-const insertLine = precompile<[number, number, number, number], never>((q, slot) =>
+// transaction is grown, never doubled (on PostgreSQL such a race is a serialisation
+// failure, and the store runs the add again from its read).
+const putLine = precompile<[number, number, number, number], never>((q, slot) =>
   q
     .insertInto('cart')
     .values({
@@ -182,18 +184,21 @@ const insertLine = precompile<[number, number, number, number], never>((q, slot)
     ),
 );
 
-/** Adds `number` pieces of a SKU; a SKU already in the cart grows its line. */
+/**
+ * Adds `number` pieces of a SKU; a SKU already in the cart grows its line. The
+ * checks and the write are one write transaction (one writer at a time on SQLite,
+ * SERIALIZABLE on PostgreSQL), so adds at once never pass the stock or the limits.
+ */
 export function addToCart(store: Store, memberId: number, skuId: number, number: number, now: number): Promise<void> {
   return store.write(async (tx) => {
-    const [sku] = await skuState.run(tx, skuId);
+    const [sku] = await addState.run(tx, memberId, skuId);
     if (!sku) throw new ShopError('商品不存在');
     if (sku.is_on_sale !== 1) throw new ShopError('商品已下架');
-    const limit = Math.min(sku.stock, MAX_LINE_NUMBER);
-    if ((await growLine.run(tx, memberId, skuId, number, limit)).length > 0) return;
-    const [{ held, lines }] = await lineAndLines.run(tx, memberId, skuId);
-    if (held !== null || number > limit) throw refusal(sku.stock, held ?? 0, number);
-    if (lines >= MAX_CART_LINES) throw new ShopError(`购物车最多放${MAX_CART_LINES}种商品`);
-    await insertLine.run(tx, memberId, skuId, number, now);
+    const held = sku.held ?? 0;
+    if (held + number > Math.min(sku.stock, MAX_LINE_NUMBER)) throw refusal(sku.stock, held, number);
+    if (sku.held === null && (await linesOf.value(tx, memberId))! >= MAX_CART_LINES)
+      throw new ShopError(`购物车最多放${MAX_CART_LINES}种商品`);
+    await putLine.run(tx, memberId, skuId, number, now);
   });
 }
 
@@ -264,6 +269,6 @@ const piecesInCart = precompile<[number], { n: number }>((q, slot) =>
 );
 
 /** Pieces in the member's cart, the number of the cart badge. */
-export async function cartCount(store: Store, memberId: number): Promise<number> {
-  return (await piecesInCart.run(store, memberId))[0].n;
+export function cartCount(store: Store, memberId: number): Promise<number> {
+  return piecesInCart.value(store, memberId) as Promise<number>;
 }

@@ -110,6 +110,6 @@ const usableCoupons = precompile<[number, number], { n: number }>((q, slot) =>
 );
 
 /** The member's coupons usable now: the figure of the user centre and the coupon badge. */
-export async function usableCouponCount(store: Store, memberId: number, now: number): Promise<number> {
-  return (await usableCoupons.run(store, memberId, now))[0].n;
+export function usableCouponCount(store: Store, memberId: number, now: number): Promise<number> {
+  return usableCoupons.value(store, memberId, now) as Promise<number>;
 }
