@@ -4,7 +4,8 @@
 // Kysely's own SQLite dialect, which prepares a statement on every call; then the
 // catalogue's hot reads (goods-list pages, goods detail, home layout, settings).
 // order paths on the store: the kept order list and details, a checkout's fee,
-// and the two write paths, creating and paying an order.
+// and the two write paths, creating and paying an order; then the hot paths of the
+// cart tab (the cart list kept and worked out, the cart and coupon counts, an add).
 // Run: node --import tsx scripts/store-bench.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,6 +26,8 @@ import { getSettings } from '../service/src/domain/settings.ts';
 import { checkoutAddress } from '../service/src/domain/address.ts';
 import { createOrder, listOrders, orderDetail, payOrder, priceOrder } from '../service/src/domain/order.ts';
 import { secretHasher } from '../service/src/domain/password.ts';
+import { addToCart, cartAnswer, cartCount, deleteCartSku } from '../service/src/domain/cart.ts';
+import { usableCouponCount } from '../service/src/domain/coupon.ts';
 
 const CALLS = 50_000;
 const dir = mkdtempSync(join(tmpdir(), 'store-bench-'));
@@ -130,7 +133,7 @@ db.prepare(
    VALUES (?, '林小禾', '13812345678', 330000, 330100, 330106, '文三路 90 号', 1, 0)`,
 ).run(member);
 const addressId = db.prepare('SELECT id FROM addresses WHERE member_id = ?').pluck().get(member) as number;
-const address = checkoutAddress(db, member, addressId);
+const address = await checkoutAddress(store, member, addressId);
 const skuOf = (poc: boolean) =>
   db
     .prepare(
@@ -168,6 +171,46 @@ for (let round = 1; round <= 2; round++) {
     },
     1_000,
   );
+}
+// ---- the cart tab ----
+// Two lines in the member's cart, and a SKU with stock enough for every add of the run.
+const cartSkus = (
+  db
+    .prepare(
+      'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 2 ORDER BY s.id LIMIT 3',
+    )
+    .all() as { id: number }[]
+).map((r) => r.id);
+db.prepare('DELETE FROM cart WHERE member_id = ?').run(member);
+await addToCart(store, member, cartSkus[0], 1, Date.now());
+await addToCart(store, member, cartSkus[1], 2, Date.now());
+// The worked-out cart follows a move of the member's cart mark (a write, timed with it).
+const bumpCart = db.prepare('UPDATE member_cart_versions SET version = version + 1 WHERE member_id = ?');
+// A line never passes its limit of pieces: it is set back to one piece now and then (not timed apart).
+const resetLine = db.prepare('UPDATE cart SET number = 1 WHERE member_id = ? AND sku_id = ?');
+let adds = 0;
+for (let round = 1; round <= 2; round++) {
+  console.log(`cart, round ${round}`);
+  await time('cart list: kept answer (marks read)', () => cartAnswer(store, member));
+  await time(
+    'cart list: worked out after a write moved its mark',
+    () => {
+      bumpCart.run(member);
+      return cartAnswer(store, member);
+    },
+    10_000,
+  );
+  await time('cart count', () => cartCount(store, member));
+  await time('coupon count', () => usableCouponCount(store, member, Date.now()));
+  await time(
+    'cart add: one write transaction (synchronous FULL)',
+    () => {
+      if (++adds % 5_000 === 0) resetLine.run(member, cartSkus[2]);
+      return addToCart(store, member, cartSkus[2], 1, Date.now());
+    },
+    10_000,
+  );
+  await deleteCartSku(store, member, [cartSkus[2]]);
 }
 await stock.destroy();
 db.close();

@@ -83,30 +83,28 @@ export async function generateOrders(dataDir: string, count: number, scryptCost 
         .get(type) as { goods_id: number; sku_id: number };
     const plain = pick(0);
     const poc = pick(3);
-    const addressId = tx(db, () => {
-      for (const s of [plain, poc]) db.prepare('UPDATE goods_sku SET stock = 1000000 WHERE id = ?').run(s.sku_id);
-      db.prepare(
-        'UPDATE members SET poc = MAX(poc, 100000000000000), money = MAX(money, 10000000000) WHERE id = ?',
-      ).run(memberId);
-      return saveAddress(
-        db,
-        memberId,
-        {
-          id: 0,
-          name: '林小禾',
-          mobile: '13812345678',
-          province_id: 330000,
-          city_id: 330100,
-          district_id: 330106,
-          address: '文三路 90 号',
-          is_default: true,
-        },
-        now,
-      );
-    });
-    const address = checkoutAddress(db, memberId, addressId);
-    const lines = [{ ...plain, number: 1 }];
+    for (const s of [plain, poc]) db.prepare('UPDATE goods_sku SET stock = 1000000 WHERE id = ?').run(s.sku_id);
+    db.prepare('UPDATE members SET poc = MAX(poc, 100000000000000), money = MAX(money, 10000000000) WHERE id = ?').run(
+      memberId,
+    );
     const store = sqliteStore(db);
+    const addressId = await saveAddress(
+      store,
+      memberId,
+      {
+        id: 0,
+        name: '林小禾',
+        mobile: '13812345678',
+        province_id: 330000,
+        city_id: 330100,
+        district_id: 330106,
+        address: '文三路 90 号',
+        is_default: true,
+      },
+      now,
+    );
+    const address = await checkoutAddress(store, memberId, addressId);
+    const lines = [{ ...plain, number: 1 }];
     const orderIds: number[] = [];
     for (let i = 0; i < count; i++) {
       const input = { lines, orderType: 0, seckillId: 0, addressId, address, postscript: '', fromCart: false };

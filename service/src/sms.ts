@@ -1,9 +1,7 @@
 // Text messages to members go through an SmsGateway. The default keeps them in
 // the database's outbox, where a developer (npm run shop -- sms) or a test
 // reads them; a production set-up passes a gateway of its SMS provider.
-import type { Db } from './db/index.ts';
 import type { Store } from './db/engine.ts';
-import { stmt } from './db/statements.ts';
 
 export interface SmsGateway {
   send(mobile: string, text: string): Promise<void>;
@@ -35,11 +33,4 @@ export async function listOutbox(store: Store, limit = 50): Promise<OutboxMessag
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-}
-
-/** listOutbox for the operator's tool, which still runs synchronously on the SQLite file. */
-export function listOutboxOnDb(db: Db, limit = 50): OutboxMessage[] {
-  return stmt(db, 'SELECT id, mobile, text, created_at FROM sms_outbox ORDER BY id DESC LIMIT ?').all(
-    limit,
-  ) as OutboxMessage[];
 }

@@ -10,6 +10,7 @@ import {
   sqliteStore,
   STATEMENT_CACHE_SIZE,
   storeSettingsFromEnv,
+  WAIT,
   type Store,
 } from './engine.ts';
 import { migrations } from './migrations/index.ts';
@@ -141,6 +142,21 @@ describe.each(ENGINES)('the store on %s', (engine) => {
     expect(await byId.run(t.store, b)).toEqual([{ stock: 8 }]);
     expect(await t.store.write((w) => byId.run(w, b))).toEqual([{ stock: 8 }]);
   });
+
+  it('answers the first value of a query built once, undefined without a row, and its rows still', async () => {
+    const [a, b] = [await addGoods(t.store, 7), await addGoods(t.store, 8)];
+    const stock = precompile<[number], { stock: number; id: number }>((q, slot) =>
+      q.selectFrom('goods').select(['stock', 'id']).where('id', '=', slot<number>(0)),
+    );
+    expect(await stock.value(t.store, a)).toBe(7);
+    expect(await stock.value(t.store, b)).toBe(8);
+    expect(await stock.value(t.store, 987_654)).toBeUndefined();
+    // The rows of the same query are whole rows, not first values.
+    expect(await stock.run(t.store, a)).toEqual([{ stock: 7, id: a }]);
+    expect(await t.store.write(async (w) => [await takeStock(w, a, 2), await stock.value(w, a)])).toEqual([true, 5]);
+    const now = stock.valueNow(t.store, b);
+    expect(now).toBe(engine === 'sqlite' ? 8 : WAIT);
+  });
 });
 
 describe('the store on SQLite', () => {
@@ -179,6 +195,19 @@ describe('the store on SQLite', () => {
     expect(String(refused)).toMatch(/write transaction open/);
     expect(await stockOf(t.store, id)).toBe(3);
     expect(t.db!.inTransaction).toBe(false);
+  });
+
+  it('answers a value at once only when nothing else holds the connection', async () => {
+    const id = await addGoods(t.store, 4);
+    const stock = precompile<[number], { stock: number }>((q, slot) =>
+      q.selectFrom('goods').select('stock').where('id', '=', slot<number>(0)),
+    );
+    const seen = await t.store.write(async (w) => {
+      await takeStock(w, id, 1);
+      return { outside: stock.valueNow(t.store, id), inside: stock.valueNow(w, id) };
+    });
+    expect(seen).toEqual({ outside: WAIT, inside: 3 });
+    expect(stock.valueNow(t.store, id)).toBe(3);
   });
 
   it('holds a bounded number of prepared statements', async () => {

@@ -55,11 +55,18 @@ export interface Store {
    * when it must wait its turn. Absent on PostgreSQL.
    */
   readonly runNow?: <R>(query: CompiledQuery<R>) => R[] | undefined;
+  /**
+   * SQLite: like runNow, the first column of the first row (undefined without a row),
+   * read without building a row object; WAIT when it must wait its turn. Absent on PostgreSQL.
+   */
+  readonly valueNow?: (query: CompiledQuery) => unknown;
   /** Ends the pool (PostgreSQL); the SQLite connection belongs to whoever opened it. */
   close(): Promise<void>;
 }
 
 export const WRITE_ATTEMPTS = 5;
+/** What valueNow answers when the connection is busy and the query must wait its turn. */
+export const WAIT: unique symbol = Symbol('wait');
 /** Most statements one SQLite store keeps prepared; the oldest is dropped first. */
 export const STATEMENT_CACHE_SIZE = 500;
 
@@ -71,19 +78,22 @@ export const asyncWriteOpen = new WeakSet<Database.Database>();
 class SqliteConnection implements DatabaseConnection {
   readonly #db: Database.Database;
   readonly #statements = new Map<string, Database.Statement>();
+  // Statements that answer their first column only (better-sqlite3's pluck mode sticks to a statement).
+  readonly #plucking = new Map<string, Database.Statement>();
 
   constructor(db: Database.Database) {
     this.#db = db;
   }
 
-  #prepare(sqlText: string): Database.Statement {
-    let statement = this.#statements.get(sqlText);
+  #prepare(sqlText: string, cache = this.#statements): Database.Statement {
+    let statement = cache.get(sqlText);
     if (statement === undefined) {
       statement = this.#db.prepare(sqlText);
-      if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
-        this.#statements.delete(this.#statements.keys().next().value!);
+      if (cache === this.#plucking) statement.pluck();
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        cache.delete(cache.keys().next().value!);
       }
-      this.#statements.set(sqlText, statement);
+      cache.set(sqlText, statement);
     }
     return statement;
   }
@@ -91,6 +101,11 @@ class SqliteConnection implements DatabaseConnection {
   /** Statements held (for tests of the bound). */
   get prepared(): number {
     return this.#statements.size;
+  }
+
+  /** The first column of the first row of a reading query, undefined without a row. */
+  value(query: CompiledQuery): unknown {
+    return this.#prepare(query.sql, this.#plucking).get(query.parameters as unknown[]);
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
@@ -206,14 +221,15 @@ class ShopSqliteDialect implements KyselyDialect {
 function transactionStore(
   root: Store,
   trx: Transaction<ShopSchema>,
-  runNow?: <R>(query: CompiledQuery<R>) => R[],
+  own?: { runNow: <R>(query: CompiledQuery<R>) => R[]; valueNow: (query: CompiledQuery) => unknown },
 ): Store {
   const store: Store = {
     engine: root.engine,
     dialect: root.dialect,
     q: trx,
     inTransaction: true,
-    runNow,
+    runNow: own?.runNow,
+    valueNow: own?.valueNow,
     write: (fn) => fn(store),
     close: () => root.close(),
   };
@@ -231,6 +247,8 @@ export function sqliteStore(db: Database.Database): Store & { prepared(): number
   const q = new Kysely<ShopSchema>({ dialect });
   // Inside its own transaction the store holds the connection itself.
   const inOwn = <R>(query: CompiledQuery<R>) => driver.connection.execute<R>(query).rows;
+  const valueInOwn = (query: CompiledQuery) => driver.connection.value(query);
+  const own = { runNow: inOwn, valueNow: valueInOwn };
   store = {
     engine: 'sqlite',
     dialect: sqliteDialect,
@@ -239,7 +257,8 @@ export function sqliteStore(db: Database.Database): Store & { prepared(): number
       return db.inTransaction;
     },
     runNow: (query) => (driver.held ? undefined : inOwn(query)),
-    write: (fn) => q.transaction().execute((trx) => fn(transactionStore(store!, trx, inOwn))),
+    valueNow: (query) => (driver.held ? WAIT : valueInOwn(query)),
+    write: (fn) => q.transaction().execute((trx) => fn(transactionStore(store!, trx, own))),
     close: async () => undefined,
     prepared: () => dialect.driver.connection.prepared,
   };
@@ -339,6 +358,16 @@ class Slot {
 export interface Precompiled<A extends unknown[], R> {
   /** Runs the query with these arguments in the places of the slots. */
   run(store: Store, ...args: A): Promise<R[]>;
+  /**
+   * The first column of the first row (undefined without a row), for a query of one
+   * value such as a count or a mark: on SQLite read without building a row.
+   */
+  value(store: Store, ...args: A): Promise<R[keyof R] | undefined>;
+  /**
+   * The same value at once (SQLite, with the connection free), or WAIT: then ask
+   * value(). For a hot path whose answer is kept, so that a hit needs no turn of the loop.
+   */
+  valueNow(store: Store, ...args: A): R[keyof R] | undefined | typeof WAIT;
 }
 
 /**
@@ -353,18 +382,36 @@ export function precompile<A extends unknown[], R>(
 ): Precompiled<A, R> {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; places: (number | undefined)[] }>();
   const slot = <T>(index: number) => new Slot(index) as T;
+  function filled(store: Store, args: unknown[]): CompiledQuery<R> {
+    let entry = compiled.get(store.engine);
+    if (!entry) {
+      const query = build(store.q, slot, store.dialect).compile();
+      const places = query.parameters.map((p) => (p instanceof Slot ? p.index : undefined));
+      compiled.set(store.engine, (entry = { query, places }));
+    }
+    const { query, places } = entry;
+    const parameters = new Array<unknown>(places.length);
+    for (let i = 0; i < places.length; i++) {
+      const place = places[i];
+      parameters[i] = place === undefined ? query.parameters[i] : args[place];
+    }
+    return { sql: query.sql, parameters, query: query.query, queryId: query.queryId };
+  }
   return {
     async run(store, ...args) {
-      let entry = compiled.get(store.engine);
-      if (!entry) {
-        const query = build(store.q, slot, store.dialect).compile();
-        const places = query.parameters.map((p) => (p instanceof Slot ? p.index : undefined));
-        compiled.set(store.engine, (entry = { query, places }));
-      }
-      const { query, places } = entry;
-      const parameters = query.parameters.map((p, i) => (places[i] === undefined ? p : args[places[i]!]));
-      const filled = { ...query, parameters };
-      return store.runNow?.(filled) ?? (await store.q.executeQuery<R>(filled)).rows;
+      const query = filled(store, args);
+      return store.runNow?.(query) ?? (await store.q.executeQuery<R>(query)).rows;
+    },
+    valueNow(store, ...args) {
+      return store.valueNow ? (store.valueNow(filled(store, args)) as R[keyof R] | undefined | typeof WAIT) : WAIT;
+    },
+    value(store, ...args) {
+      const query = filled(store, args);
+      const now = store.valueNow ? store.valueNow(query) : WAIT;
+      if (now !== WAIT) return Promise.resolve(now as R[keyof R] | undefined);
+      return store.q
+        .executeQuery<R>(query)
+        .then(({ rows: [row] }) => (row === undefined ? undefined : (Object.values(row as object)[0] as R[keyof R])));
     },
   };
 }

@@ -4,8 +4,6 @@ import type { Expression, ExpressionBuilder } from 'kysely';
 import { precompile, type Store } from '../db/engine.ts';
 import type { ShopSchema } from '../db/schema.ts';
 import type { Dialect } from '../db/dialect.ts';
-import type { Db } from '../db/index.ts';
-import { stmt } from '../db/statements.ts';
 import { kept } from '../db/kept.ts';
 import { storedTokenHash } from './session.ts';
 
@@ -114,11 +112,5 @@ export async function profileAnswerForToken(
 
 export async function memberIdByMobile(store: Store, mobile: string): Promise<number | null> {
   const row = await store.q.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  return row ? row.id : null;
-}
-
-/** memberIdByMobile for the operator's tool, which still runs synchronously on the SQLite file. */
-export function memberIdByMobileOnDb(db: Db, mobile: string): number | null {
-  const row = stmt(db, 'SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
   return row ? row.id : null;
 }
