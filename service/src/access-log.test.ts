@@ -143,7 +143,7 @@ describe('the service log on stdout', () => {
       `const log = createServiceLog({ level: 'info', requests: true, slowMs: 500 });`,
       `for (let i = 0; i < 3000; i++) log.destination.write(JSON.stringify({ n: i, text: '桐雁禾集' }) + '\\n');`,
       `log.logger.warn({ n: 3000 }, 'last');`,
-      `log.flush();`,
+      `await log.settle();`,
       `process.exit(0);`,
     ].join('\n');
     const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {

@@ -45,7 +45,7 @@ export interface ServiceLog {
   destination: DestinationStream;
   /** Writes every buffered line now (on close: nothing is lost when the process ends). */
   flush(): void;
-  /** flush(), then waits until a write still on its way has landed. */
+  /** Like flush(), but first lets a write still on its way land: on close, with time to wait. */
   settle(): Promise<void>;
 }
 
@@ -86,6 +86,7 @@ function stdoutLines(): DestinationStream {
       flushTurn();
       boom.flushSync();
     },
+    handOver: flushTurn,
     get _writing() {
       return (boom as unknown as Pending)._writing;
     },
@@ -93,8 +94,9 @@ function stdoutLines(): DestinationStream {
   } as DestinationStream;
 }
 
-/** What a sonic-boom destination shows of a write still on its way. */
+/** What a sonic-boom destination shows of a write still on its way (and stdoutLines of its held lines). */
 interface Pending {
+  handOver?: () => void;
   _writing?: boolean;
   once?: (event: 'drain', listener: () => void) => unknown;
 }
@@ -137,9 +139,12 @@ export function createServiceLog(settings: LogSettings): ServiceLog {
       // Nothing buffered yet, or the destination is still opening: there is nothing to write.
     }
   };
-  const settle = () => {
+  // Held lines are handed over and the writes on their way left to land first, so that what is left is
+  // then written synchronously after them, in order.
+  const settle = async () => {
+    (destination as unknown as Pending).handOver?.();
+    await landed(destination);
     flush();
-    return landed(destination);
   };
   return { settings, logger, destination, flush, settle };
 }
