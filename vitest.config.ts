@@ -22,6 +22,11 @@ const onBothEngines = [
   'service/src/routes/storefront.test.ts',
   'service/src/routes/goods.test.ts',
   'service/src/routes/health.test.ts',
+  'service/src/routes/cart.test.ts',
+  'service/src/routes/address.test.ts',
+  'service/src/routes/coupon.test.ts',
+  'service/src/domain/cart.test.ts',
+  'service/src/domain/coupon.test.ts',
 ];
 
 export default defineConfig({

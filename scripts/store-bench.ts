@@ -22,7 +22,7 @@ import { disablePageCache, searchGoodsAnswer, type GoodsQuery } from '../service
 import { goodsDetailAnswer } from '../service/src/domain/goods-detail.ts';
 import { HOME_LAYOUT, diyAnswer } from '../service/src/domain/diy.ts';
 import { getSettings } from '../service/src/domain/settings.ts';
-import { checkoutAddress } from '../service/src/domain/address.ts';
+import { checkoutAddress } from '../service/src/domain/address-db.ts';
 import { createOrder, listOrders, orderDetail, payOrder, priceOrder } from '../service/src/domain/order.ts';
 import { secretHasher } from '../service/src/domain/password.ts';
 

@@ -6,7 +6,7 @@ import { openDatabase, tx, DB_FILE } from './db/index.ts';
 import { generatedRecord, seedOptionsFromEnv } from './db/seed.ts';
 import { insertGoods } from './db/seed-goods.ts';
 import { randomSource } from './db/catalogue-gen.ts';
-import { checkoutAddress, saveAddress } from './domain/address.ts';
+import { checkoutAddress, saveAddress } from './domain/address-db.ts';
 import { createOrder } from './domain/order.ts';
 import { sqliteStore } from './db/engine.ts';
 import { secretHasher } from './domain/password.ts';

@@ -10,33 +10,38 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-function addLine(skuId: number, number: number, checked: 0 | 1) {
-  const db = t.app.shop.db;
-  const member = db.prepare("SELECT id FROM members WHERE mobile = '13800138000'").get() as { id: number };
-  db.prepare('INSERT INTO cart (member_id, sku_id, number, ischecked, created_at) VALUES (?, ?, ?, ?, 0)').run(
-    member.id,
-    skuId,
-    number,
-    checked,
-  );
+async function addLine(skuId: number, number: number, checked: 0 | 1) {
+  const { q } = t.app.shop.store;
+  const member = await q
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', '13800138000')
+    .executeTakeFirstOrThrow();
+  await q
+    .insertInto('cart')
+    .values({ member_id: member.id, sku_id: skuId, number, ischecked: checked, created_at: 0 })
+    .execute();
 }
 
 function sku(goodsName: string) {
-  return t.app.shop.db
-    .prepare(
-      'SELECT s.id, s.price, s.spec_name, s.goods_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? ORDER BY s.id LIMIT 1',
-    )
-    .get(goodsName) as { id: number; price: number; spec_name: string; goods_id: number };
+  return t.app.shop.store.q
+    .selectFrom('goods_sku as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.id', 's.price', 's.spec_name', 's.goods_id'])
+    .where('g.name', '=', goodsName)
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
 }
 
 describe('the cart payload', () => {
   it('computes lines and totals from the stored cart and current prices', async () => {
-    const tea = sku('明前龙井 特级 250g'); // 168.00
-    const cup = sku('手作粗陶茶杯'); // 39.00
-    const rice = sku('五常稻花香大米 5kg'); // 89.90
-    addLine(tea.id, 2, 1);
-    addLine(cup.id, 3, 1);
-    addLine(rice.id, 1, 0);
+    const tea = await sku('明前龙井 特级 250g'); // 168.00
+    const cup = await sku('手作粗陶茶杯'); // 39.00
+    const rice = await sku('五常稻花香大米 5kg'); // 89.90
+    await addLine(tea.id, 2, 1);
+    await addLine(cup.id, 3, 1);
+    await addLine(rice.id, 1, 0);
     const { body } = await t.post('/shop/cart/CartList', {}, { token });
     expect(body.data.cartTotal).toEqual({
       goodsCount: 6,
@@ -60,8 +65,8 @@ describe('the cart payload', () => {
   });
 
   it('keeps goods taken off sale in the list but out of the amount to pay', async () => {
-    const old = sku('旧款保温壶（已下架）');
-    addLine(old.id, 1, 1);
+    const old = await sku('旧款保温壶（已下架）');
+    await addLine(old.id, 1, 1);
     const { body } = await t.post('/shop/cart/CartList', {}, { token });
     expect(body.data.cartList).toHaveLength(1);
     expect(body.data.cartList[0]).toMatchObject({ is_on_sale: 0, ischecked: 1 });
@@ -69,7 +74,7 @@ describe('the cart payload', () => {
   });
 
   it("shows only the signed-in member's lines", async () => {
-    addLine(sku('手作粗陶茶杯').id, 1, 1);
+    await addLine((await sku('手作粗陶茶杯')).id, 1, 1);
     const other = await signIn(t, '13700137001');
     const { body } = await t.post('/shop/cart/CartList', {}, { token: other });
     expect(body.data.cartList).toEqual([]);

@@ -1,4 +1,4 @@
-// The member's figures for the user centre: orders by state and usable coupons.
+// The member's figures for the user centre: orders by state (usable coupons: coupon.ts).
 import type { Db } from '../db/index.ts';
 import { stmt } from '../db/statements.ts';
 import type { OrderCounts } from '../../../wire/records.ts';
@@ -15,13 +15,4 @@ export function orderCounts(db: Db, memberId: number): OrderCounts {
      FROM orders WHERE member_id = ? AND deleted = 0`,
   ).get(memberId) as OrderCounts;
   return row;
-}
-
-export function usableCouponCount(db: Db, memberId: number, now: number): number {
-  return (
-    stmt(db, 'SELECT COUNT(*) AS n FROM member_coupons WHERE member_id = ? AND state = 0 AND expires_at > ?').get(
-      memberId,
-      now,
-    ) as { n: number }
-  ).n;
 }

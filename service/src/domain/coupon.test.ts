@@ -20,14 +20,14 @@ const post = async <P extends string>(path: P, fields: Record<string, string> = 
   (await t.post(`/shop/Coupon${path}` as const, fields, { token })).body;
 let made = 0;
 /** A coupon of its own for each case, ending at END. */
-const newCoupon = (): number =>
-  Number(
-    t.app.shop.db
-      .prepare(
-        'INSERT INTO coupons (name, money, full_value, category_id, total, ends_at, sort) VALUES (?, ?, 0, 0, 10, ?, 0)',
-      )
-      .run(`边界券${++made}`, 500, END).lastInsertRowid,
-  );
+const newCoupon = async (): Promise<number> =>
+  (
+    await t.app.shop.store.q
+      .insertInto('coupons')
+      .values({ name: `边界券${++made}`, money: 500, full_value: 0, category_id: 0, total: 10, ends_at: END, sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 const ids = (list: { id: number }[]) => list.map((c) => c.id);
 
 describe('a coupon at its end time', () => {
@@ -36,7 +36,7 @@ describe('a coupon at its end time', () => {
     ['at the end', 0, false],
     ['one millisecond after the end', 1, false],
   ])('%s: on offer and claimable: %s', async (_name, offset, valid) => {
-    const id = newCoupon();
+    const id = await newCoupon();
     now = END + offset;
     expect(ids((await post('/GetCouponList')).data).includes(id)).toBe(valid);
     expect(await post('/GetCoupon', { id: String(id) })).toMatchObject(
@@ -49,7 +49,7 @@ describe('a coupon at its end time', () => {
     ['at the end', 0, false],
     ['one millisecond after the end', 1, false],
   ])('%s: a claimed coupon is usable (not expired): %s', async (_name, offset, usable) => {
-    const id = newCoupon();
+    const id = await newCoupon();
     now = END - 60_000;
     expect((await post('/GetCoupon', { id: String(id) })).code).toBe(0);
     const mine = async (status: string) =>
@@ -70,12 +70,12 @@ describe('a coupon at its end time', () => {
 describe('the last coupon', () => {
   it('a coupon of total n gives its n-th piece and refuses the next member', async () => {
     now = END - 60_000;
-    const id = newCoupon();
-    t.app.shop.db.prepare('UPDATE coupons SET total = 2, claimed = 1 WHERE id = ?').run(id);
+    const id = await newCoupon();
+    await t.app.shop.store.q.updateTable('coupons').set({ total: 2, claimed: 1 }).where('id', '=', id).execute();
     expect(await post('/GetCoupon', { id: String(id) })).toMatchObject({ code: 0 });
     const other = await signIn(t, '13700137001');
     const second = (await t.post('/shop/Coupon/GetCoupon', { id: String(id) }, { token: other })).body;
     expect(second).toMatchObject({ code: -1, msg: '优惠券已领完' });
-    expect(t.app.shop.db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(id)).toBe(2);
+    expect(await t.rows('SELECT claimed FROM coupons WHERE id = ?', id)).toEqual([{ claimed: 2 }]);
   });
 });

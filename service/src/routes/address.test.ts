@@ -36,19 +36,16 @@ describe('RegionList', () => {
     const provinces = await regions(1);
     expect(provinces.data).toHaveLength(Object.keys(areaList.province_list).length);
     expect(provinces.data.every((r) => r.type === 1 && r.parent_id === 1)).toBe(true);
-    const db = t.peek();
-    const count = (type: number) =>
-      (db.prepare('SELECT COUNT(*) AS n FROM regions WHERE type = ?').get(type) as { n: number }).n;
-    expect(count(2)).toBe(Object.keys(areaList.city_list).length);
-    expect(count(3)).toBe(Object.keys(areaList.county_list).length);
+    const count = async (type: number) =>
+      (await t.rows<{ n: number }>('SELECT COUNT(*) AS n FROM regions WHERE type = ?', type))[0].n;
+    expect(await count(2)).toBe(Object.keys(areaList.city_list).length);
+    expect(await count(3)).toBe(Object.keys(areaList.county_list).length);
     // Every province has cities and every city districts, so the picker never stops early.
     expect(
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM regions p WHERE p.type < 3 AND NOT EXISTS (SELECT 1 FROM regions c WHERE c.parent_id = p.id)',
-        )
-        .get(),
-    ).toEqual({ n: 0 });
+      await t.rows(
+        'SELECT COUNT(*) AS n FROM regions p WHERE p.type < 3 AND NOT EXISTS (SELECT 1 FROM regions c WHERE c.parent_id = p.id)',
+      ),
+    ).toEqual([{ n: 0 }]);
   });
 
   it.each([

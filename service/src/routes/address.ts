@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ok, ShopError } from '../envelope.ts';
-import { tx } from '../db/index.ts';
 import {
   checkoutAddress,
   deleteAddress,
@@ -23,13 +22,13 @@ const regionField = Type.Optional(optionalIntField);
 const addressList = answerOf(Type.Array(addressRecord), 'The addresses asked for');
 
 export default async function addressRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.shop;
+  const { store, clock } = app.shop;
   registerGroup(app, 'address', {
     RegionList: route({
       body: Type.Object({ parentId: idField }),
       answer: listAnswerOf(regionRecord, 'The regions under parentId (1: the provinces)'),
       handler: async (request) => {
-        const list = regionChildren(db, Number(request.body.parentId));
+        const list = await regionChildren(store, Number(request.body.parentId));
         return { code: 0, msg: list.length ? '' : '没有下级地区', data: list, count: list.length };
       },
     }),
@@ -39,8 +38,8 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
       member: true,
       handler: async (request) => {
         const text = request.body.addressId ?? '0';
-        if (text === '-1') return ok(memberAddresses(db, request.memberId));
-        const address = checkoutAddress(db, request.memberId, Number(text || 0));
+        if (text === '-1') return ok(await memberAddresses(store, request.memberId));
+        const address = await checkoutAddress(store, request.memberId, Number(text || 0));
         return ok(address ? [address] : []);
       },
     }),
@@ -49,7 +48,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
       answer: addressList,
       member: true,
       handler: async (request) => {
-        const address = memberAddress(db, request.memberId, Number(request.body.addressId));
+        const address = await memberAddress(store, request.memberId, Number(request.body.addressId));
         if (!address) throw new ShopError('地址不存在');
         return ok([address]);
       },
@@ -73,22 +72,20 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
         if (!b.mobile.trim()) throw new ShopError('请输入手机号码');
         if (!isMobile(b.mobile.trim())) throw new ShopError('手机号码格式不正确');
         if (!Number(b.district_id || 0)) throw new ShopError('请输入省市区');
-        const id = tx(db, () =>
-          saveAddress(
-            db,
-            request.memberId,
-            {
-              id: Number(b.id || 0),
-              name: b.name,
-              mobile: b.mobile.trim(),
-              province_id: Number(b.province_id || 0),
-              city_id: Number(b.city_id || 0),
-              district_id: Number(b.district_id || 0),
-              address: b.address,
-              is_default: b.is_default === 'true' || b.is_default === '1',
-            },
-            clock(),
-          ),
+        const id = await saveAddress(
+          store,
+          request.memberId,
+          {
+            id: Number(b.id || 0),
+            name: b.name,
+            mobile: b.mobile.trim(),
+            province_id: Number(b.province_id || 0),
+            city_id: Number(b.city_id || 0),
+            district_id: Number(b.district_id || 0),
+            address: b.address,
+            is_default: b.is_default === 'true' || b.is_default === '1',
+          },
+          clock(),
         );
         return ok(id, '保存成功');
       },
@@ -98,7 +95,7 @@ export default async function addressRoutes(app: FastifyInstance): Promise<void>
       answer: nothingAnswer,
       member: true,
       handler: async (request) => {
-        tx(db, () => deleteAddress(db, request.memberId, Number(request.body.id)));
+        await deleteAddress(store, request.memberId, Number(request.body.id));
         return ok(null, '删除成功');
       },
     }),

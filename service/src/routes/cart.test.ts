@@ -3,6 +3,7 @@ import { signIn, testApp, type TestApp } from '../testing.ts';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/index.ts';
+import { CompiledQuery } from 'kysely';
 import { MAX_CART_LINES, MAX_LINE_NUMBER } from '../domain/cart.ts';
 
 let t: TestApp;
@@ -13,7 +14,27 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const db = () => t.app.shop.db;
+const store = () => t.app.shop.store;
+/** Writes as another connection would (another process on SQLite, another client on PostgreSQL). */
+async function writeOutside(sql: string, ...params: unknown[]): Promise<void> {
+  if (t.engine === 'postgres') {
+    await t.rows(sql, ...params);
+    return;
+  }
+  const writer = new Database(join(t.dataDir, DB_FILE));
+  try {
+    writer.prepare(sql).run(...params);
+  } finally {
+    writer.close();
+  }
+}
+/** `?` parameters as the engine spells them ($1, $2... on PostgreSQL). */
+const spelled = (sql: string) => {
+  let n = 0;
+  return t.engine === 'postgres' ? sql.replace(/\?/g, () => `$${++n}`) : sql;
+};
+const setStock = (skuId: number, stock: number) =>
+  store().q.updateTable('goods_sku').set({ stock }).where('id', '=', skuId).execute();
 const call = <P extends string>(path: P, fields: Record<string, string> = {}, who = token) =>
   t.post(`/shop/cart/${path}` as const, fields, { token: who }).then((r) => r.body);
 const add = (skuId: number, number: number | string, who = token) =>
@@ -21,16 +42,18 @@ const add = (skuId: number, number: number | string, who = token) =>
 const cart = (who = token) => call('CartList', {}, who).then((b) => b.data);
 
 function skus(goodsName: string) {
-  return db()
-    .prepare(
-      'SELECT s.id, s.price, s.stock, s.goods_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.name = ? ORDER BY s.id',
-    )
-    .all(goodsName) as { id: number; price: number; stock: number; goods_id: number }[];
+  return store()
+    .q.selectFrom('goods_sku as s')
+    .innerJoin('goods as g', 'g.id', 's.goods_id')
+    .select(['s.id', 's.price', 's.stock', 's.goods_id'])
+    .where('g.name', '=', goodsName)
+    .orderBy('s.id')
+    .execute();
 }
 
 describe('CartAdd', () => {
   it('adds a SKU with the service price and says so', async () => {
-    const [tea] = skus('明前龙井 特级 250g');
+    const [tea] = await skus('明前龙井 特级 250g');
     expect(await add(tea.id, 2)).toEqual({ code: 0, msg: '加入购物车成功', data: null });
     const { cartList, cartTotal } = await cart();
     expect(cartList).toEqual([
@@ -53,7 +76,7 @@ describe('CartAdd', () => {
   });
 
   it('adding the same SKU twice adds to its line', async () => {
-    const [tea] = skus('明前龙井 特级 250g');
+    const [tea] = await skus('明前龙井 特级 250g');
     await add(tea.id, 2);
     await add(tea.id, 3);
     const { cartList } = await cart();
@@ -62,7 +85,7 @@ describe('CartAdd', () => {
   });
 
   it('refuses more than the stock, counting what the line already holds, and changes nothing', async () => {
-    const [, gift] = skus('明前龙井 特级 250g'); // 40 in stock
+    const [, gift] = await skus('明前龙井 特级 250g'); // 40 in stock
     expect(gift.stock).toBe(40);
     expect((await add(gift.id, 41)).msg).toBe('库存不足，最多可购买40件');
     await add(gift.id, 30);
@@ -73,25 +96,29 @@ describe('CartAdd', () => {
   });
 
   it.each([
-    ['a sold-out SKU', () => skus('山茶花护手霜')[0].id, 1, '库存不足'],
-    ['a goods taken off sale', () => skus('旧款保温壶（已下架）')[0].id, 1, '商品已下架'],
+    ['a sold-out SKU', async () => (await skus('山茶花护手霜'))[0].id, 1, '库存不足'],
+    ['a goods taken off sale', async () => (await skus('旧款保温壶（已下架）'))[0].id, 1, '商品已下架'],
     ['an unknown SKU', () => 999_999, 1, '商品不存在'],
-    ['the quantity 0', () => skus('手作粗陶茶杯')[0].id, 0, '参数错误：number 格式不正确'],
-    ['a negative quantity', () => skus('手作粗陶茶杯')[0].id, -2, '参数错误：number 格式不正确'],
-    ['a fractional quantity', () => skus('手作粗陶茶杯')[0].id, '1.5', '参数错误：number 格式不正确'],
-    ['a quantity of 10000', () => skus('手作粗陶茶杯')[0].id, 10_000, '参数错误：number 格式不正确'],
+    ['the quantity 0', async () => (await skus('手作粗陶茶杯'))[0].id, 0, '参数错误：number 格式不正确'],
+    ['a negative quantity', async () => (await skus('手作粗陶茶杯'))[0].id, -2, '参数错误：number 格式不正确'],
+    ['a fractional quantity', async () => (await skus('手作粗陶茶杯'))[0].id, '1.5', '参数错误：number 格式不正确'],
+    ['a quantity of 10000', async () => (await skus('手作粗陶茶杯'))[0].id, 10_000, '参数错误：number 格式不正确'],
   ])('refuses %s', async (_what, sku, number, msg) => {
-    expect(await add(sku(), number)).toEqual({ code: -1, msg, data: null });
+    expect(await add(await sku(), number)).toEqual({ code: -1, msg, data: null });
     expect((await cart()).cartList).toEqual([]);
   });
 
   it(`keeps at most ${MAX_CART_LINES} lines per member`, async () => {
     const ids = (
-      db()
-        .prepare(
-          'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 0 ORDER BY s.id LIMIT ?',
-        )
-        .all(MAX_CART_LINES + 1) as { id: number }[]
+      await store()
+        .q.selectFrom('goods_sku as s')
+        .innerJoin('goods as g', 'g.id', 's.goods_id')
+        .select('s.id')
+        .where('g.is_on_sale', '=', 1)
+        .where('s.stock', '>', 0)
+        .orderBy('s.id')
+        .limit(MAX_CART_LINES + 1)
+        .execute()
     ).map((r) => r.id);
     for (const id of ids.slice(0, MAX_CART_LINES)) expect((await add(id, 1)).code).toBe(0);
     expect((await add(ids[MAX_CART_LINES], 1)).msg).toBe(`购物车最多放${MAX_CART_LINES}种商品`);
@@ -103,11 +130,9 @@ describe('CartAdd', () => {
     ['one add of the whole limit', [MAX_LINE_NUMBER]],
     ['adds that merge into the whole limit', [5_000, MAX_LINE_NUMBER - 5_000]],
   ])(`%s fills a line up to ${MAX_LINE_NUMBER} pieces and no further`, async (_what, numbers) => {
-    const [cup] = skus('手作粗陶茶杯');
+    const [cup] = await skus('手作粗陶茶杯');
     // Stock to spare, so the line limit and not the stock is what refuses.
-    db()
-      .prepare('UPDATE goods_sku SET stock = ? WHERE id = ?')
-      .run(MAX_LINE_NUMBER * 2, cup.id);
+    await setStock(cup.id, MAX_LINE_NUMBER * 2);
     for (const n of numbers) expect(await add(cup.id, n)).toMatchObject({ code: 0 });
     expect((await cart()).cartList[0].number).toBe(MAX_LINE_NUMBER);
     expect(await add(cup.id, 1)).toEqual({ code: -1, msg: `单件商品最多购买${MAX_LINE_NUMBER}件`, data: null });
@@ -115,7 +140,7 @@ describe('CartAdd', () => {
   });
 
   it('ignores a price sent by the client', async () => {
-    const [cup] = skus('手作粗陶茶杯');
+    const [cup] = await skus('手作粗陶茶杯');
     await call('add', { sku_id: String(cup.id), number: '1', price: '0.01', sku_price: '0.01' });
     expect((await cart()).cartTotal.checkedGoodsAmount).toBe(39);
   });
@@ -124,8 +149,8 @@ describe('CartAdd', () => {
 describe('the cart per member', () => {
   it("one member's lines, changes and counts never touch another's", async () => {
     const other = await signIn(t, '13700137001');
-    const [tea] = skus('明前龙井 特级 250g');
-    const [cup] = skus('手作粗陶茶杯');
+    const [tea] = await skus('明前龙井 特级 250g');
+    const [cup] = await skus('手作粗陶茶杯');
     await add(tea.id, 1);
     await add(cup.id, 4, other);
     const mine = await cart();
@@ -160,7 +185,7 @@ describe('the cart per member', () => {
 
 describe('CartUpdate', () => {
   it('sets the quantity and the totals follow at the service price', async () => {
-    const [rice] = skus('五常稻花香大米 5kg');
+    const [rice] = await skus('五常稻花香大米 5kg');
     await add(rice.id, 1);
     const line = (await cart()).cartList[0];
     expect((await call('update', { id: String(line.id), number: '3' })).code).toBe(0);
@@ -168,7 +193,7 @@ describe('CartUpdate', () => {
   });
 
   it('refuses a quantity above the stock with a msg and keeps the old one', async () => {
-    const [, gift] = skus('明前龙井 特级 250g');
+    const [, gift] = await skus('明前龙井 特级 250g');
     await add(gift.id, 2);
     const line = (await cart()).cartList[0];
     expect(await call('update', { id: String(line.id), number: '41' })).toEqual({
@@ -181,15 +206,15 @@ describe('CartUpdate', () => {
   });
 
   it('refuses a line whose SKU sold out since it was added', async () => {
-    const [cup] = skus('手作粗陶茶杯');
+    const [cup] = await skus('手作粗陶茶杯');
     await add(cup.id, 1);
-    db().prepare('UPDATE goods_sku SET stock = 0 WHERE id = ?').run(cup.id);
+    await setStock(cup.id, 0);
     const line = (await cart()).cartList[0];
     expect((await call('update', { id: String(line.id), number: '2' })).msg).toBe('库存不足');
   });
 
   it.each([['0'], ['-1'], ['abc'], ['']])('refuses the quantity %j', async (number) => {
-    const [cup] = skus('手作粗陶茶杯');
+    const [cup] = await skus('手作粗陶茶杯');
     await add(cup.id, 1);
     const line = (await cart()).cartList[0];
     expect((await call('update', { id: String(line.id), number })).msg).toMatch(/^参数错误：number/);
@@ -198,7 +223,7 @@ describe('CartUpdate', () => {
 
 describe('CartDelete', () => {
   it('removes the line of the SKU', async () => {
-    const [tea, gift] = skus('明前龙井 特级 250g');
+    const [tea, gift] = await skus('明前龙井 特级 250g');
     await add(tea.id, 1);
     await add(gift.id, 1);
     expect((await call('delete', { sku_id: String(tea.id) })).code).toBe(0);
@@ -209,8 +234,8 @@ describe('CartDelete', () => {
 
 describe('CartChecked', () => {
   it('checks per goods id: every line of that goods, no other', async () => {
-    const [tea, gift] = skus('明前龙井 特级 250g');
-    const [cup] = skus('手作粗陶茶杯');
+    const [tea, gift] = await skus('明前龙井 特级 250g');
+    const [cup] = await skus('手作粗陶茶杯');
     await add(tea.id, 1);
     await add(gift.id, 2);
     await add(cup.id, 3);
@@ -234,13 +259,14 @@ describe('CartChecked', () => {
     ['false', 0],
     ['0', 0],
   ])('reads isChecked %j as %i, for all goods ids joined by ","', async (isChecked, expected) => {
-    const [tea] = skus('明前龙井 特级 250g');
-    const [cup] = skus('手作粗陶茶杯');
+    const [tea] = await skus('明前龙井 特级 250g');
+    const [cup] = await skus('手作粗陶茶杯');
     await add(tea.id, 1);
     await add(cup.id, 1);
-    db()
-      .prepare('UPDATE cart SET ischecked = ?')
-      .run(1 - expected);
+    await store()
+      .q.updateTable('cart')
+      .set({ ischecked: 1 - expected })
+      .execute();
     await call('changeState', { goods_ids: `${cup.goods_id},${tea.goods_id}`, isChecked });
     expect((await cart()).cartList.map((l) => l.ischecked)).toEqual([expected, expected]);
   });
@@ -257,38 +283,36 @@ describe('CartChecked', () => {
 describe('CartCount', () => {
   it('counts the pieces in the cart', async () => {
     expect((await call('cartCount')).data).toBe(0);
-    await add(skus('手作粗陶茶杯')[0].id, 3);
-    await add(skus('五常稻花香大米 5kg')[0].id, 2);
+    await add((await skus('手作粗陶茶杯'))[0].id, 3);
+    await add((await skus('五常稻花香大米 5kg'))[0].id, 2);
     expect((await call('cartCount')).data).toBe(5);
   });
 });
 
 describe('CartList read again', () => {
   it.each([
-    ['this service', () => db()],
-    ['another process on the same data folder', () => new Database(join(t.dataDir, DB_FILE))],
-  ])('answers at once a price, sale state or line written by %s', async (_who, connect) => {
-    const [tea] = skus('明前龙井 特级 250g');
+    [
+      'this service',
+      (sql: string, ...params: unknown[]) => store().q.executeQuery(CompiledQuery.raw(spelled(sql), params)),
+    ],
+    ['another connection to the same database', writeOutside],
+  ])('answers at once a price, sale state or line written by %s', async (_who, write) => {
+    const [tea] = await skus('明前龙井 特级 250g');
     await add(tea.id, 2);
     expect((await cart()).cartTotal.checkedGoodsAmount).toBe(336);
-    const writer = connect();
-    try {
-      writer.prepare('UPDATE goods_sku SET price = 10000 WHERE id = ?').run(tea.id);
-      expect((await cart()).cartTotal.checkedGoodsAmount).toBe(200);
-      writer.prepare('UPDATE cart SET number = 3 WHERE sku_id = ?').run(tea.id);
-      expect((await cart()).cartList[0].number).toBe(3);
-      writer.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(tea.goods_id);
-      expect((await cart()).cartTotal).toMatchObject({ checkedGoodsCount: 0, checkedGoodsAmount: 0, GoodCount: 3 });
-    } finally {
-      if (writer !== db()) writer.close();
-    }
+    await write('UPDATE goods_sku SET price = 10000 WHERE id = ?', tea.id);
+    expect((await cart()).cartTotal.checkedGoodsAmount).toBe(200);
+    await write('UPDATE cart SET number = 3 WHERE sku_id = ?', tea.id);
+    expect((await cart()).cartList[0].number).toBe(3);
+    await write('UPDATE goods SET is_on_sale = 0 WHERE id = ?', tea.goods_id);
+    expect((await cart()).cartTotal).toMatchObject({ checkedGoodsCount: 0, checkedGoodsAmount: 0, GoodCount: 3 });
   });
 
   it("keeps one member's cart apart from another's", async () => {
     const friend = await signIn(t, '13700137001');
-    await add(skus('明前龙井 特级 250g')[0].id, 1);
+    await add((await skus('明前龙井 特级 250g'))[0].id, 1);
     expect((await cart(friend)).cartList).toEqual([]);
-    await add(skus('手作粗陶茶杯')[0].id, 2, friend);
+    await add((await skus('手作粗陶茶杯'))[0].id, 2, friend);
     expect((await cart()).cartList.map((l: { number: number }) => l.number)).toEqual([1]);
     expect((await cart(friend)).cartList.map((l: { number: number }) => l.number)).toEqual([2]);
   });

@@ -3,7 +3,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ok } from '../envelope.ts';
-import { tx } from '../db/index.ts';
 import {
   MSG_ADDED,
   addToCart,
@@ -21,14 +20,14 @@ import { noFields, registerGroup, route } from './group.ts';
 const numberField = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
 
 export default async function cartRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.shop;
+  const { store, clock } = app.shop;
   registerGroup(app, 'cart', {
     CartList: route({
       body: noFields,
       answer: answerOf(cartRecord, 'The cart: its lines, newest first, and the totals in yuan'),
       member: true,
       handler: async (request, reply) =>
-        reply.type('application/json; charset=utf-8').send(cartAnswer(db, request.memberId)),
+        reply.type('application/json; charset=utf-8').send(await cartAnswer(store, request.memberId)),
     }),
     CartAdd: route({
       body: Type.Object({ sku_id: idField, number: numberField }),
@@ -36,7 +35,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       member: true,
       handler: async (request) => {
         const { sku_id, number } = request.body;
-        tx(db, () => addToCart(db, request.memberId, Number(sku_id), Number(number), clock()));
+        await addToCart(store, request.memberId, Number(sku_id), Number(number), clock());
         return ok(null, MSG_ADDED);
       },
     }),
@@ -46,7 +45,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       member: true,
       handler: async (request) => {
         const { id, number } = request.body;
-        tx(db, () => updateCartLine(db, request.memberId, Number(id), Number(number)));
+        await updateCartLine(store, request.memberId, Number(id), Number(number));
         return ok(null);
       },
     }),
@@ -56,7 +55,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       member: true,
       handler: async (request) => {
         const skuIds = idsOf(request.body.sku_id);
-        tx(db, () => deleteCartSku(db, request.memberId, skuIds));
+        await deleteCartSku(store, request.memberId, skuIds);
         return ok(null);
       },
     }),
@@ -67,7 +66,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       handler: async (request) => {
         const { goods_ids, isChecked } = request.body;
         const checked = isChecked === 'true' || isChecked === '1';
-        tx(db, () => setCartChecked(db, request.memberId, idsOf(goods_ids), checked));
+        await setCartChecked(store, request.memberId, idsOf(goods_ids), checked);
         return ok(null);
       },
     }),
@@ -76,7 +75,7 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
       answer: answerOf(Type.Integer({ description: 'pieces in the cart' }), 'The number of pieces in the cart'),
       smallAnswer: true,
       member: true,
-      handler: async (request) => ok(cartCount(db, request.memberId)),
+      handler: async (request) => ok(await cartCount(store, request.memberId)),
     }),
   });
 }

@@ -50,16 +50,18 @@ describe('coupons', () => {
   });
 
   it('a coupon all claimed leaves the centre and refuses further claims', async () => {
-    const db = t.app.shop.db;
     const [, second] = (await post('/GetCouponList')).data;
-    db.prepare('UPDATE coupons SET total = claimed WHERE id = ?').run(second.id);
+    await t.app.shop.store.q
+      .updateTable('coupons')
+      .set((eb) => ({ total: eb.ref('claimed') }))
+      .where('id', '=', second.id)
+      .execute();
     expect((await post('/GetCouponList')).data.map((c) => c.id)).not.toContain(second.id);
     expect(await post('/GetCoupon', { id: String(second.id) })).toMatchObject({ code: -1, msg: '优惠券已领完' });
     expect(await post('/GetCoupon', { id: '99999' })).toMatchObject({ code: -1, msg: '优惠券不存在' });
   });
 
   it("sorts the member's coupons into used and expired by the clock", async () => {
-    const db = t.app.shop.db;
     const coupons = (await post('/GetCouponList')).data;
     const newcomer = found(
       coupons.find((c) => c.cp_name === '新人立减券'),
@@ -76,7 +78,7 @@ describe('coupons', () => {
       usable.find((c) => c.cp_name === '新人立减券'),
       '新人立减券',
     );
-    db.prepare('UPDATE member_coupons SET state = 1 WHERE id = ?').run(first.id);
+    await t.app.shop.store.q.updateTable('member_coupons').set({ state: 1 }).where('id', '=', first.id).execute();
     expect((await post('/GetMyCouponList', { status: '1' })).data.map((c) => c.id)).toEqual([first.id]);
     now += 8 * DAY;
     expect(await post('/GetMyCouponList', { status: '0' })).toEqual({ code: 0, msg: '', data: [], count: 0 });

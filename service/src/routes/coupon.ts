@@ -2,9 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ok } from '../envelope.ts';
-import { tx } from '../db/index.ts';
-import { usableCouponCount } from '../domain/counts.ts';
-import { claimCoupon, memberCoupons, offeredCoupons, type CouponStatus } from '../domain/coupon.ts';
+import {
+  MSG_CLAIMED,
+  claimCoupon,
+  memberCoupons,
+  offeredCoupons,
+  usableCouponCount,
+  type CouponStatus,
+} from '../domain/coupon.ts';
 import { idField, textEnum } from '../validation.ts';
 import { answerOf, listAnswerOf, memberCoupon, nothingAnswer, offeredCoupon } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
@@ -12,13 +17,13 @@ import { noFields, registerGroup, route } from './group.ts';
 const STATUS: Record<string, CouponStatus> = { '': 0, '0': 0, '1': 1, '-1': -1 };
 
 export default async function couponRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.shop;
+  const { store, clock } = app.shop;
   registerGroup(app, 'coupon', {
     getCouponList: route({
       body: noFields,
       answer: listAnswerOf(offeredCoupon, 'The coupons on offer now'),
       handler: async () => {
-        const coupons = offeredCoupons(db, clock());
+        const coupons = await offeredCoupons(store, clock());
         return list(coupons, coupons.length);
       },
     }),
@@ -28,8 +33,8 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
       member: true,
       handler: async (request) => {
         const id = Number(request.body.id);
-        tx(db, () => claimCoupon(db, request.memberId, id, clock()));
-        return ok(null, '领取成功');
+        await claimCoupon(store, request.memberId, id, clock());
+        return ok(null, MSG_CLAIMED);
       },
     }),
     GetMyCouponList: route({
@@ -38,7 +43,7 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
       member: true,
       handler: async (request) => {
         const status = STATUS[request.body.status ?? ''];
-        const coupons = memberCoupons(db, request.memberId, status, clock());
+        const coupons = await memberCoupons(store, request.memberId, status, clock());
         return list(coupons, coupons.length);
       },
     }),
@@ -47,7 +52,7 @@ export default async function couponRoutes(app: FastifyInstance): Promise<void> 
       answer: answerOf(Type.Integer(), "The number of the member's usable coupons"),
       smallAnswer: true,
       member: true,
-      handler: async (request) => ok(usableCouponCount(db, request.memberId, clock())),
+      handler: async (request) => ok(await usableCouponCount(store, request.memberId, clock())),
     }),
   });
 }

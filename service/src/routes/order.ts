@@ -38,7 +38,7 @@ const orderTypeField = Type.Optional(textEnum(['', '0', '1', '2', '3']));
 const orderIdBody = Type.Object({ orderId: idField });
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { db, store, clock, orderLimits } = app.shop;
+  const { store, clock, orderLimits } = app.shop;
 
   const action = (name: OrderAction) =>
     route({
@@ -68,7 +68,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const addressId = Number(b.addressId || 0);
         let provinceId = 0;
         if (addressId > 0) {
-          const province = addressProvince(db, request.memberId, addressId);
+          const province = await addressProvince(store, request.memberId, addressId);
           if (province === null) throw new ShopError('收货地址不存在，请重新选择');
           provinceId = province;
         }
@@ -103,7 +103,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
         const b = request.body;
         const addressId = Number(b.addressId || 0);
         // The address book is read before the write; the order copies what it shows.
-        const address = addressId > 0 ? checkoutAddress(db, request.memberId, addressId) : null;
+        const address = addressId > 0 ? await checkoutAddress(store, request.memberId, addressId) : null;
         const { mainOrderId } = await createOrder(
           store,
           request.memberId,
