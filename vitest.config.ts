@@ -27,6 +27,8 @@ const onBothEngines = [
   'service/src/routes/coupon.test.ts',
   'service/src/domain/cart.test.ts',
   'service/src/domain/coupon.test.ts',
+  'service/src/domain/order/order-rules.test.ts',
+  'service/src/domain/order/order-limits.test.ts',
 ];
 
 export default defineConfig({
