@@ -29,6 +29,7 @@ const onBothEngines = [
   'service/src/domain/coupon.test.ts',
   'service/src/domain/order/order-rules.test.ts',
   'service/src/domain/order/order-limits.test.ts',
+  'service/src/routes/order.test.ts',
 ];
 
 export default defineConfig({
