@@ -27,6 +27,15 @@ const onBothEngines = [
   'service/src/routes/coupon.test.ts',
   'service/src/domain/cart.test.ts',
   'service/src/domain/coupon.test.ts',
+  'service/src/domain/order/order-rules.test.ts',
+  'service/src/domain/order/order-limits.test.ts',
+  'service/src/routes/order.test.ts',
+  'service/src/domain/order-concurrency.test.ts',
+  'service/src/instances.test.ts',
+  'service/src/app.test.ts',
+  'service/src/routes/mobile.test.ts',
+  'service/src/routes/poc.test.ts',
+  'service/src/openapi.test.ts',
 ];
 
 export default defineConfig({

@@ -165,14 +165,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   guards.capConnections(app, opts);
   // Unpaid orders close and shipped orders are received on time even when nobody reads them.
   // Every instance sweeps; each due order is changed by one of them (conditional updates, due.ts).
+  // A closing app lets the sweep in flight end before it closes the store under it.
+  let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = setInterval(() => {
-    settleDue(store, clock()).catch((error: Error) =>
+    sweeping = settleDue(store, clock()).catch((error: Error) =>
       console.error(JSON.stringify({ task: 'order sweep', error: error.message })),
     );
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await sweeping;
     if (opened.db) opened.db.close();
     await store.close();
   });

@@ -22,7 +22,7 @@ import {
 } from './domain/login.ts';
 import { DEFAULT_HASH_BOUND, MSG_BUSY, hashGate } from './domain/password.ts';
 import { API_ROOT, endpointByKey, type EndpointKey } from './routes/paths.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, ROOMY_LIMITS, TEST_ENGINE, testApp, type TestApp } from './testing.ts';
+import { DEMO_MOBILE, DEMO_PASSWORD, ROOMY_LIMITS, testApp, type TestApp } from './testing.ts';
 
 const LOGIN = '/shop/userinfo/login';
 const A = '198.51.100.7';
@@ -175,23 +175,19 @@ describe('the limit per client address', () => {
 });
 
 describe('the limit per member on pay-password endpoints', () => {
-  // The payment endpoint reads the orders, which run on SQLite only until they are on the store.
-  it.skipIf(TEST_ENGINE === 'postgres')(
-    "counts a member's requests from every address, and not another member's",
-    async () => {
-      await app({ limits: { ...ROOMY_LIMITS, pay: { ...ROOMY_LIMITS.pay, member: { max: 2, windowMs: MINUTE } } } });
-      const demo = (await signInFrom(A)).data as { token: string };
-      const other = (await signInFrom(A, DEMO_PASSWORD, '13700137003')).data as { token: string };
-      const pay = (token: string, from: string) =>
-        send('/shop/order/OrderPay', { orderId: '999999', password: '123456' }, from, { token });
-      expect((await pay(demo.token, A)).msg).toBe('订单不存在');
-      expect((await pay(demo.token, B)).msg).toBe('订单不存在');
-      expect(await pay(demo.token, B)).toEqual({ code: -1, msg: MSG_TOO_OFTEN, data: null, retryAfter: '60' });
-      expect((await pay(other.token, A)).msg).toBe('订单不存在');
-      // a path not built yet has no member to count, and still answers as before
-      expect((await send('/shop/Wallet/ZhuanZhang', {}, A, { token: demo.token })).msg).toBe('功能暂未开放');
-    },
-  );
+  it("counts a member's requests from every address, and not another member's", async () => {
+    await app({ limits: { ...ROOMY_LIMITS, pay: { ...ROOMY_LIMITS.pay, member: { max: 2, windowMs: MINUTE } } } });
+    const demo = (await signInFrom(A)).data as { token: string };
+    const other = (await signInFrom(A, DEMO_PASSWORD, '13700137003')).data as { token: string };
+    const pay = (token: string, from: string) =>
+      send('/shop/order/OrderPay', { orderId: '999999', password: '123456' }, from, { token });
+    expect((await pay(demo.token, A)).msg).toBe('订单不存在');
+    expect((await pay(demo.token, B)).msg).toBe('订单不存在');
+    expect(await pay(demo.token, B)).toEqual({ code: -1, msg: MSG_TOO_OFTEN, data: null, retryAfter: '60' });
+    expect((await pay(other.token, A)).msg).toBe('订单不存在');
+    // a path not built yet has no member to count, and still answers as before
+    expect((await send('/shop/Wallet/ZhuanZhang', {}, A, { token: demo.token })).msg).toBe('功能暂未开放');
+  });
 });
 
 describe('the sign-in lock', () => {

@@ -227,6 +227,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one PostgreSQL data
   });
 
   it('a SIGKILL of one instance in a burst of orders loses no acknowledged order; the other keeps answering', async () => {
+    // A session of its own: the session tests end the older ones of the member.
+    token = await signIn(a);
     const s = await pocSku();
     await observer.query('UPDATE goods_sku SET stock = 100000 WHERE id = $1', [s.sku_id]);
     await observer.query('UPDATE members SET poc = 1000000000000 WHERE id = $1', [memberId]);

@@ -15,7 +15,7 @@ import type { Envelope } from './envelope.ts';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './flood-limits.ts';
 import type { AnswerData } from './routes/answer-data.ts';
 import type { API_ROOT, KeyOfPath } from './routes/paths.ts';
-import type { Engine } from './db/engine.ts';
+import { postgresStore, sqliteStore, type Engine, type Store } from './db/engine.ts';
 import { numberTypes } from './db/dialect.ts';
 import { testDatabase, type TestDatabase } from './testing-pg.ts';
 
@@ -61,6 +61,11 @@ export interface TestApp {
     fields?: Record<string, string>,
     headers?: Record<string, string>,
   ): Promise<{ status: number; body: Answer<P> }>;
+  /**
+   * Another store on the app's database, as another process on the SQLite file or another
+   * instance on the PostgreSQL database would open it; closed with the app.
+   */
+  otherStore(): Store;
   /** Opens the SQLite database file read-only, as an outside observer (SQLite only). */
   peek(): Database.Database;
   close(): Promise<void>;
@@ -88,6 +93,8 @@ export async function testApp(
   const app = await buildApp({ dataDir, scryptCost: TEST_COST, checkAnswers: true, ...options });
   const observers: Database.Database[] = [];
   let observer: pg.Pool | undefined;
+  const others: Store[] = [];
+  const writers: Database.Database[] = [];
   const peek = () => {
     if (options.database) throw new Error('peek() reads the SQLite file only: use rows()');
     const db = new Database(join(dataDir, DB_FILE), { readonly: true });
@@ -116,9 +123,22 @@ export async function testApp(
       });
       return { status: res.statusCode, body: res.json() };
     },
+    otherStore() {
+      let other: Store;
+      if (options.database?.databaseUrl) other = postgresStore({ url: options.database.databaseUrl, poolSize: 2 });
+      else {
+        const db = new Database(join(dataDir, DB_FILE));
+        writers.push(db);
+        other = sqliteStore(db);
+      }
+      others.push(other);
+      return other;
+    },
     peek,
     async close() {
       for (const db of observers) db.close();
+      await Promise.all(others.map((other) => other.close()));
+      for (const db of writers) db.close();
       await observer?.end();
       await app.close();
       await database?.drop();

@@ -262,6 +262,26 @@ describe('the store on PostgreSQL', () => {
     expect(runs).toBeGreaterThan(2);
   });
 
+  it('lets every one of many instances writing one row at once through, however many lose a race', async () => {
+    // Ten instances of four connections each take one piece of one stock at once, as a crowd of
+    // shoppers on one SKU would: each read-then-write that loses is run again until it is through.
+    const id = await addGoods(t.store, 100);
+    const stores = [t.store, ...Array.from({ length: 9 }, () => t.sibling!())];
+    const takes = Array.from({ length: 60 }, (_, i) =>
+      stores[i % stores.length].write(async (w) => {
+        const stock = await stockOf(w, id);
+        await w.q
+          .updateTable('goods')
+          .set({ stock: stock - 1 })
+          .where('id', '=', id)
+          .execute();
+      }),
+    );
+    const settled = await Promise.allSettled(takes);
+    expect(settled.filter((r) => r.status === 'rejected')).toEqual([]);
+    expect(await stockOf(t.store, id)).toBe(40);
+  });
+
   it('tells a lost race from other failures', () => {
     expect([{ code: '40001' }, { code: '40P01' }, { code: '23505' }, new Error('x'), null].map(isRetryable)).toEqual([
       true,

@@ -64,7 +64,12 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export const WRITE_ATTEMPTS = 5;
+/**
+ * Enough for a crowd on one row (shoppers of one SKU on several instances): a write that loses a
+ * race is run again after a scattered pause, the pauses growing to at most WRITE_PAUSE_MS.
+ */
+export const WRITE_ATTEMPTS = 12;
+const WRITE_PAUSE_MS = 100;
 /** What valueNow answers when the connection is busy and the query must wait its turn. */
 export const WAIT: unique symbol = Symbol('wait');
 /** Most statements one SQLite store keeps prepared; the oldest is dropped first. */
@@ -319,7 +324,7 @@ export function postgresStore(options: PostgresOptions): PostgresStore {
         } catch (error) {
           if (!isRetryable(error) || attempt >= WRITE_ATTEMPTS) throw error;
           // A short, growing and scattered pause, so the racers do not meet again at once.
-          await pause(Math.random() * 5 * 2 ** attempt);
+          await pause(Math.random() * Math.min(WRITE_PAUSE_MS, 5 * 2 ** attempt));
         }
       }
     },

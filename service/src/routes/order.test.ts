@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SWEEP_INTERVAL_MS } from '../app.ts';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { DB_FILE } from '../db/index.ts';
-import { sqliteStore } from '../db/engine.ts';
 import { localDateTime } from '../domain/catalogue.ts';
 import {
   actionAllowed,
@@ -16,14 +12,15 @@ import {
   type OrderAction,
 } from '../domain/order.ts';
 import { signIn, testApp, type TestApp } from '../testing.ts';
+import { testSql } from '../testing-sql.ts';
 
 let t: TestApp;
 let token: string;
 let now: number;
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
-const db = () => t.app.shop.db;
 const store = () => t.app.shop.store;
+const sql = testSql(store);
 
 // Every test has a database of its own, so none depends on the orders, stock or balances another left.
 beforeEach(async () => {
@@ -33,8 +30,7 @@ beforeEach(async () => {
   t = await testApp({ clock: () => now, openOrdersPerSku: 1_000 });
   token = await signIn(t);
 });
-const setStock = (s: Sku, stock: number) =>
-  db().prepare('UPDATE goods_sku SET stock = ? WHERE id = ?').run(stock, s.sku_id);
+const setStock = (s: Sku, stock: number) => sql.run('UPDATE goods_sku SET stock = ? WHERE id = ?', stock, s.sku_id);
 afterEach(() => t.close());
 
 const post = async <P extends string>(path: P, fields: Record<string, string> = {}, as = token) =>
@@ -50,21 +46,15 @@ interface Sku {
   freight_template_id: number;
   name: string;
 }
-const sku = (where: string): Sku =>
-  db()
-    .prepare(
-      `SELECT g.id AS goods_id, s.id AS sku_id, s.price, s.stock, s.score, g.store_id, g.freight_template_id, g.name
+const sku = (where: string) =>
+  sql.one<Sku>(
+    `SELECT g.id AS goods_id, s.id AS sku_id, s.price, s.stock, s.score, g.store_id, g.freight_template_id, g.name
     FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock > 0 AND ${where} ORDER BY s.id LIMIT 1`,
-    )
-    .get() as Sku;
-const stockOf = (skuId: number) =>
-  (db().prepare('SELECT stock FROM goods_sku WHERE id = ?').get(skuId) as { stock: number }).stock;
+  );
+const stockOf = async (skuId: number) =>
+  (await sql.one<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', skuId)).stock;
 const member = (mobile = '13800138000') =>
-  db().prepare('SELECT id, money, poc FROM members WHERE mobile = ?').get(mobile) as {
-    id: number;
-    money: number;
-    poc: number;
-  };
+  sql.one<{ id: number; money: number; poc: number }>('SELECT id, money, poc FROM members WHERE mobile = ?', mobile);
 const data = (...lines: [Sku, number][]) =>
   JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goods_id, sku_id: s.sku_id, number: n })));
 
@@ -88,10 +78,10 @@ let poc: Sku;
 let pocCash: Sku;
 beforeEach(async () => {
   addressId = await addAddress();
-  plain = sku('g.goods_type = 0 AND g.store_id = 1 AND g.freight_template_id = 1 AND s.stock >= 20');
-  farm = sku('g.goods_type = 0 AND g.store_id = 2 AND g.freight_template_id > 0 AND s.stock >= 20');
-  poc = sku('g.goods_type = 3 AND s.price = 0');
-  pocCash = sku('g.goods_type = 3 AND s.price > 0');
+  plain = await sku('g.goods_type = 0 AND g.store_id = 1 AND g.freight_template_id = 1 AND s.stock >= 20');
+  farm = await sku('g.goods_type = 0 AND g.store_id = 2 AND g.freight_template_id > 0 AND s.stock >= 20');
+  poc = await sku('g.goods_type = 3 AND s.price = 0');
+  pocCash = await sku('g.goods_type = 3 AND s.price > 0');
 });
 
 const create = (fields: Record<string, string>, as = token) =>
@@ -122,7 +112,7 @@ describe('GetOrderFee', () => {
       score_price: 0,
       sku_image: expect.stringMatching(/^\//),
     });
-    const standard = db().prepare('SELECT id, fee FROM freight_templates').all() as { id: number; fee: number }[];
+    const standard = await sql.all<{ id: number; fee: number }>('SELECT id, fee FROM freight_templates');
     const fee = (id: number) => standard.find((x) => x.id === id)!.fee;
     expect(f.freightPrice).toBeCloseTo((fee(plain.freight_template_id) + fee(farm.freight_template_id)) / 100, 2);
   });
@@ -132,9 +122,10 @@ describe('GetOrderFee', () => {
     const remote = (
       await post('/order/GetOrderFee', { addressId: String(xinjiang), orderType: '0', orderData: data([plain, 1]) })
     ).data;
-    const special = db()
-      .prepare('SELECT fee FROM freight_template_fees WHERE template_id = ? AND province_id = 650000')
-      .get(plain.freight_template_id) as { fee: number };
+    const special = await sql.one<{ fee: number }>(
+      'SELECT fee FROM freight_template_fees WHERE template_id = ? AND province_id = 650000',
+      plain.freight_template_id,
+    );
     expect(remote.freightPrice).toBe(special.fee / 100);
     const none = (await post('/order/GetOrderFee', { addressId: '0', orderType: '0', orderData: data([plain, 1]) }))
       .data;
@@ -171,8 +162,8 @@ describe('GetOrderFee', () => {
     ],
     [
       'more than in stock',
-      () => {
-        setStock(plain, 5);
+      async () => {
+        await setStock(plain, 5);
         return { orderData: data([plain, 6]) };
       },
       '库存不足',
@@ -190,17 +181,19 @@ describe('GetOrderFee', () => {
       '收货地址不存在，请重新选择',
     ],
   ])('refuses %s with a message', async (_name, fields, msg) => {
-    const body = await post('/order/GetOrderFee', { addressId: String(addressId), orderType: '0', ...fields() });
+    const body = await post('/order/GetOrderFee', {
+      addressId: String(addressId),
+      orderType: '0',
+      ...(await fields()),
+    });
     expect(body.code).toBe(-1);
     expect(body.msg).toContain(msg);
   });
 
   it('refuses goods taken off sale', async () => {
-    const off = db()
-      .prepare(
-        'SELECT g.id AS goods_id, s.id AS sku_id FROM goods g JOIN goods_sku s ON s.goods_id = g.id WHERE g.is_on_sale = 0 LIMIT 1',
-      )
-      .get() as Sku;
+    const off = await sql.one<Sku>(
+      'SELECT g.id AS goods_id, s.id AS sku_id FROM goods g JOIN goods_sku s ON s.goods_id = g.id WHERE g.is_on_sale = 0 ORDER BY s.id LIMIT 1',
+    );
     expect((await post('/order/GetOrderFee', { orderType: '0', orderData: data([off, 1]) })).msg).toBe(
       '商品不存在或已下架',
     );
@@ -209,21 +202,20 @@ describe('GetOrderFee', () => {
 
 describe('OrderCreat', () => {
   it('creates one order per store under one main order, reserving the stock, paid on delivery', async () => {
-    const before = [stockOf(plain.sku_id), stockOf(farm.sku_id)];
+    const before = [await stockOf(plain.sku_id), await stockOf(farm.sku_id)];
     const body = await create({ orderData: data([plain, 2], [farm, 1]), postscript: '请放门口' });
     expect(body).toMatchObject({ code: 0, msg: '下单成功' });
-    expect([stockOf(plain.sku_id), stockOf(farm.sku_id)]).toEqual([before[0] - 2, before[1] - 1]);
-    const orders = db()
-      .prepare(
-        'SELECT id, main_order_id, order_status, store_name, pay_no FROM orders WHERE main_order_id = ? ORDER BY id',
-      )
-      .all(body.data) as {
+    expect([await stockOf(plain.sku_id), await stockOf(farm.sku_id)]).toEqual([before[0] - 2, before[1] - 1]);
+    const orders = await sql.all<{
       id: number;
       main_order_id: number;
       order_status: number;
       store_name: string;
       pay_no: string;
-    }[];
+    }>(
+      'SELECT id, main_order_id, order_status, store_name, pay_no FROM orders WHERE main_order_id = ? ORDER BY id',
+      body.data,
+    );
     expect(orders).toHaveLength(2);
     expect(orders.every((o) => o.main_order_id === body.data && o.order_status === 2 && o.pay_no === '货到付款')).toBe(
       true,
@@ -252,14 +244,12 @@ describe('OrderCreat', () => {
 
   it('answers the first order for a repeated checkout key and creates nothing more', async () => {
     const fields = { orderData: data([plain, 1]), order_key: 'checkout-key-0001' };
-    const stock = stockOf(plain.sku_id);
+    const stock = await stockOf(plain.sku_id);
     const first = await create(fields);
     const again = await create(fields);
     expect(again).toMatchObject({ code: 0, data: first.data });
-    expect(stockOf(plain.sku_id)).toBe(stock - 1);
-    expect(
-      (db().prepare('SELECT COUNT(*) AS n FROM orders WHERE main_order_id = ?').get(first.data) as { n: number }).n,
-    ).toBe(1);
+    expect(await stockOf(plain.sku_id)).toBe(stock - 1);
+    expect(await sql.all('SELECT id FROM orders WHERE main_order_id = ?', first.data)).toHaveLength(1);
   });
 
   it('removes the ordered lines from the cart when created from the cart', async () => {
@@ -274,36 +264,34 @@ describe('OrderCreat', () => {
     [{ addressId: '0' }, '请选择收货地址'],
     [{ addressId: '99999' }, '收货地址不存在，请重新选择'],
   ])('refuses %o with "%s" and reserves nothing', async (fields, msg) => {
-    const stock = stockOf(plain.sku_id);
+    const stock = await stockOf(plain.sku_id);
     expect(await create({ orderData: data([plain, 1]), ...fields })).toMatchObject({ code: -1, msg });
-    expect(stockOf(plain.sku_id)).toBe(stock);
+    expect(await stockOf(plain.sku_id)).toBe(stock);
   });
 
   it('refuses the whole order when one line lacks stock, reserving nothing of the others', async () => {
-    const scarce = sku('g.goods_type = 0 AND s.id <> ' + plain.sku_id);
-    setStock(scarce, 5);
-    const stock = stockOf(plain.sku_id);
+    const scarce = await sku('g.goods_type = 0 AND s.id <> ' + plain.sku_id);
+    await setStock(scarce, 5);
+    const stock = await stockOf(plain.sku_id);
     const body = await create({ orderData: data([plain, 1], [scarce, 6]) });
     expect(body.code).toBe(-1);
     expect(body.msg).toContain('库存不足');
-    expect(stockOf(plain.sku_id)).toBe(stock);
+    expect(await stockOf(plain.sku_id)).toBe(stock);
   });
 
   it('prices a flash sale by its slot entry while the slot runs, and refuses it outside', async () => {
-    const entry = db()
-      .prepare(
-        `SELECT e.id, e.goods_id, e.seckill_price, e.seckill_stock, s.id AS sku_id, t.start_sec FROM seckill_goods e
-      JOIN seckill_slots t ON t.id = e.slot_id JOIN goods_sku s ON s.goods_id = e.goods_id
-      WHERE s.stock > 2 AND e.seckill_stock > 2 ORDER BY t.start_sec, e.id LIMIT 1`,
-      )
-      .get() as {
+    const entry = await sql.one<{
       id: number;
       goods_id: number;
       seckill_price: number;
       seckill_stock: number;
       sku_id: number;
       start_sec: number;
-    };
+    }>(
+      `SELECT e.id, e.goods_id, e.seckill_price, e.seckill_stock, s.id AS sku_id, t.start_sec FROM seckill_goods e
+      JOIN seckill_slots t ON t.id = e.slot_id JOIN goods_sku s ON s.goods_id = e.goods_id
+      WHERE s.stock > 2 AND e.seckill_stock > 2 ORDER BY t.start_sec, e.id, s.id LIMIT 1`,
+    );
     const midnight = new Date(now);
     midnight.setHours(0, 0, 0, 0);
     const saved = now;
@@ -320,10 +308,9 @@ describe('OrderCreat', () => {
     expect(fee.goodsTotalPrice).toBe(entry.seckill_price / 100);
     const made = await create({ orderType: '2', seckillId: String(entry.id), orderData: lines });
     expect(made.code).toBe(0);
-    expect(
-      (db().prepare('SELECT seckill_stock FROM seckill_goods WHERE id = ?').get(entry.id) as { seckill_stock: number })
-        .seckill_stock,
-    ).toBe(entry.seckill_stock - 1);
+    expect(await sql.one('SELECT seckill_stock FROM seckill_goods WHERE id = ?', entry.id)).toEqual({
+      seckill_stock: entry.seckill_stock - 1,
+    });
     now = midnight.getTime() + entry.start_sec * 1000 - 1000;
     expect((await create({ orderType: '2', seckillId: String(entry.id), orderData: lines })).msg).toBe(
       '秒杀未开始或已结束',
@@ -335,7 +322,7 @@ describe('OrderCreat', () => {
 describe('OrderPay', () => {
   let orderId: number;
   beforeEach(async () => {
-    db().prepare('DELETE FROM pay_attempts').run();
+    await sql.run('DELETE FROM pay_attempts');
     const body = await create({ orderType: '3', orderData: data([poc, 1], [pocCash, 1]) });
     expect(body.code).toBe(0);
     orderId = body.data;
@@ -344,27 +331,28 @@ describe('OrderPay', () => {
     post('/order/OrderPay', { orderId: String(id), password, payType: '2' });
 
   it('takes POC and balance once, with ledger entries, and refuses a second payment', async () => {
-    const before = member();
+    const before = await member();
     expect(await pay()).toMatchObject({ code: 0, msg: '支付成功' });
-    const after = member();
+    const after = await member();
     expect(before.poc - after.poc).toBe(poc.score + pocCash.score);
     const freight = (
-      db().prepare('SELECT SUM(freight_price) AS f FROM orders WHERE main_order_id = ?').get(orderId) as { f: number }
+      await sql.one<{ f: number }>('SELECT SUM(freight_price) AS f FROM orders WHERE main_order_id = ?', orderId)
     ).f;
     expect(before.money - after.money).toBe(pocCash.price + freight);
-    const entries = db()
-      .prepare("SELECT kind, amount FROM poc_log WHERE member_id = ? AND kind = 'order_pay' ORDER BY id DESC LIMIT 1")
-      .get(after.id) as { kind: string; amount: number };
+    const entries = await sql.one<{ kind: string; amount: number }>(
+      "SELECT kind, amount FROM poc_log WHERE member_id = ? AND kind = 'order_pay' ORDER BY id DESC LIMIT 1",
+      after.id,
+    );
     expect(entries.amount).toBe(-(poc.score + pocCash.score));
     expect(await pay()).toMatchObject({ code: -1, msg: '订单已支付' });
-    expect(member()).toEqual(after);
+    expect(await member()).toEqual(after);
     const d = (await detail(orderId)).data;
     expect(d).toMatchObject({ order_status: 2, order_status_text: '待发货', pay_no: expect.stringMatching(/^PAY/) });
     // The texts are local date-times of the stored moments, as the rest of the service writes them.
-    const stored = db().prepare('SELECT created_at, pay_time FROM orders WHERE id = ?').get(orderId) as {
-      created_at: number;
-      pay_time: number;
-    };
+    const stored = await sql.one<{ created_at: number; pay_time: number }>(
+      'SELECT created_at, pay_time FROM orders WHERE id = ?',
+      orderId,
+    );
     expect([d.add_time, d.pay_time]).toEqual([localDateTime(stored.created_at), localDateTime(stored.pay_time)]);
   });
 
@@ -372,11 +360,11 @@ describe('OrderPay', () => {
     for (let left = 4; left >= 1; left--) expect((await pay('000000')).msg).toBe(`支付密码错误，还可尝试${left}次`);
     expect((await pay('000000')).msg).toBe('支付密码错误次数过多，支付已锁定15分钟');
     // Locked: even the right password is refused, and nothing is taken.
-    const before = member();
+    const before = await member();
     expect((await pay()).msg).toBe('支付密码错误次数过多，支付已锁定，请15分钟后再试');
     now += 14 * MIN;
     expect((await pay()).msg).toBe('支付密码错误次数过多，支付已锁定，请1分钟后再试');
-    expect(member()).toEqual(before);
+    expect(await member()).toEqual(before);
     now += MIN;
     // The lock is over, and the order, 15 minutes old, is still within its pay window.
     expect(await pay()).toMatchObject({ code: 0 });
@@ -406,7 +394,7 @@ describe('OrderPay', () => {
     expect(
       (await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2' }, friend)).msg,
     ).toBe('订单不存在');
-    db().prepare('UPDATE members SET poc = 0 WHERE mobile = ?').run('13700137002');
+    await sql.run('UPDATE members SET poc = 0 WHERE mobile = ?', '13700137002');
     const poor = await signIn(t, '13700137002');
     await addAddress(poor);
     const own = (await post('/address/getAddresses', { addressId: '0' }, poor)).data[0].id;
@@ -421,17 +409,18 @@ describe('OrderPay', () => {
 
   // Every unpaid order is at least as old as this one, so all of them close with it.
   // Reading closes the reader's orders; the sweep closes everyone's.
-  const heldByUnpaid = (skuId: number, memberId = 0) =>
+  const heldByUnpaid = async (skuId: number, memberId = 0) =>
     (
-      db()
-        .prepare(
-          'SELECT COALESCE(SUM(l.number), 0) AS n FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.order_status = 1 AND l.sku_id = ? AND (? = 0 OR o.member_id = ?)',
-        )
-        .get(skuId, memberId, memberId) as { n: number }
+      await sql.one<{ n: number }>(
+        'SELECT COALESCE(SUM(l.number), 0) AS n FROM order_goods l JOIN orders o ON o.id = l.order_id WHERE o.order_status = 1 AND l.sku_id = ? AND (? = 0 OR o.member_id = ?)',
+        skuId,
+        memberId,
+        memberId,
+      )
     ).n;
 
   it('closes an unpaid order after 30 minutes on reading, releasing its stock, with the countdown before', async () => {
-    const stock = stockOf(poc.sku_id) + heldByUnpaid(poc.sku_id, member().id);
+    const stock = (await stockOf(poc.sku_id)) + (await heldByUnpaid(poc.sku_id, (await member()).id));
     now += 10 * MIN + 5_000;
     expect((await detail(orderId)).data).toMatchObject({
       order_status: 1,
@@ -447,22 +436,19 @@ describe('OrderPay', () => {
       p_minute: 0,
       p_second: 0,
     });
-    expect(stockOf(poc.sku_id)).toBe(stock);
+    expect(await stockOf(poc.sku_id)).toBe(stock);
     expect((await pay()).msg).toBe('订单已关闭');
   });
 
   it('the periodic sweep closes unpaid orders in the same way', async () => {
-    const stock = stockOf(poc.sku_id) + heldByUnpaid(poc.sku_id);
+    const stock = (await stockOf(poc.sku_id)) + (await heldByUnpaid(poc.sku_id));
     now += 30 * MIN;
     expect(await settleDue(store(), now)).toBeGreaterThan(0);
-    expect(
-      (db().prepare('SELECT order_status FROM orders WHERE id = ?').get(orderId) as { order_status: number })
-        .order_status,
-    ).toBe(-1);
-    expect(stockOf(poc.sku_id)).toBe(stock);
+    expect(await sql.one('SELECT order_status FROM orders WHERE id = ?', orderId)).toEqual({ order_status: -1 });
+    expect(await stockOf(poc.sku_id)).toBe(stock);
     // Reading afterwards changes nothing more.
     expect((await detail(orderId)).data.order_status).toBe(-1);
-    expect(stockOf(poc.sku_id)).toBe(stock);
+    expect(await stockOf(poc.sku_id)).toBe(stock);
   });
 });
 
@@ -491,17 +477,16 @@ describe('the periodic sweep', () => {
         { addressId: String(a.data), orderType: '3', orderData: data([poc, 1]) },
         { token: tok },
       );
-      const state = () =>
-        (
-          other.app.shop.db.prepare('SELECT order_status FROM orders WHERE id = ?').get(body.data) as {
-            order_status: number;
-          }
-        ).order_status;
+      const state = async () =>
+        (await other.rows<{ order_status: number }>('SELECT order_status FROM orders WHERE id = ?', body.data))[0]
+          .order_status;
       clock += 31 * MIN;
-      expect(state()).toBe(1);
-      // The sweep's write runs on the store; its promise settles within the advanced time.
+      expect(await state()).toBe(1);
       await vi.advanceTimersByTimeAsync(SWEEP_INTERVAL_MS);
-      expect(state()).toBe(-1);
+      // The interval has started the sweep; on PostgreSQL its write may still be on its way, and a
+      // closing app lets it end before the store closes.
+      await other.app.close();
+      expect(await state()).toBe(-1);
     } finally {
       await other.close();
       vi.useRealTimers();
@@ -603,9 +588,13 @@ describe("the member's actions", () => {
         );
         expect(actionAllowed(action, { order_status: status, refund_status: refund, order_type: -1 })).toBe(false);
         const orderId = (await create({ orderData: data([plain, 1]) })).data;
-        db()
-          .prepare('UPDATE orders SET order_status = ?, refund_status = ?, shipping_time = ? WHERE id = ?')
-          .run(status, refund, now, orderId);
+        await sql.run(
+          'UPDATE orders SET order_status = ?, refund_status = ?, shipping_time = ? WHERE id = ?',
+          status,
+          refund,
+          now,
+          orderId,
+        );
         const body = await post(paths[action], { orderId: String(orderId) });
         expect(body.code, `${action} ${body.msg}`).toBe(expected.includes(action) ? 0 : -1);
         if (body.code !== 0) expect(body.msg).toMatch(/^当前订单/);
@@ -618,25 +607,25 @@ describe("the member's actions", () => {
     const friend = await signIn(t, '13700137001');
     expect((await post('/order/CancelOrder', { orderId: String(orderId) }, friend)).msg).toBe('订单不存在');
     expect((await post('/order/detail', { orderId: String(orderId) }, friend)).msg).toBe('订单不存在');
-    const stock = stockOf(poc.sku_id);
+    const stock = await stockOf(poc.sku_id);
     expect((await post('/order/CancelOrder', { orderId: String(orderId) })).msg).toBe('订单已取消');
-    expect(stockOf(poc.sku_id)).toBe(stock + 2);
+    expect(await stockOf(poc.sku_id)).toBe(stock + 2);
     expect((await post('/order/CancelOrder', { orderId: String(orderId) })).msg).toBe('当前订单状态不能取消');
-    expect(stockOf(poc.sku_id)).toBe(stock + 2);
+    expect(await stockOf(poc.sku_id)).toBe(stock + 2);
     expect((await post('/order/DeleteOrder', { orderId: String(orderId) })).msg).toBe('订单已删除');
     expect((await detail(orderId)).msg).toBe('订单不存在');
   });
 
   it('an approved refund of a paid POC order gives POC and balance back and closes it', async () => {
     const orderId = (await create({ orderType: '3', orderData: data([pocCash, 1]) })).data;
-    db().prepare('DELETE FROM pay_attempts').run();
-    const before = member();
+    await sql.run('DELETE FROM pay_attempts');
+    const before = await member();
     expect((await post('/order/OrderPay', { orderId: String(orderId), password: '123456', payType: '2' })).code).toBe(
       0,
     );
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
     await decideRefund(store(), orderId, true, now);
-    expect(member()).toEqual(before);
+    expect(await member()).toEqual(before);
     expect((await detail(orderId)).data).toMatchObject({
       order_status: -3,
       refund_status: 2,
@@ -647,13 +636,13 @@ describe("the member's actions", () => {
 
   it('an approved refund of a cash-on-delivery order pays nothing back: nothing was paid online', async () => {
     const orderId = (await create({ orderData: data([plain, 1]) })).data;
-    const before = member();
-    const ledger = () => db().prepare('SELECT COUNT(*) FROM money_log WHERE member_id = ?').pluck().get(before.id);
-    const entries = ledger();
+    const before = await member();
+    const ledger = () => sql.all('SELECT id FROM money_log WHERE member_id = ? ORDER BY id', before.id);
+    const entries = await ledger();
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(0);
     await decideRefund(store(), orderId, true, now);
-    expect(member()).toEqual(before);
-    expect(ledger()).toBe(entries);
+    expect(await member()).toEqual(before);
+    expect(await ledger()).toEqual(entries);
     expect((await detail(orderId)).data).toMatchObject({ order_status: -3, refund_status: 2 });
   });
 });
@@ -740,19 +729,15 @@ describe('lists and details read again', () => {
   const detailOf = (id: number) => post('/order/detail', { orderId: String(id) }, fresh);
 
   it.each([
-    ['this service', () => db()],
-    ['another process on the same data folder', () => new Database(join(t.dataDir, DB_FILE))],
+    ['this service', () => store()],
+    ['another process or instance on the same database', () => t.otherStore()],
   ])('answer at once a change written by %s', async (_who, connect) => {
     const [a, b] = orderIds;
     expect((await list()).map((o) => o.order_status)).toEqual([2, 2]);
     expect((await detailOf(b)).data.order_express_name).toBe('');
     const writer = connect();
-    try {
-      await shipOrder(sqliteStore(writer), b, '韵达快递', 'YD9', now);
-      writer.prepare("UPDATE order_goods SET goods_name = goods_name || ' 改' WHERE order_id = ?").run(a);
-    } finally {
-      if (writer !== db()) writer.close();
-    }
+    await shipOrder(writer, b, '韵达快递', 'YD9', now);
+    await testSql(() => writer).run("UPDATE order_goods SET goods_name = goods_name || ' 改' WHERE order_id = ?", a);
     const after = await list();
     expect(after.map((o) => o.order_status)).toEqual([2, 3]);
     expect(after[0].goodsList[0].goods_name).toBe(`${plain.name} 改`);
@@ -761,18 +746,16 @@ describe('lists and details read again', () => {
       order_express_name: '韵达快递',
       order_express_no: 'YD9',
     });
-    db()
-      .prepare(
-        "UPDATE orders SET order_status = 2, shipping_time = NULL, express_name = '', express_no = '' WHERE id = ?",
-      )
-      .run(b);
-    db().prepare('UPDATE order_goods SET goods_name = ? WHERE order_id = ?').run(plain.name, a);
+    await sql.run(
+      "UPDATE orders SET order_status = 2, shipping_time = NULL, express_name = '', express_no = '' WHERE id = ?",
+      b,
+    );
+    await sql.run('UPDATE order_goods SET goods_name = ? WHERE order_id = ?', plain.name, a);
   });
 
   it('keeps a bounded number of answers however many pages are asked for', async () => {
-    const memberId = (
-      db().prepare('SELECT member_id FROM orders WHERE id = ?').get(orderIds[0]) as { member_id: number }
-    ).member_id;
+    const memberId = (await sql.one<{ member_id: number }>('SELECT member_id FROM orders WHERE id = ?', orderIds[0]))
+      .member_id;
     for (let page = 1; page <= 5_100; page++) await listOrders(store(), memberId, 0, page, 8, now);
     expect(keptOrderAnswers(store())).toBe(5_000);
     expect(
@@ -808,11 +791,12 @@ describe('the door', () => {
   it.each(['short', 'has space in it', 'ü'.repeat(10)])(
     'refuses the checkout key %j and creates nothing',
     async (key) => {
-      const count = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+      const orders = () => sql.all('SELECT id FROM orders ORDER BY id');
+      const before = await orders();
       expect((await create({ orderData: data([plain, 1]), order_key: key })).msg).toBe(
         '参数错误：order_key 格式不正确',
       );
-      expect((db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(count);
+      expect(await orders()).toEqual(before);
     },
   );
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDiyValue } from '../domain/diy.ts';
-import { found, signIn, TEST_ENGINE, testApp, type TestApp } from '../testing.ts';
+import { found, signIn, testApp, type TestApp } from '../testing.ts';
 import { testSql } from '../testing-sql.ts';
 
 /** What these tests read of the home layout record. */
@@ -211,8 +211,7 @@ describe('flash sale', () => {
   });
 });
 
-// Signed in, and the orders and coupons behind it are on SQLite only for now.
-describe.skipIf(TEST_ENGINE === 'postgres')('the user centre counts', () => {
+describe('the user centre counts', () => {
   it('counts the orders by state and the usable coupons of the member only', async () => {
     const token = await signIn(t);
     const me = ((await sql.one("SELECT id FROM members WHERE mobile = '13800138000'")) as { id: number }).id;

@@ -2,6 +2,7 @@
 // orders on it, and how order data numbers are read.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAddress, signIn, testApp, type TestApp } from '../../testing.ts';
+import { testSql } from '../../testing-sql.ts';
 import { MSG_BAD_ORDER_DATA, ORDER_LIMITS, PAY_WINDOW_MS } from './model.ts';
 import { lineMaxMessage, parseOrderData } from './pricing.ts';
 
@@ -10,7 +11,7 @@ let opened = false;
 let token: string;
 let now: number;
 let addressId: number;
-const db = () => t.app.shop.db;
+const sql = testSql(() => t.app.shop.store);
 
 async function open(options: Parameters<typeof testApp>[0] = {}) {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
@@ -29,30 +30,30 @@ interface Sku {
   sku_id: number;
   name: string;
 }
-const sku = (goodsType: number, offset = 0): Sku =>
-  db()
-    .prepare(
-      `SELECT g.id AS goods_id, s.id AS sku_id, g.name FROM goods_sku s JOIN goods g ON g.id = s.goods_id
-       WHERE g.is_on_sale = 1 AND g.goods_type = ? ORDER BY s.id LIMIT 1 OFFSET ?`,
-    )
-    .get(goodsType, offset) as Sku;
-const plenty = (s: Sku) => db().prepare('UPDATE goods_sku SET stock = 1000 WHERE id = ?').run(s.sku_id);
+const sku = (goodsType: number, offset = 0) =>
+  sql.one<Sku>(
+    `SELECT g.id AS goods_id, s.id AS sku_id, g.name FROM goods_sku s JOIN goods g ON g.id = s.goods_id
+     WHERE g.is_on_sale = 1 AND g.goods_type = ? ORDER BY s.id LIMIT 1 OFFSET ?`,
+    goodsType,
+    offset,
+  );
+const plenty = (s: Sku) => sql.run('UPDATE goods_sku SET stock = 1000 WHERE id = ?', s.sku_id);
 const data = (...lines: [Sku, number][]) =>
   JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goods_id, sku_id: s.sku_id, number: n })));
 
-const orderType = (s: Sku) =>
-  (db().prepare('SELECT goods_type FROM goods WHERE id = ?').get(s.goods_id) as { goods_type: number }).goods_type;
-const fee = (s: Sku, n: number) =>
+const orderType = async (s: Sku) =>
+  (await sql.one<{ goods_type: number }>('SELECT goods_type FROM goods WHERE id = ?', s.goods_id)).goods_type;
+const fee = async (s: Sku, n: number) =>
   t.post(
     '/shop/order/GetOrderFee',
-    { addressId: String(addressId), orderType: String(orderType(s)), orderData: data([s, n]) },
+    { addressId: String(addressId), orderType: String(await orderType(s)), orderData: data([s, n]) },
     { token },
   );
 const create = async (s: Sku, n = 1, extra: Record<string, string> = {}, as = token, address = addressId) =>
   (
     await t.post(
       '/shop/order/OrderCreat',
-      { addressId: String(address), orderType: String(orderType(s)), orderData: data([s, n]), ...extra },
+      { addressId: String(address), orderType: String(await orderType(s)), orderData: data([s, n]), ...extra },
       { token: as },
     )
   ).body;
@@ -64,8 +65,8 @@ describe('one order line', () => {
     ['GetOrderFee', fee],
     ['OrderCreat', async (s: Sku, n: number) => ({ body: await create(s, n) })],
   ])(`%s takes ${ORDER_LIMITS.lineMax} pieces of a SKU and refuses ${ORDER_LIMITS.lineMax + 1}`, async (_, ask) => {
-    const s = sku(0);
-    plenty(s);
+    const s = await sku(0);
+    await plenty(s);
     expect((await ask(s, ORDER_LIMITS.lineMax)).body.code).toBe(0);
     expect((await ask(s, ORDER_LIMITS.lineMax + 1)).body).toEqual({
       code: -1,
@@ -75,8 +76,8 @@ describe('one order line', () => {
   });
 
   it('counts the same SKU on two lines together, and reserves nothing when refused', async () => {
-    const s = sku(0);
-    plenty(s);
+    const s = await sku(0);
+    await plenty(s);
     const lines = JSON.stringify([
       { goods_id: s.goods_id, sku_id: s.sku_id, number: 10 },
       { goods_id: s.goods_id, sku_id: s.sku_id, number: 11 },
@@ -87,7 +88,7 @@ describe('one order line', () => {
       { token },
     );
     expect(body.msg).toBe(lineMaxMessage(ORDER_LIMITS.lineMax));
-    expect(db().prepare('SELECT stock FROM goods_sku WHERE id = ?').get(s.sku_id)).toEqual({ stock: 1000 });
+    expect(await sql.all('SELECT stock FROM goods_sku WHERE id = ?', s.sku_id)).toEqual([{ stock: 1000 }]);
   });
 });
 
@@ -95,8 +96,8 @@ describe('the line bound as a setting', () => {
   beforeEach(() => open({ orderLineMax: 5 }));
 
   it('refuses the sixth piece when five are allowed', async () => {
-    const s = sku(0);
-    plenty(s);
+    const s = await sku(0);
+    await plenty(s);
     expect((await create(s, 5)).code).toBe(0);
     expect(await create(s, 6)).toMatchObject({ code: -1, msg: lineMaxMessage(5) });
   });
@@ -119,8 +120,8 @@ describe(`open orders per SKU (at most ${ORDER_LIMITS.openPerSku})`, () => {
   const limit = ORDER_LIMITS.openPerSku;
 
   it.each(moves)('an order %s (type %i, then %s) counts: %s', async (_name, type, change, counts) => {
-    const s = sku(type);
-    plenty(s);
+    const s = await sku(type);
+    await plenty(s);
     const made: number[] = [];
     for (let i = 0; i < limit; i++) {
       const answer = await create(s);
@@ -129,15 +130,18 @@ describe(`open orders per SKU (at most ${ORDER_LIMITS.openPerSku})`, () => {
     }
     const refusal = `${s.name}已有${limit}笔待付款或待发货的订单，请完成后再下单`;
     expect(await create(s)).toEqual({ code: -1, msg: refusal, data: null });
-    if (change) db().prepare(`UPDATE orders SET ${change} WHERE id = @id`).run({ id: made[0], now });
+    if (change) {
+      const params = change.includes('@now') ? [now, made[0]] : [made[0]];
+      await sql.run(`UPDATE orders SET ${change.replace('@now', '?')} WHERE id = ?`, ...params);
+    }
     const next = await create(s);
     if (counts) expect(next).toEqual({ code: -1, msg: refusal, data: null });
     else expect(next.code).toBe(0);
   });
 
   it('frees a place when the member cancels an unpaid order, or its pay window ends', async () => {
-    const s = sku(3);
-    plenty(s);
+    const s = await sku(3);
+    await plenty(s);
     const made = [];
     for (let i = 0; i < limit; i++) made.push((await create(s)).data as number);
     expect((await create(s)).code).toBe(-1);
@@ -150,10 +154,10 @@ describe(`open orders per SKU (at most ${ORDER_LIMITS.openPerSku})`, () => {
   });
 
   it("counts per member and per SKU: another SKU or another member's orders leave it alone", async () => {
-    const s = sku(0);
-    const other = sku(0, 1);
-    plenty(s);
-    plenty(other);
+    const s = await sku(0);
+    const other = await sku(0, 1);
+    await plenty(s);
+    await plenty(other);
     for (let i = 0; i < limit; i++) expect((await create(s)).code).toBe(0);
     expect((await create(s)).code).toBe(-1);
     expect((await create(other)).code).toBe(0);
@@ -162,8 +166,8 @@ describe(`open orders per SKU (at most ${ORDER_LIMITS.openPerSku})`, () => {
   });
 
   it('answers a repeated submission with the order it made, even at the bound', async () => {
-    const s = sku(0);
-    plenty(s);
+    const s = await sku(0);
+    await plenty(s);
     const keys = Array.from({ length: limit }, (_, i) => `submission-${i}`);
     const made = [];
     for (const key of keys) made.push((await create(s, 1, { order_key: key })).data);
@@ -176,8 +180,8 @@ describe('the open-order bound as a setting', () => {
   beforeEach(() => open({ openOrdersPerSku: 1 }));
 
   it('refuses a second open order when one is allowed', async () => {
-    const s = sku(0);
-    plenty(s);
+    const s = await sku(0);
+    await plenty(s);
     expect((await create(s)).code).toBe(0);
     expect((await create(s)).msg).toContain('已有1笔');
   });
@@ -229,7 +233,7 @@ describe('order data numbers', () => {
 
   it('refuses true as a quantity at the service, with the order data message', async () => {
     await open();
-    const s = sku(0);
+    const s = await sku(0);
     const { body } = await t.post(
       '/shop/order/GetOrderFee',
       {

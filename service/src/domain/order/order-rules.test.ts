@@ -3,6 +3,7 @@
 // password lock before any hash, and the states that take a refund.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addAddress, signIn, testApp, type TestApp } from '../../testing.ts';
+import { testSql } from '../../testing-sql.ts';
 import { verifySecret } from '../password.ts';
 import type * as Password from '../password.ts';
 import { decideRefund, shipOrder } from '../order.ts';
@@ -19,8 +20,8 @@ let token: string;
 let now: number;
 let addressId: number;
 const MIN = 60_000;
-const db = () => t.app.shop.db;
 const store = () => t.app.shop.store;
+const sql = testSql(store);
 
 beforeAll(async () => {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
@@ -65,19 +66,19 @@ interface Sku {
 }
 const taken = new Set<number>();
 /** A SKU of its own for each use, so one case's reservations never move another's stock. */
-function freshSku(where: string, stock = 1_000): Sku {
-  const s = db()
-    .prepare(
-      `SELECT g.id AS goods_id, s.id AS sku_id, s.price, g.store_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id
-       WHERE g.is_on_sale = 1 AND ${where} AND g.id NOT IN (SELECT value FROM json_each(?)) ORDER BY s.id LIMIT 1`,
-    )
-    .get(JSON.stringify([...taken])) as Sku;
+async function freshSku(where: string, stock = 1_000): Promise<Sku> {
+  const candidates = await sql.all<Sku>(
+    `SELECT g.id AS goods_id, s.id AS sku_id, s.price, g.store_id FROM goods_sku s JOIN goods g ON g.id = s.goods_id
+     WHERE g.is_on_sale = 1 AND ${where} ORDER BY s.id`,
+  );
+  const s = candidates.find((c) => !taken.has(c.goods_id));
+  if (!s) throw new Error(`no SKU left where ${where}`);
   taken.add(s.goods_id);
-  db().prepare('UPDATE goods_sku SET stock = ? WHERE id = ?').run(stock, s.sku_id);
+  await sql.run('UPDATE goods_sku SET stock = ? WHERE id = ?', stock, s.sku_id);
   return s;
 }
-const stockOf = (skuId: number) =>
-  db().prepare('SELECT stock FROM goods_sku WHERE id = ?').pluck().get(skuId) as number;
+const stockOf = async (skuId: number) =>
+  (await sql.one<{ stock: number }>('SELECT stock FROM goods_sku WHERE id = ?', skuId)).stock;
 const data = (...lines: [Sku, number][]) =>
   JSON.stringify(lines.map(([s, n]) => ({ goods_id: s.goods_id, sku_id: s.sku_id, number: n })));
 const fee = (orderData: string, orderType = '0') =>
@@ -92,18 +93,18 @@ describe('what an order charges: goods plus the freight of each store', () => {
   let a: Sku;
   let b: Sku;
   let c: Sku;
-  beforeAll(() => {
-    const tpl = db().prepare('INSERT INTO freight_templates (id, name, fee) VALUES (?, ?, ?)');
-    tpl.run(901, '测试八元', FEES.cheap);
-    tpl.run(902, '测试十五元', FEES.dear);
-    tpl.run(903, '测试三元', FEES.farm);
-    a = freshSku('g.goods_type = 0 AND g.store_id = 1');
-    b = freshSku('g.goods_type = 0 AND g.store_id = 1');
-    c = freshSku('g.goods_type = 0 AND g.store_id = 2');
-    const set = db().prepare('UPDATE goods SET freight_template_id = ? WHERE id = ?');
-    set.run(901, a.goods_id);
-    set.run(902, b.goods_id);
-    set.run(903, c.goods_id);
+  beforeAll(async () => {
+    const tpl = 'INSERT INTO freight_templates (id, name, fee) VALUES (?, ?, ?)';
+    await sql.run(tpl, 901, '测试八元', FEES.cheap);
+    await sql.run(tpl, 902, '测试十五元', FEES.dear);
+    await sql.run(tpl, 903, '测试三元', FEES.farm);
+    a = await freshSku('g.goods_type = 0 AND g.store_id = 1');
+    b = await freshSku('g.goods_type = 0 AND g.store_id = 1');
+    c = await freshSku('g.goods_type = 0 AND g.store_id = 2');
+    const set = 'UPDATE goods SET freight_template_id = ? WHERE id = ?';
+    await sql.run(set, 901, a.goods_id);
+    await sql.run(set, 902, b.goods_id);
+    await sql.run(set, 903, c.goods_id);
   });
 
   it.each([
@@ -175,20 +176,20 @@ describe('a SKU with n in stock takes n, not n + 1', () => {
   const N = 3;
 
   it('at the fee and at creation; the stock ends at 0 and the next piece is refused', async () => {
-    const s = freshSku('g.goods_type = 0', N);
+    const s = await freshSku('g.goods_type = 0', N);
     expect((await fee(data([s, N]))).code).toBe(0);
     expect((await fee(data([s, N + 1]))).msg).toContain('库存不足');
     const over = await create(data([s, N + 1]));
     expect(over.code).toBe(-1);
     expect(over.msg).toContain('库存不足');
-    expect(stockOf(s.sku_id)).toBe(N);
+    expect(await stockOf(s.sku_id)).toBe(N);
     expect((await create(data([s, N]))).code).toBe(0);
-    expect(stockOf(s.sku_id)).toBe(0);
+    expect(await stockOf(s.sku_id)).toBe(0);
     expect((await create(data([s, 1]))).msg).toContain('库存不足');
   });
 
   it('the same SKU on two lines counts as one quantity', async () => {
-    const s = freshSku('g.goods_type = 0', N);
+    const s = await freshSku('g.goods_type = 0', N);
     const twice = (x: number, y: number) =>
       JSON.stringify([
         { goods_id: s.goods_id, sku_id: s.sku_id, number: x },
@@ -196,7 +197,7 @@ describe('a SKU with n in stock takes n, not n + 1', () => {
       ]);
     expect((await fee(twice(1, N - 1))).code).toBe(0);
     expect((await create(twice(2, N - 1))).msg).toContain('库存不足');
-    expect(stockOf(s.sku_id)).toBe(N);
+    expect(await stockOf(s.sku_id)).toBe(N);
   });
 
   it.each([
@@ -205,7 +206,7 @@ describe('a SKU with n in stock takes n, not n + 1', () => {
     ['setting', N, true],
     ['setting', N + 1, false],
   ])(`the cart: %s %i of ${N} accepted: %s`, async (how, number, accepted) => {
-    const s = freshSku('g.goods_type = 0', N);
+    const s = await freshSku('g.goods_type = 0', N);
     let body;
     if (how === 'adding') body = await post('/cart/add', { sku_id: String(s.sku_id), number: String(number) });
     else {
@@ -224,16 +225,17 @@ describe('a SKU with n in stock takes n, not n + 1', () => {
     ['flash-sale stock', { seckill_stock: N, max_buy: 0 }, '库存不足'],
     ['the limit per order', { seckill_stock: 100, max_buy: N }, `每单限购${N}件`],
   ])('a flash sale takes n of %s, not n + 1', async (_name, entry, msg) => {
-    const e = db()
-      .prepare(
-        `SELECT e.id, e.goods_id, s.id AS sku_id, t.start_sec FROM seckill_goods e JOIN seckill_slots t ON t.id = e.slot_id
-         JOIN goods_sku s ON s.goods_id = e.goods_id ORDER BY t.start_sec, e.id LIMIT 1`,
-      )
-      .get() as { id: number; goods_id: number; sku_id: number; start_sec: number };
-    db()
-      .prepare('UPDATE seckill_goods SET seckill_stock = ?, max_buy = ? WHERE id = ?')
-      .run(entry.seckill_stock, entry.max_buy, e.id);
-    db().prepare('UPDATE goods_sku SET stock = 1000 WHERE id = ?').run(e.sku_id);
+    const e = await sql.one<{ id: number; goods_id: number; sku_id: number; start_sec: number }>(
+      `SELECT e.id, e.goods_id, s.id AS sku_id, t.start_sec FROM seckill_goods e JOIN seckill_slots t ON t.id = e.slot_id
+       JOIN goods_sku s ON s.goods_id = e.goods_id ORDER BY t.start_sec, e.id, s.id LIMIT 1`,
+    );
+    await sql.run(
+      'UPDATE seckill_goods SET seckill_stock = ?, max_buy = ? WHERE id = ?',
+      entry.seckill_stock,
+      entry.max_buy,
+      e.id,
+    );
+    await sql.run('UPDATE goods_sku SET stock = 1000 WHERE id = ?', e.sku_id);
     const saved = now;
     const midnight = new Date(now).setHours(0, 0, 0, 0);
     now = midnight + e.start_sec * 1000 + 1000;
@@ -256,11 +258,11 @@ describe('a SKU with n in stock takes n, not n + 1', () => {
 
 describe('the pay password lock', () => {
   let pocSku: Sku;
-  beforeAll(() => {
-    pocSku = freshSku('g.goods_type = 3 AND s.price = 0');
+  beforeAll(async () => {
+    pocSku = await freshSku('g.goods_type = 3 AND s.price = 0');
   });
-  beforeEach(() => {
-    db().prepare('DELETE FROM pay_attempts').run();
+  beforeEach(async () => {
+    await sql.run('DELETE FROM pay_attempts');
   });
   const newOrder = async () => {
     const made = await create(data([pocSku, 1]), '3');
@@ -293,10 +295,12 @@ describe('the pay password lock', () => {
     ['a lock that ends now', 0, true],
   ])('%s: the password is checked: %s', async (_name, left, checked) => {
     const orderId = await newOrder();
-    const member = db().prepare('SELECT id FROM members WHERE mobile = ?').pluck().get('13800138000');
-    db()
-      .prepare('INSERT INTO pay_attempts (member_id, failures, locked_until) VALUES (?, 0, ?)')
-      .run(member, now + left);
+    const member = await sql.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', '13800138000');
+    await sql.run(
+      'INSERT INTO pay_attempts (member_id, failures, locked_until) VALUES (?, 0, ?)',
+      member.id,
+      now + left,
+    );
     hashes.mockClear();
     const body = await pay(orderId, '123456');
     expect(body.code).toBe(checked ? 0 : -1);
@@ -304,7 +308,7 @@ describe('the pay password lock', () => {
   });
 
   it('an order that cannot be paid costs no hash either', async () => {
-    const cod = (await create(data([freshSku('g.goods_type = 0')!, 1]))).data;
+    const cod = (await create(data([await freshSku('g.goods_type = 0'), 1]))).data;
     hashes.mockClear();
     expect((await pay(cod, '123456')).msg).toBe('该订单为货到付款，无需在线支付');
     expect(hashes).not.toHaveBeenCalled();
@@ -315,16 +319,20 @@ describe('refunds', () => {
   let orderId: number;
   let s: Sku;
   beforeAll(async () => {
-    s = freshSku('g.goods_type = 0');
+    s = await freshSku('g.goods_type = 0');
     orderId = (await create(data([s, 1]))).data;
   });
   const put = (status: number, refund: number, type = 0) =>
-    db()
-      .prepare(
-        'UPDATE orders SET order_status = ?, refund_status = ?, order_type = ?, shipping_time = ?, stock_released = 0 WHERE id = ?',
-      )
-      .run(status, refund, type, status === 3 ? now : null, orderId);
-  const refundOf = () => db().prepare('SELECT refund_status FROM orders WHERE id = ?').pluck().get(orderId);
+    sql.run(
+      'UPDATE orders SET order_status = ?, refund_status = ?, order_type = ?, shipping_time = ?, stock_released = 0 WHERE id = ?',
+      status,
+      refund,
+      type,
+      status === 3 ? now : null,
+      orderId,
+    );
+  const refundOf = async () =>
+    (await sql.one<{ refund_status: number }>('SELECT refund_status FROM orders WHERE id = ?', orderId)).refund_status;
 
   // [order state, refund state, may apply, may withdraw]
   const table: [number, number, boolean, boolean][] = [];
@@ -338,19 +346,19 @@ describe('refunds', () => {
       ]);
 
   it.each(table)('state %i, refund state %i: apply %s, withdraw %s', async (status, refund, apply, withdraw) => {
-    put(status, refund);
+    await put(status, refund);
     const applied = await post('/order/OrderRefund', { orderId: String(orderId) });
     expect(applied.msg).toBe(apply ? '退款申请已提交' : '当前订单状态不能申请退款');
-    expect(refundOf()).toBe(apply ? 1 : refund);
-    put(status, refund);
+    expect(await refundOf()).toBe(apply ? 1 : refund);
+    await put(status, refund);
     const withdrawn = await post('/order/OrderCancelRefund', { orderId: String(orderId) });
     expect(withdrawn.msg).toBe(withdraw ? '退款申请已取消' : '当前订单没有可取消的退款申请');
-    expect(refundOf()).toBe(withdraw ? 0 : refund);
+    expect(await refundOf()).toBe(withdraw ? 0 : refund);
     // An order without member actions takes neither, in any state.
-    put(status, refund, -1);
+    await put(status, refund, -1);
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).code).toBe(-1);
     expect((await post('/order/OrderCancelRefund', { orderId: String(orderId) })).code).toBe(-1);
-    expect(refundOf()).toBe(refund);
+    expect(await refundOf()).toBe(refund);
   });
 
   it.each([
@@ -359,27 +367,27 @@ describe('refunds', () => {
     ['refused before shipping: the order goes on', 2, false, [2, 3], 0],
     ['refused after shipping', 3, false, [3, 3], 0],
   ])('a refund %s', async (_name, status, approve, [after, refundAfter], back) => {
-    put(status, 1);
-    const stock = stockOf(s.sku_id);
+    await put(status, 1);
+    const stock = await stockOf(s.sku_id);
     await decideRefund(store(), orderId, approve, now);
-    const o = db().prepare('SELECT order_status, refund_status FROM orders WHERE id = ?').get(orderId) as {
-      order_status: number;
-      refund_status: number;
-    };
+    const o = await sql.one<{ order_status: number; refund_status: number }>(
+      'SELECT order_status, refund_status FROM orders WHERE id = ?',
+      orderId,
+    );
     expect([o.order_status, o.refund_status]).toEqual([after, refundAfter]);
-    expect(stockOf(s.sku_id)).toBe(stock + back);
+    expect(await stockOf(s.sku_id)).toBe(stock + back);
     // Decided once: a second decision finds nothing to decide.
     await expect(decideRefund(store(), orderId, true, now)).rejects.toThrow(/没有待处理的退款申请/);
   });
 
   it('a refused refund cannot be applied for again, and an applied one holds the shipping', async () => {
-    put(2, 3);
+    await put(2, 3);
     expect((await post('/order/OrderRefund', { orderId: String(orderId) })).msg).toBe('当前订单状态不能申请退款');
-    put(2, 1);
+    await put(2, 1);
     await expect(shipOrder(store(), orderId, '顺丰速运', 'SF100', now)).rejects.toThrow(/有退款申请/);
-    put(2, 3);
+    await put(2, 3);
     await shipOrder(store(), orderId, '顺丰速运', 'SF100', now);
-    expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(3);
+    expect(await sql.one('SELECT order_status FROM orders WHERE id = ?', orderId)).toEqual({ order_status: 3 });
   });
 });
 
@@ -393,13 +401,13 @@ describe('the windows of the clock', () => {
     ['one millisecond before the pay window ends: still to pay', PAY_WINDOW - 1, 1],
     ['when the pay window ends: closed, its stock back', PAY_WINDOW, -1],
   ])('%s', async (_name, after, status) => {
-    const s = freshSku('g.goods_type = 3 AND s.price = 0', 5);
+    const s = await freshSku('g.goods_type = 3 AND s.price = 0', 5);
     const start = now;
     const orderId = (await create(data([s, 2]), '3')).data;
     now = start + after;
     try {
       expect(await statusOf(orderId)).toBe(status);
-      expect(stockOf(s.sku_id)).toBe(status === -1 ? 5 : 3);
+      expect(await stockOf(s.sku_id)).toBe(status === -1 ? 5 : 3);
     } finally {
       now = start;
     }
@@ -409,14 +417,14 @@ describe('the windows of the clock', () => {
     ['one millisecond before the receive window ends: still to receive', RECEIVE_WINDOW - 1, 3],
     ['when the receive window ends: received at that moment', RECEIVE_WINDOW, 4],
   ])('%s', async (_name, after, status) => {
-    const orderId = (await create(data([freshSku('g.goods_type = 0'), 1]))).data;
+    const orderId = (await create(data([await freshSku('g.goods_type = 0'), 1]))).data;
     const start = now;
     await shipOrder(store(), orderId, '顺丰速运', 'SF200', start);
     now = start + after;
     try {
       expect(await statusOf(orderId)).toBe(status);
-      const confirmed = db().prepare('SELECT confirm_time FROM orders WHERE id = ?').pluck().get(orderId);
-      expect(confirmed).toBe(status === 4 ? start + RECEIVE_WINDOW : null);
+      const confirmed = await sql.one('SELECT confirm_time FROM orders WHERE id = ?', orderId);
+      expect(confirmed).toEqual({ confirm_time: status === 4 ? start + RECEIVE_WINDOW : null });
     } finally {
       now = start;
     }
