@@ -10,7 +10,6 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { openStore } from './db/open.ts';
-import type { Db } from './db/index.ts';
 import type { StoreSettings } from './db/engine.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { checkCost, DEFAULT_SCRYPT_N, hashGate, secretHasher, type HashBound } from './domain/password.ts';
@@ -119,15 +118,6 @@ function costFrom(opts: BuildOptions): number {
   return DEFAULT_SCRYPT_N;
 }
 
-/** Stands in for the SQLite connection on PostgreSQL: whatever still reaches for it fails by name. */
-function sqliteOnly(): Db {
-  return new Proxy({} as Db, {
-    get() {
-      throw new Error('this part of the service is not on the store yet and runs on SQLite only');
-    },
-  });
-}
-
 function isDir(path: string): boolean {
   try {
     return statSync(path).isDirectory();
@@ -145,7 +135,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...seedOptionsFromEnv(process.env, secretHasher(scryptCost)),
   });
   const { store } = opened;
-  const db = opened.db ?? sqliteOnly();
   await warmUpLogin(scryptCost);
   if (opts.pageCache === false) disablePageCache(store);
   await prepareSearch(store);
@@ -189,7 +178,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   const shop: ShopContext = {
-    db,
     store,
     clock,
     sms: opts.sms ?? new OutboxSms(store, clock),

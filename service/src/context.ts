@@ -1,13 +1,11 @@
 // What every route group shares: the database and the injected outside parties.
 import type { onRequestHookHandler } from 'fastify';
-import type { Db } from './db/index.ts';
 import type { Store } from './db/engine.ts';
 import type { SmsGateway } from './sms.ts';
 import type { OrderLimits } from './domain/order.ts';
 
 export interface ShopContext {
-  db: Db;
-  /** The store on either engine (db/engine.ts); the domain moves onto it from db. */
+  /** The database on either engine (db/engine.ts). */
   store: Store;
   clock: () => number;
   sms: SmsGateway;

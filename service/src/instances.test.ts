@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { numberTypes } from './db/dialect.ts';
 import { MAX_SESSIONS_PER_MEMBER } from './domain/session.ts';
 import { testDatabase, type TestDatabase } from './testing-pg.ts';
@@ -141,6 +141,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one PostgreSQL data
     addressId = saved.data as number;
     memberId = (await one<{ id: number }>('SELECT id FROM members WHERE mobile = $1', DEMO_MOBILE)).id;
   }, 120_000);
+  // A session of each test's own: the session tests end the member's older ones.
+  beforeEach(async () => {
+    token = await signIn(a);
+  });
 
   afterAll(async () => {
     await Promise.all([stopInstance(a), stopInstance(b)]);
@@ -227,8 +231,6 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one PostgreSQL data
   });
 
   it('a SIGKILL of one instance in a burst of orders loses no acknowledged order; the other keeps answering', async () => {
-    // A session of its own: the session tests end the older ones of the member.
-    token = await signIn(a);
     const s = await pocSku();
     await observer.query('UPDATE goods_sku SET stock = 100000 WHERE id = $1', [s.sku_id]);
     await observer.query('UPDATE members SET poc = 1000000000000 WHERE id = $1', [memberId]);

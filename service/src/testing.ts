@@ -66,8 +66,6 @@ export interface TestApp {
    * instance on the PostgreSQL database would open it; closed with the app.
    */
   otherStore(): Store;
-  /** Opens the SQLite database file read-only, as an outside observer (SQLite only). */
-  peek(): Database.Database;
   close(): Promise<void>;
 }
 
@@ -91,26 +89,20 @@ export async function testApp(
     options = { ...options, database: { databaseUrl: database.url, poolSize: 4 } };
   }
   const app = await buildApp({ dataDir, scryptCost: TEST_COST, checkAnswers: true, ...options });
-  const observers: Database.Database[] = [];
   let observer: pg.Pool | undefined;
+  let reader: Database.Database | undefined;
   const others: Store[] = [];
   const writers: Database.Database[] = [];
-  const peek = () => {
-    if (options.database) throw new Error('peek() reads the SQLite file only: use rows()');
-    const db = new Database(join(dataDir, DB_FILE), { readonly: true });
-    observers.push(db);
-    return db;
-  };
   return {
     app,
     dataDir,
     engine: options.database ? 'postgres' : 'sqlite',
     database: options.database,
     async rows<R>(sql: string, ...params: unknown[]): Promise<R[]> {
-      if (!options.database?.databaseUrl)
-        return peek()
-          .prepare(sql)
-          .all(...params) as R[];
+      if (!options.database?.databaseUrl) {
+        reader ??= new Database(join(dataDir, DB_FILE), { readonly: true });
+        return reader.prepare(sql).all(...params) as R[];
+      }
       observer ??= new pg.Pool({ connectionString: options.database.databaseUrl, max: 1, types: numberTypes });
       return (await observer.query(numbered(sql), params)).rows as R[];
     },
@@ -134,9 +126,8 @@ export async function testApp(
       others.push(other);
       return other;
     },
-    peek,
     async close() {
-      for (const db of observers) db.close();
+      reader?.close();
       await Promise.all(others.map((other) => other.close()));
       for (const db of writers) db.close();
       await observer?.end();

@@ -262,20 +262,27 @@ describe('the store on PostgreSQL', () => {
     expect(runs).toBeGreaterThan(2);
   });
 
-  it('lets every one of many instances writing one row at once through, however many lose a race', async () => {
+  it('lets a crowd of instances on one row through when each write locks the row first (read committed)', async () => {
     // Ten instances of four connections each take one piece of one stock at once, as a crowd of
-    // shoppers on one SKU would: each read-then-write that loses is run again until it is through.
+    // shoppers on one SKU would: each write waits for the one ahead of it on the row's lock, then
+    // reads what it committed. Serialisable, a crowd this size may lose more races than a write's
+    // attempts; this is the form the hot writes (checkout, payment, the sweep) take.
     const id = await addGoods(t.store, 100);
     const stores = [t.store, ...Array.from({ length: 9 }, () => t.sibling!())];
     const takes = Array.from({ length: 60 }, (_, i) =>
-      stores[i % stores.length].write(async (w) => {
-        const stock = await stockOf(w, id);
-        await w.q
-          .updateTable('goods')
-          .set({ stock: stock - 1 })
-          .where('id', '=', id)
-          .execute();
-      }),
+      stores[i % stores.length].write(
+        async (w) => {
+          const { stock } = await w.dialect
+            .lockRows(w.q.selectFrom('goods').select('stock').where('id', '=', id))
+            .executeTakeFirstOrThrow();
+          await w.q
+            .updateTable('goods')
+            .set({ stock: stock - 1 })
+            .where('id', '=', id)
+            .execute();
+        },
+        { isolation: 'read committed' },
+      ),
     );
     const settled = await Promise.allSettled(takes);
     expect(settled.filter((r) => r.status === 'rejected')).toEqual([]);

@@ -41,6 +41,17 @@ import {
 export type { Engine };
 export type Query = Kysely<ShopSchema>;
 
+export interface WriteOptions {
+  /**
+   * PostgreSQL: 'serializable' (the default) for a transaction whose reads decide its
+   * writes; 'read committed' for one that takes the rows it works on by locks first
+   * (`dialect.lockRows`, conditional updates): it then waits for the writer ahead of it
+   * instead of failing on a hot row (a SKU's stock, a member's balance) and running
+   * again. SQLite has one writer at a time either way.
+   */
+  isolation?: 'serializable' | 'read committed';
+}
+
 export interface Store {
   readonly engine: Engine;
   readonly dialect: Dialect;
@@ -48,7 +59,7 @@ export interface Store {
   readonly q: Query;
   /** Whether this store's work runs inside a transaction (answers made there are not kept). */
   readonly inTransaction: boolean;
-  write<T>(fn: (tx: Store) => Promise<T>): Promise<T>;
+  write<T>(fn: (tx: Store) => Promise<T>, options?: WriteOptions): Promise<T>;
   /**
    * SQLite: runs a compiled query at once on the connection when nothing else holds
    * it (or this store's own transaction does), without the driver's turns; undefined
@@ -314,12 +325,12 @@ export function postgresStore(options: PostgresOptions): PostgresStore {
     q,
     pool,
     inTransaction: false,
-    async write(fn) {
+    async write(fn, options) {
       for (let attempt = 1; ; attempt++) {
         try {
           return await q
             .transaction()
-            .setIsolationLevel('serializable')
+            .setIsolationLevel(options?.isolation ?? 'serializable')
             .execute((trx) => fn(transactionStore(store, trx)));
         } catch (error) {
           if (!isRetryable(error) || attempt >= WRITE_ATTEMPTS) throw error;

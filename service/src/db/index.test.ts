@@ -8,7 +8,7 @@ import { m001 } from './migrations/001_initial.ts';
 import { m002 } from './migrations/002_catalogue.ts';
 import { m003 } from './migrations/003_member_counts.ts';
 import { searchGoods } from '../domain/catalogue.ts';
-import { sqliteStore } from './engine.ts';
+import { sqliteStore, type Store } from './engine.ts';
 import { secretHasher } from '../domain/password.ts';
 import { DEMO_MOBILE, signIn, tempDir, testApp, TEST_COST } from '../testing.ts';
 
@@ -26,6 +26,20 @@ function open(dir = tempDir(), env: NodeJS.ProcessEnv = {}): Db {
   return db;
 }
 
+const tableCount = async (store: Store, table: 'members' | 'goods' | 'settings' | 'schema_version') =>
+  Number(
+    (
+      await store.q
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const counted = async (store: Store) => ({
+  members: await tableCount(store, 'members'),
+  goods: await tableCount(store, 'goods'),
+  settings: await tableCount(store, 'settings'),
+});
 const count = (db: Db, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('the database', () => {
@@ -61,23 +75,21 @@ describe('the database', () => {
     const dir = tempDir();
     const first = await testApp({}, dir);
     const token = await signIn(first);
-    first.app.shop.db.prepare("UPDATE members SET nickname = '改过的昵称' WHERE mobile = ?").run(DEMO_MOBILE);
-    const before = {
-      members: count(first.app.shop.db, 'members'),
-      goods: count(first.app.shop.db, 'goods'),
-      settings: count(first.app.shop.db, 'settings'),
-    };
+    await first.app.shop.store.q
+      .updateTable('members')
+      .set({ nickname: '改过的昵称' })
+      .where('mobile', '=', DEMO_MOBILE)
+      .execute();
+    const before = await counted(first.app.shop.store);
     await first.app.close();
 
     const second = await testApp({}, dir);
     try {
-      const db = second.app.shop.db;
-      expect({ members: count(db, 'members'), goods: count(db, 'goods'), settings: count(db, 'settings') }).toEqual(
-        before,
-      );
+      const { store } = second.app.shop;
+      expect(await counted(store)).toEqual(before);
       const me = await second.post('/shop/userinfo/getUserInfo', {}, { token });
       expect(me.body.data.nickname).toBe('改过的昵称');
-      expect(count(db, 'schema_version')).toBe(migrations.length);
+      expect(await tableCount(store, 'schema_version')).toBe(migrations.length);
     } finally {
       await second.close();
     }

@@ -4,7 +4,7 @@ import type { Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
 import type { AddressRecord } from '../address.ts';
 import { localDateTime } from '../catalogue.ts';
-import { PAY_WINDOW_MS, STATUS } from './model.ts';
+import { LOCKED_FIRST, PAY_WINDOW_MS, STATUS } from './model.ts';
 import { priceOrder, type PricedOrder, type PriceInput } from './pricing.ts';
 import { reserveStock } from './stock.ts';
 
@@ -64,9 +64,10 @@ function orderSn(now: number, id: number): string {
  * Creates the order of a checkout, one order per store under one main order,
  * and reserves its stock; returns the main order id. A repeated order key of
  * the member answers the order it first created. Runs as one write transaction,
- * the count of the member's open orders included: on PostgreSQL two submissions
- * at once that both pass the count cannot both commit (SERIALIZABLE), and the
- * loser runs again and sees the winner's order.
+ * the count of the member's open orders included, that first locks the member's
+ * row: on PostgreSQL a second submission of the member waits for the first and
+ * then reads what it wrote (read committed), and shoppers of one SKU queue on its
+ * stock row's conditional update instead of failing and running again.
  */
 export async function createOrder(
   store: Store,
@@ -75,6 +76,7 @@ export async function createOrder(
   now: number,
 ): Promise<{ mainOrderId: number; repeated: boolean }> {
   return store.write(async (tx) => {
+    await tx.dialect.lockRows(tx.q.selectFrom('members').select('id').where('id', '=', memberId)).execute();
     if (input.orderKey) {
       const seen = await tx.q
         .selectFrom('order_keys')
@@ -102,7 +104,7 @@ export async function createOrder(
         .values({ member_id: memberId, order_key: input.orderKey, main_order_id: mainOrderId })
         .execute();
     return { mainOrderId, repeated: false };
-  });
+  }, LOCKED_FIRST);
 }
 
 async function insertOrders(

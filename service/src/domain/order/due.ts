@@ -5,7 +5,7 @@
 // by exactly one writer, and no lock is held in any process.
 import { sql } from 'kysely';
 import { precompile, type Query, type Store } from '../../db/engine.ts';
-import { PAY_WINDOW_MS, RECEIVE_WINDOW_MS, STATUS, REFUND } from './model.ts';
+import { LOCKED_FIRST, PAY_WINDOW_MS, RECEIVE_WINDOW_MS, STATUS, REFUND } from './model.ts';
 import { releaseStock } from './stock.ts';
 
 // One look first keeps the common case, nothing due, to a single read without a write lock:
@@ -102,5 +102,6 @@ function settle(store: Store, now: number, memberId: number | null): Promise<num
     if (memberId !== null) receiving = receiving.where('member_id', '=', memberId);
     const received = await receiving.returning('id').execute();
     return closed.length + received.length;
-  });
+    // Conditional updates on the order state: a sweep of another instance at once changes each order once.
+  }, LOCKED_FIRST);
 }

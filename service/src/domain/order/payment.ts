@@ -9,7 +9,7 @@ import { localDateTime } from '../catalogue.ts';
 import { moveBalance } from '../ledger.ts';
 import { verifySecret } from '../password.ts';
 import { settleDue } from './due.ts';
-import { MAX_PAY_FAILURES, MINUTE, PAY_LOCK_MS, STATUS, type OrderRow } from './model.ts';
+import { LOCKED_FIRST, MAX_PAY_FAILURES, MINUTE, PAY_LOCK_MS, STATUS, type OrderRow } from './model.ts';
 
 async function mainOrders(store: Store, memberId: number, mainOrderId: number): Promise<OrderRow[]> {
   let query = store.q
@@ -85,6 +85,8 @@ export async function payOrder(
   if (!right) throw new ShopError(await recordFailure(store, memberId, now));
   const payNo = `PAY${localDateTime(now).replace(/\D/g, '')}${randomBytes(4).toString('hex').toUpperCase()}`;
   await store.write(async (tx) => {
+    // The member's row first: payments and checkouts of one member queue here, in one order of locks.
+    await tx.dialect.lockRows(tx.q.selectFrom('members').select('id').where('id', '=', memberId)).execute();
     // A lock set by another instance while the hash was worked out still holds.
     const [lock] = await payLock.run(tx, memberId);
     if (lock && lock.locked_until > now) throw new ShopError(lockMessage(lock.locked_until, now));
@@ -113,7 +115,7 @@ export async function payOrder(
     if (score > 0) await moveBalance(tx, 'poc', memberId, -score, 'order_pay', `订单支付 ${sn}`, now);
     if (cash > 0) await moveBalance(tx, 'money', memberId, -cash, 'order_pay', `订单支付 ${sn}`, now);
     await tx.q.deleteFrom('pay_attempts').where('member_id', '=', memberId).execute();
-  });
+  }, LOCKED_FIRST);
 }
 
 function checkPayable(orders: OrderRow[]): void {
