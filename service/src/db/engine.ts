@@ -52,6 +52,13 @@ export interface WriteOptions {
   isolation?: 'serializable' | 'read committed';
 }
 
+/**
+ * The writes that take the rows they work on by locks (the member's row first) and
+ * conditional updates: checkout, payment, the order sweep, cart adds. On PostgreSQL
+ * they run read committed and queue on a hot row instead of failing on it.
+ */
+export const LOCKED_FIRST: WriteOptions = { isolation: 'read committed' };
+
 export interface Store {
   readonly engine: Engine;
   readonly dialect: Dialect;

@@ -1,7 +1,7 @@
 // The member's cart as the client shows it: lines with goods and SKU fields,
 // and totals computed here from the stored lines and current prices. Written
 // once for both engines on the store (db/engine.ts).
-import { WAIT, precompile, type Store } from '../db/engine.ts';
+import { LOCKED_FIRST, WAIT, precompile, type Store } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
 import { ShopError } from '../envelope.ts';
 import { fenToYuan } from './money.ts';
@@ -184,13 +184,20 @@ const putLine = precompile<[number, number, number, number], never>((q, slot) =>
     ),
 );
 
+/** The member's row, locked: the cart writes of one member queue here (nothing on SQLite's one writer). */
+const lockMember = precompile<[number], { id: number }>((q, slot, dialect) =>
+  dialect.lockRows(q.selectFrom('members').select('id').where('id', '=', slot<number>(0))),
+);
+
 /**
  * Adds `number` pieces of a SKU; a SKU already in the cart grows its line. The
- * checks and the write are one write transaction (one writer at a time on SQLite,
- * SERIALIZABLE on PostgreSQL), so adds at once never pass the stock or the limits.
+ * checks and the write are one write transaction that first locks the member's
+ * row (one writer at a time on SQLite), so adds at once never pass the stock or
+ * the limits, and on PostgreSQL they wait for each other instead of failing.
  */
 export function addToCart(store: Store, memberId: number, skuId: number, number: number, now: number): Promise<void> {
   return store.write(async (tx) => {
+    await lockMember.run(tx, memberId);
     const [sku] = await addState.run(tx, memberId, skuId);
     if (!sku) throw new ShopError('商品不存在');
     if (sku.is_on_sale !== 1) throw new ShopError('商品已下架');
@@ -199,7 +206,7 @@ export function addToCart(store: Store, memberId: number, skuId: number, number:
     if (sku.held === null && (await linesOf.value(tx, memberId))! >= MAX_CART_LINES)
       throw new ShopError(`购物车最多放${MAX_CART_LINES}种商品`);
     await putLine.run(tx, memberId, skuId, number, now);
-  });
+  }, LOCKED_FIRST);
 }
 
 const lineStock = precompile<[number, number], { stock: number }>((q, slot) =>
@@ -222,12 +229,13 @@ const setLineNumber = precompile<[number, number, number], never>((q, slot) =>
 /** Sets the quantity of one of the member's lines, refusing more than the stock. */
 export function updateCartLine(store: Store, memberId: number, lineId: number, number: number): Promise<void> {
   return store.write(async (tx) => {
+    await lockMember.run(tx, memberId);
     const [line] = await lineStock.run(tx, lineId, memberId);
     if (!line) throw new ShopError(MSG_NO_LINE);
     if (number > line.stock) throw new ShopError(stockMessage(line.stock));
     if (number > MAX_LINE_NUMBER) throw new ShopError(lineLimitMessage);
     await setLineNumber.run(tx, number, lineId, memberId);
-  });
+  }, LOCKED_FIRST);
 }
 
 /** Removes the member's lines of these SKUs; refused when none of them is in the cart. */

@@ -1,10 +1,10 @@
 // Creating the order of a checkout: priced again from the shop's data for the
 // chosen address, its stock reserved, one order per store under one main order.
-import type { Store } from '../../db/engine.ts';
+import { LOCKED_FIRST, type Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
 import type { AddressRecord } from '../address.ts';
 import { localDateTime } from '../catalogue.ts';
-import { LOCKED_FIRST, PAY_WINDOW_MS, STATUS } from './model.ts';
+import { PAY_WINDOW_MS, STATUS } from './model.ts';
 import { priceOrder, type PricedOrder, type PriceInput } from './pricing.ts';
 import { reserveStock } from './stock.ts';
 

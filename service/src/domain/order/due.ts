@@ -4,8 +4,8 @@
 // order's state, so an order is closed (its stock given back once) or received
 // by exactly one writer, and no lock is held in any process.
 import { sql } from 'kysely';
-import { precompile, type Query, type Store } from '../../db/engine.ts';
-import { LOCKED_FIRST, PAY_WINDOW_MS, RECEIVE_WINDOW_MS, STATUS, REFUND } from './model.ts';
+import { LOCKED_FIRST, precompile, type Query, type Store } from '../../db/engine.ts';
+import { PAY_WINDOW_MS, RECEIVE_WINDOW_MS, STATUS, REFUND } from './model.ts';
 import { releaseStock } from './stock.ts';
 
 // One look first keeps the common case, nothing due, to a single read without a write lock:

@@ -1,14 +1,7 @@
 // The states of an order, their texts, the time windows and limits, and the
 // stored order row that the other order modules read and change.
-import type { Store, WriteOptions } from '../../db/engine.ts';
+import type { Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
-
-/**
- * The order writes that take the rows they work on by locks (the member's row first)
- * and conditional updates: on PostgreSQL they run read committed and queue on a hot
- * row instead of failing on it (see WriteOptions in db/engine.ts).
- */
-export const LOCKED_FIRST: WriteOptions = { isolation: 'read committed' };
 
 export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;

@@ -3,13 +3,13 @@
 // outside any write transaction; the failures and the lock are counted in the
 // database (pay_attempts), so a failure seen by one instance counts on all.
 import { randomBytes } from 'node:crypto';
-import { precompile, type Store } from '../../db/engine.ts';
+import { LOCKED_FIRST, precompile, type Store } from '../../db/engine.ts';
 import { ShopError } from '../../envelope.ts';
 import { localDateTime } from '../catalogue.ts';
 import { moveBalance } from '../ledger.ts';
 import { verifySecret } from '../password.ts';
 import { settleDue } from './due.ts';
-import { LOCKED_FIRST, MAX_PAY_FAILURES, MINUTE, PAY_LOCK_MS, STATUS, type OrderRow } from './model.ts';
+import { MAX_PAY_FAILURES, MINUTE, PAY_LOCK_MS, STATUS, type OrderRow } from './model.ts';
 
 async function mainOrders(store: Store, memberId: number, mainOrderId: number): Promise<OrderRow[]> {
   let query = store.q
