@@ -5,7 +5,7 @@
 import { precompile, type Store } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
 import { ok, ShopError } from '../envelope.ts';
-import { recordMark } from './record-marks.ts';
+import { recordMark, recordWritten } from './record-marks.ts';
 
 export const HOME_LAYOUT = 'index';
 
@@ -42,4 +42,5 @@ export async function setDiyValue(store: Store, name: string, value: unknown, no
         .doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updated_at: eb.ref('excluded.updated_at') })),
     )
     .execute();
+  recordWritten();
 }

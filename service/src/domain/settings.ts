@@ -5,7 +5,7 @@
 import type { Store } from '../db/engine.ts';
 import { precompile } from '../db/engine.ts';
 import { kept } from '../db/kept.ts';
-import { recordMark } from './record-marks.ts';
+import { recordMark, recordWritten } from './record-marks.ts';
 
 const cache = kept<0, Record<string, unknown>>({ entries: 1 });
 const RECORD = 0;
@@ -45,6 +45,7 @@ export function publicSettings(record: Readonly<Record<string, unknown>>): Recor
 export async function setSetting(store: Store, key: string, value: unknown): Promise<void> {
   if (value === undefined) throw new Error('a setting needs a value');
   await putSetting.run(store, key, JSON.stringify(value));
+  recordWritten();
 }
 
 export interface AppVersion {

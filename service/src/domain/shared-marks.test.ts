@@ -7,6 +7,7 @@ import { searchGoods, searchGoodsAnswer } from './catalogue.ts';
 import { goodsDetailJson } from './goods-detail.ts';
 import { HOME_LAYOUT, diyAnswer, setDiyValue } from './diy.ts';
 import { getSettings, setSetting } from './settings.ts';
+import { recordMarkSettings } from './record-marks.ts';
 
 const NOW = new Date(2026, 5, 10, 11, 0, 0).getTime();
 
@@ -68,6 +69,53 @@ describe.each(ENGINES)('answers kept in memory follow writes made elsewhere, on 
     const after = await read(here);
     expect(after).toContain('别处写的');
     expect(after).not.toContain('这里写的');
+  });
+});
+
+describe.each(ENGINES)('records written by another process, on %s', (engine) => {
+  let t: TestStore;
+  let there: { store: Store; close(): void };
+  let clock = 0;
+  const { now } = recordMarkSettings;
+  beforeEach(async () => {
+    t = await testStore(engine);
+    there = secondStore(t, engine);
+    recordMarkSettings.now = () => clock;
+  });
+  afterEach(async () => {
+    recordMarkSettings.now = now;
+    there.close();
+    await t.close();
+  });
+
+  it.each<[string, (s: Store, text: string) => Promise<unknown>, (s: Store) => Promise<string>]>([
+    [
+      'the settings record',
+      (s, text) =>
+        s.q
+          .updateTable('settings')
+          .set({ value: JSON.stringify(text) })
+          .where('key', '=', 'site_name')
+          .execute(),
+      async (s) => JSON.stringify(await getSettings(s)),
+    ],
+    [
+      'the home layout',
+      (s, text) =>
+        s.q
+          .updateTable('diy')
+          .set({ value: JSON.stringify({ probe: text }) })
+          .where('name', '=', HOME_LAYOUT)
+          .execute(),
+      async (s) => (await diyAnswer(s, HOME_LAYOUT)).toString(),
+    ],
+  ])('%s shows within the recheck time, and not before', async (_name, write, read) => {
+    const before = await read(t.store);
+    await write(there.store, '别处写的');
+    clock += recordMarkSettings.recheckMs - 1;
+    expect(await read(t.store)).toBe(before);
+    clock += 1;
+    expect(await read(t.store)).toContain('别处写的');
   });
 });
 
