@@ -78,6 +78,8 @@ export default defineConfig({
           include: onBothEngines,
           pool: 'forks',
           env: { SHOP_TEST_ENGINE: 'postgres' },
+          // Every query a round trip to the run's one PostgreSQL server, shared by all workers.
+          testTimeout: 20_000,
           globalSetup: ['service/src/testing-pg-setup.ts'],
         },
       },

@@ -763,7 +763,8 @@ describe('lists and details read again', () => {
         .slice(0, 2)
         .map((o: { id: number }) => o.id),
     ).toEqual(orderIds);
-  });
+    // 5 100 reads one after another: on PostgreSQL under a loaded run they take longer than the default.
+  }, 60_000);
 });
 
 describe('the door', () => {
