@@ -30,8 +30,11 @@ function exchange(port: number, write: (socket: Socket) => void): Promise<Exchan
   });
 }
 
+// The connection time-outs belong to the HTTP server, the same whatever the engine: the server is
+// built on SQLite, whose start is quick, so that each test's own time-out (below the default it
+// replaces) measures the setting and not the making of a PostgreSQL database.
 async function listening(options: Parameters<typeof testApp>[0] = {}): Promise<number> {
-  t = await testApp(options);
+  t = await testApp({ engine: 'sqlite', ...options });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   return (t.app.server.address() as AddressInfo).port;
 }
