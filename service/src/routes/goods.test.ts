@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cachedPageStats, explainList, searchGoods } from '../domain/catalogue.ts';
 import { localDateTime } from '../domain/catalogue.ts';
-import { TEST_ENGINE, testApp, type TestApp } from '../testing.ts';
+import { testApp, type TestApp } from '../testing.ts';
 import { testSql } from '../testing-sql.ts';
+import { testStore } from '../testing-stores.ts';
 import type { GoodsCardRecord } from './answer-data.ts';
 
 type Sortable = Pick<GoodsCardRecord, 'id' | 'price' | 'sale_num'>;
@@ -312,18 +313,24 @@ describe('GetGoodList by category and keyword', () => {
     full(stats);
   });
 
-  // The plan of SQLite's own planner; PostgreSQL plans by its statistics.
-  it.skipIf(TEST_ENGINE !== 'sqlite')('walks the price index without a keyword', () => {
-    const plan = explainList(store(), {
-      keywords: '',
-      categoryId: 0,
-      sort: 'price',
-      order: 'asc',
-      page: 3,
-      limit: 20,
-    }).join('\n');
-    expect(plan).toMatch(/goods_by_price/);
-    expect(plan).not.toMatch(/TEMP B-TREE/);
+  // The plan of SQLite's own planner (PostgreSQL plans by its statistics): asked of a SQLite store on
+  // either engine's run.
+  it("walks the price index without a keyword in SQLite's plan", async () => {
+    const sqlite = await testStore('sqlite');
+    try {
+      const plan = explainList(sqlite.store, {
+        keywords: '',
+        categoryId: 0,
+        sort: 'price',
+        order: 'asc',
+        page: 3,
+        limit: 20,
+      }).join('\n');
+      expect(plan).toMatch(/goods_by_price/);
+      expect(plan).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      await sqlite.close();
+    }
   });
 });
 
