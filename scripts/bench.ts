@@ -31,7 +31,7 @@ import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import type { BuildOptions } from '../service/src/app';
 import { openDatabase } from '../service/src/db/index';
-import { postgresStore } from '../service/src/db/engine';
+import { postgresStore } from '../service/src/db/postgres';
 import { migrateStore } from '../service/src/db/migrate';
 import { seedPostgres } from '../service/src/db/seed-copy';
 import { startTestPostgres, testDatabase, type PgServer, type TestDatabase } from '../service/src/testing-pg';

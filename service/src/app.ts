@@ -10,7 +10,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { openStore } from './db/open.ts';
-import type { StoreSettings } from './db/engine.ts';
+import type { StoreSettings } from './db/postgres.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { checkCost, DEFAULT_SCRYPT_N, hashGate, secretHasher, type HashBound } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';

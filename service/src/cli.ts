@@ -3,7 +3,8 @@
 // PostgreSQL at DATABASE_URL, the same settings as the service's.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { storeSettingsFromEnv, type Store } from './db/engine.ts';
+import { type Store } from './db/engine.ts';
+import { storeSettingsFromEnv } from './db/postgres.ts';
 import { openStore } from './db/open.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { moveBalance, type Account } from './domain/ledger.ts';

@@ -9,7 +9,7 @@ import { buildApp } from './app.ts';
 import { logSettingsFromEnv } from './access-log.ts';
 import { floodSettingsFromEnv } from './flood-limits.ts';
 import { guardOptionsFromEnv, type GuardOptions } from './guards.ts';
-import { storeSettingsFromEnv, type StoreSettings } from './db/engine.ts';
+import { storeSettingsFromEnv, type StoreSettings } from './db/postgres.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';

@@ -4,7 +4,8 @@
 import { rmSync } from 'node:fs';
 import { inject } from 'vitest';
 import { openDatabase, type Db } from './db/index.ts';
-import { postgresStore, sqliteStore, type Engine, type Store } from './db/engine.ts';
+import { sqliteStore, type Engine, type Store } from './db/engine.ts';
+import { postgresStore } from './db/postgres.ts';
 import { migrateStore } from './db/migrate.ts';
 import { seedPostgres } from './db/seed-copy.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';

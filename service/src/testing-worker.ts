@@ -7,7 +7,7 @@
 // or, as a service instance of its own, it listens on a free loopback port, reports
 // its address and answers whoever calls until it is killed or the parent goes.
 import { buildApp } from './app.ts';
-import { storeSettingsFromEnv } from './db/engine.ts';
+import { storeSettingsFromEnv } from './db/postgres.ts';
 import { guardOptionsFromEnv } from './guards.ts';
 import { ROOMY_HASHES, ROOMY_LIMITS, TEST_COST } from './testing.ts';
 

@@ -15,7 +15,8 @@ import type { Envelope } from './envelope.ts';
 import { DEFAULT_FLOOD_LIMITS, type FloodLimits } from './flood-limits.ts';
 import type { AnswerData } from './routes/answer-data.ts';
 import type { API_ROOT, KeyOfPath } from './routes/paths.ts';
-import { postgresStore, sqliteStore, type Engine, type Store } from './db/engine.ts';
+import { sqliteStore, type Engine, type Store } from './db/engine.ts';
+import { postgresStore } from './db/postgres.ts';
 import { numberTypes } from './db/dialect.ts';
 import { testDatabase, type TestDatabase } from './testing-pg.ts';
 

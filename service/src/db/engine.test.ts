@@ -4,15 +4,8 @@ import { ENGINES, testStore, type TestStore } from '../testing-stores.ts';
 import { localDateTime } from '../local-time.ts';
 import { tx } from './index.ts';
 import { migrateStore } from './migrate.ts';
-import {
-  DEFAULT_POOL_SIZE,
-  precompile,
-  sqliteStore,
-  STATEMENT_CACHE_SIZE,
-  storeSettingsFromEnv,
-  WAIT,
-  type Store,
-} from './engine.ts';
+import { precompile, sqliteStore, STATEMENT_CACHE_SIZE, WAIT, type Store } from './engine.ts';
+import { DEFAULT_POOL_SIZE, storeSettingsFromEnv } from './postgres.ts';
 import { migrations } from './migrations/index.ts';
 import { isRetryable } from './dialect.ts';
 

@@ -8,14 +8,13 @@
 //
 // store.write(fn) runs fn in a write transaction: BEGIN IMMEDIATE on SQLite;
 // SERIALIZABLE on PostgreSQL, run again from the start when the database
-// reports a serialisation failure or a deadlock (at most WRITE_ATTEMPTS times),
+// reports a serialisation failure or a deadlock (postgres.ts),
 // so fn must do nothing outside the database that cannot be done twice.
 // Inside, fn gets a store bound to the transaction; a write inside a write
 // joins it.
 import {
   CompiledQuery,
   Kysely,
-  PostgresDialect,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -25,18 +24,9 @@ import {
   type QueryResult,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
 import type Database from 'better-sqlite3';
 import type { ShopSchema } from './schema.ts';
-import {
-  isRetryable,
-  numberTypes,
-  poolSessionOptions,
-  postgresDialect,
-  sqliteDialect,
-  type Dialect,
-  type Engine,
-} from './dialect.ts';
+import { sqliteDialect, type Dialect, type Engine } from './dialect.ts';
 
 export type { Engine };
 export type Query = Kysely<ShopSchema>;
@@ -82,12 +72,6 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/**
- * Enough for a crowd on one row (shoppers of one SKU on several instances): a write that loses a
- * race is run again after a scattered pause, the pauses growing to at most WRITE_PAUSE_MS.
- */
-export const WRITE_ATTEMPTS = 12;
-const WRITE_PAUSE_MS = 100;
 /** What valueNow answers when the connection is busy and the query must wait its turn. */
 export const WAIT: unique symbol = Symbol('wait');
 /** Most statements one SQLite store keeps prepared; the oldest is dropped first. */
@@ -241,7 +225,8 @@ class ShopSqliteDialect implements KyselyDialect {
   createIntrospector = (db: Kysely<unknown>) => new SqliteIntrospector(db);
 }
 
-function transactionStore(
+/** The store of an open transaction of `root`, for the body of its write(). */
+export function transactionStore(
   root: Store,
   trx: Transaction<ShopSchema>,
   own?: { runNow: <R>(query: CompiledQuery<R>) => R[]; valueNow: (query: CompiledQuery) => unknown },
@@ -297,79 +282,6 @@ export function sqliteConnection(store: Store): Database.Database {
   const db = connections.get(store);
   if (!db) throw new Error('not a SQLite store');
   return db;
-}
-
-// ---- PostgreSQL ----
-
-export interface PostgresOptions {
-  url: string;
-  /** Connections in the pool (PG_POOL_SIZE). */
-  poolSize?: number;
-}
-
-export const DEFAULT_POOL_SIZE = 10;
-
-export interface PostgresStore extends Store {
-  readonly pool: pg.Pool;
-}
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-export function postgresStore(options: PostgresOptions): PostgresStore {
-  const pool = new pg.Pool({
-    connectionString: options.url,
-    max: options.poolSize ?? DEFAULT_POOL_SIZE,
-    types: numberTypes,
-    options: poolSessionOptions(),
-  });
-  // A pooled connection the server dropped while idle is taken out of the pool by pg;
-  // without a listener its error would end the process.
-  pool.on('error', () => undefined);
-  const q = new Kysely<ShopSchema>({ dialect: new PostgresDialect({ pool }) });
-  const store: PostgresStore = {
-    engine: 'postgres',
-    dialect: postgresDialect,
-    q,
-    pool,
-    inTransaction: false,
-    async write(fn, options) {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await q
-            .transaction()
-            .setIsolationLevel(options?.isolation ?? 'serializable')
-            .execute((trx) => fn(transactionStore(store, trx)));
-        } catch (error) {
-          if (!isRetryable(error) || attempt >= WRITE_ATTEMPTS) throw error;
-          // A short, growing and scattered pause, so the racers do not meet again at once.
-          await pause(Math.random() * Math.min(WRITE_PAUSE_MS, 5 * 2 ** attempt));
-        }
-      }
-    },
-    async close() {
-      // Kysely ends the pool only if it ran a query on it; the migrations may have used it alone.
-      await q.destroy();
-      if (!pool.ended) await pool.end();
-    },
-  };
-  return store;
-}
-
-// ---- settings ----
-
-export interface StoreSettings {
-  /** postgres://... to run on PostgreSQL; unset for the SQLite file of DATA_DIR. */
-  databaseUrl?: string;
-  poolSize: number;
-}
-
-/** DATABASE_URL and PG_POOL_SIZE from the environment. */
-export function storeSettingsFromEnv(env: NodeJS.ProcessEnv): StoreSettings {
-  const url = env.DATABASE_URL?.trim();
-  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
-  const size = env.PG_POOL_SIZE === undefined || env.PG_POOL_SIZE === '' ? DEFAULT_POOL_SIZE : Number(env.PG_POOL_SIZE);
-  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error('PG_POOL_SIZE must be a whole number from 1');
-  return { databaseUrl: url || undefined, poolSize: size };
 }
 
 // ---- queries built once ----

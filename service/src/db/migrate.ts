@@ -7,7 +7,8 @@
 import pg from 'pg';
 import { migrations as released, type Migration } from './migrations/index.ts';
 import { migrate } from './index.ts';
-import { sqliteConnection, type PostgresStore, type Store } from './engine.ts';
+import { sqliteConnection, type Store } from './engine.ts';
+import { type PostgresStore } from './postgres.ts';
 
 /** The key of the advisory lock that every start of the shop takes on its PostgreSQL database. */
 export const START_LOCK = 0x73686f70; // "shop"

@@ -4,7 +4,8 @@
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase, type Db, type OpenOptions } from './index.ts';
-import { postgresStore, sqliteStore, type Store, type StoreSettings } from './engine.ts';
+import { sqliteStore, type Store } from './engine.ts';
+import { postgresStore, type StoreSettings } from './postgres.ts';
 import { migrateStore } from './migrate.ts';
 import { seedPostgres } from './seed-copy.ts';
 

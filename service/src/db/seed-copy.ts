@@ -14,7 +14,7 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from './index.ts';
 import { seedSteps, type SeedOptions } from './seed.ts';
 import { syncIdentities, underStartLock } from './migrate.ts';
-import type { PostgresStore } from './engine.ts';
+import type { PostgresStore } from './postgres.ts';
 
 /** Tables written by PostgreSQL triggers, never copied. */
 export const TRIGGER_KEPT_TABLES = new Set([

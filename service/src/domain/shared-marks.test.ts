@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { sqliteStore, type Engine, type PostgresStore, type Store } from '../db/engine.ts';
+import { sqliteStore, type Engine, type Store } from '../db/engine.ts';
+import { type PostgresStore } from '../db/postgres.ts';
 import { ENGINES, testStore, type TestStore } from '../testing-stores.ts';
 import { testSql } from '../testing-sql.ts';
 import { searchGoods, searchGoodsAnswer } from './catalogue.ts';

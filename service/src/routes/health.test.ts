@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresStore } from '../db/engine.ts';
+import { postgresStore } from '../db/postgres.ts';
 import type { ShopContext } from '../context.ts';
 import { ENGINES, testStore } from '../testing-stores.ts';
 import { TEST_ENGINE, testApp, type TestApp } from '../testing.ts';
