@@ -6,7 +6,7 @@ import type { Store } from './db/engine.ts';
 import { openStore } from './db/open.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
 import { secretHasher } from './domain/password.ts';
-import { tempDir, TEST_COST, TEST_ENGINE } from './testing.ts';
+import { DEMO_ADDRESS, tempDir, TEST_COST, TEST_ENGINE } from './testing.ts';
 import { testDatabase, type TestDatabase } from './testing-pg.ts';
 import { createOrder } from './domain/order.ts';
 import pg from 'pg';
@@ -159,14 +159,7 @@ describe('npm run shop', () => {
           .select('id')
           .where('mobile', '=', '13800138000')
           .executeTakeFirstOrThrow();
-        const address = {
-          name: '林小禾',
-          mobile: '13812345678',
-          province_id: 330000,
-          city_id: 330100,
-          district_id: 330106,
-          address: '文三路 90 号',
-        };
+        const address = DEMO_ADDRESS;
         const { id: addressId } = await store.q
           .insertInto('addresses')
           .values({ ...address, member_id: memberId, is_default: 0, created_at: NOW })

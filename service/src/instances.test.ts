@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { numberTypes } from './db/dialect.ts';
 import { MAX_SESSIONS_PER_MEMBER } from './domain/session.ts';
 import { testDatabase, type TestDatabase } from './testing-pg.ts';
-import { DEMO_MOBILE, DEMO_PASSWORD, TEST_ENGINE, tempDir } from './testing.ts';
+import { DEMO_ADDRESS_FORM, DEMO_MOBILE, DEMO_PASSWORD, TEST_ENGINE, tempDir } from './testing.ts';
 
 const WORKER = join(import.meta.dirname, 'testing-worker.ts');
 
@@ -123,20 +123,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one PostgreSQL data
     // Started together on an empty database: the migrations and the seed are applied once between them.
     [a, b] = await Promise.all([startInstance('a'), startInstance('b')]);
     token = await signIn(a);
-    const saved = await a.post(
-      '/shop/address/saveAddress',
-      {
-        id: '0',
-        name: '林小禾',
-        mobile: '13812345678',
-        province_id: '330000',
-        city_id: '330100',
-        district_id: '330106',
-        address: '文三路 90 号',
-        is_default: 'true',
-      },
-      token,
-    );
+    const saved = await a.post('/shop/address/saveAddress', DEMO_ADDRESS_FORM, token);
     if (saved.code !== 0) throw new Error(`saving an address failed: ${saved.msg}`);
     addressId = saved.data as number;
     memberId = (await one<{ id: number }>('SELECT id FROM members WHERE mobile = $1', DEMO_MOBILE)).id;

@@ -145,22 +145,26 @@ export function found<T>(value: T | undefined, what: string): T {
   return value;
 }
 
-/** Saves a default delivery address (浙江省 杭州市 西湖区) for a member and answers its id. */
+/** The delivery address the tests save (浙江省 杭州市 西湖区). */
+export const DEMO_ADDRESS = {
+  name: '林小禾',
+  mobile: '13812345678',
+  province_id: 330000,
+  city_id: 330100,
+  district_id: 330106,
+  address: '文三路 90 号',
+} as const;
+
+/** DEMO_ADDRESS as the saveAddress form of a new default address. */
+export const DEMO_ADDRESS_FORM: Record<string, string> = {
+  id: '0',
+  ...Object.fromEntries(Object.entries(DEMO_ADDRESS).map(([key, value]) => [key, String(value)])),
+  is_default: 'true',
+};
+
+/** Saves a default delivery address (DEMO_ADDRESS) for a member and answers its id. */
 export async function addAddress(t: TestApp, token: string): Promise<number> {
-  const { body } = await t.post(
-    '/shop/address/saveAddress',
-    {
-      id: '0',
-      name: '林小禾',
-      mobile: '13812345678',
-      province_id: '330000',
-      city_id: '330100',
-      district_id: '330106',
-      address: '文三路 90 号',
-      is_default: 'true',
-    },
-    { token },
-  );
+  const { body } = await t.post('/shop/address/saveAddress', DEMO_ADDRESS_FORM, { token });
   if (body.code !== 0) throw new Error(`saving an address failed: ${body.msg}`);
   return body.data;
 }

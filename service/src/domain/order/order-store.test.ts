@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Store } from '../../db/engine.ts';
 import { ENGINES, testStore, type TestStore } from '../../testing-stores.ts';
-import { TEST_COST } from '../../testing.ts';
+import { DEMO_ADDRESS, TEST_COST } from '../../testing.ts';
 import { DEFAULT_HASH_BOUND, hashGate, hashSecret } from '../password.ts';
 import type { AddressRecord } from '../address.ts';
 import {
@@ -35,14 +35,7 @@ async function prepare(store: Store, stock = 100): Promise<Fixture> {
     .select('id')
     .where('mobile', '=', '13800138000')
     .executeTakeFirstOrThrow();
-  const place = {
-    name: '林小禾',
-    mobile: '13812345678',
-    province_id: 330000,
-    city_id: 330100,
-    district_id: 330106,
-    address: '文三路 90 号',
-  };
+  const place = DEMO_ADDRESS;
   const { id } = await store.q
     .insertInto('addresses')
     .values({ ...place, member_id: memberId, is_default: 0, created_at: NOW })
