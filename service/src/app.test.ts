@@ -63,6 +63,13 @@ const WITH_FIELDS = new Set([
   'OrderCancelRefund',
   'GetCoupon',
   'GetPocGoodsDetail',
+  // The account endpoints (routes/account.test.ts); logout would end the token the other cases share.
+  'SendMsg',
+  'register',
+  'PassReset',
+  'passEdit',
+  'PayPassEdit',
+  'logout',
 ]);
 
 let t: TestApp;
@@ -76,10 +83,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the endpoint table', () => {
-  it('holds 100 distinct keys and paths', () => {
-    expect(endpoints).toHaveLength(100);
-    expect(new Set(endpoints.map((e) => e.key)).size).toBe(100);
-    expect(new Set(endpoints.map((e) => e.path)).size).toBe(100);
+  it('holds 101 distinct keys and paths', () => {
+    expect(endpoints).toHaveLength(101);
+    expect(new Set(endpoints.map((e) => e.key)).size).toBe(101);
+    expect(new Set(endpoints.map((e) => e.path)).size).toBe(101);
   });
 
   it.each(endpoints.filter((e) => !REAL.has(e.key) && !WITH_FIELDS.has(e.key)).map((e) => [e.key, e.path]))(
@@ -446,10 +453,18 @@ describe('the SMS outbox over HTTP', () => {
     const dev = await testApp();
     const prod = await testApp({ production: true });
     try {
-      await dev.app.shop.sms.send('13800138000', '验证码 123456');
+      await dev.app.shop.sms.send({ mobile: '13800138000', text: '验证码 123456', params: ['123456', '5'] });
       const devRes = await dev.app.inject({ method: 'GET', url: '/dev/sms-outbox' });
       expect(devRes.json().data[0]).toMatchObject({ mobile: '13800138000', text: '验证码 123456' });
-      await prod.app.shop.sms.send('13800138000', '验证码 654321');
+      // Production never writes the outbox; what an earlier local run of the database left there stays unread.
+      await expect(
+        prod.app.shop.sms.send({ mobile: '13800138000', text: '验证码 111111', params: ['111111', '5'] }),
+      ).rejects.toThrow('短信服务未配置');
+      expect(await prod.rows('SELECT * FROM sms_outbox')).toEqual([]);
+      await prod.app.shop.store.q
+        .insertInto('sms_outbox')
+        .values({ mobile: '13800138000', text: '验证码 654321', created_at: 0 })
+        .execute();
       const prodRes = await prod.app.inject({ method: 'GET', url: '/dev/sms-outbox' });
       expect(prodRes.statusCode).toBe(404);
       expect(prodRes.body).not.toContain('654321');

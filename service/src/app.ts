@@ -21,7 +21,7 @@ import { installAuth } from './auth.ts';
 import { installFloodLimits, trustProxyOption, type FloodLimits, type TrustProxy } from './flood-limits.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { failureLog, installAccessLog, installLogFlush, serviceLog, type LogSettings } from './access-log.ts';
-import { OutboxSms, listOutbox, type SmsGateway } from './sms.ts';
+import { OutboxSms, listOutbox, unconfiguredSms, type SmsGateway } from './sms.ts';
 import * as guards from './guards.ts';
 import { validationMessage } from './validation.ts';
 import { checkAnswers } from './answer-check.ts';
@@ -55,6 +55,7 @@ export interface BuildOptions extends guards.GuardOptions {
   database?: StoreSettings;
   siteUrl?: string;
   clock?: () => number;
+  /** The SMS provider; by default the outbox, or in production a gateway that refuses ("短信服务未配置"). */
   sms?: SmsGateway;
   payments?: unknown;
   scryptCost?: number;
@@ -180,7 +181,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const shop: ShopContext = {
     store,
     clock,
-    sms: opts.sms ?? new OutboxSms(store, clock),
+    sms: opts.sms ?? (opts.production ? unconfiguredSms : new OutboxSms(store, clock)),
     payments: opts.payments ?? null,
     scryptCost,
     siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, ''),

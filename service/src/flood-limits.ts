@@ -8,6 +8,7 @@ import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rat
 import { precompile, type Store } from './db/engine.ts';
 import { CODE_REFUSED } from './envelope.ts';
 import { sweepLogins } from './domain/login.ts';
+import { sweepSmsCodes } from './domain/sms-codes.ts';
 import { checkHashBound, DEFAULT_HASH_BOUND, type HashBound } from './domain/password.ts';
 import { API_ROOT, endpointByKey, type EndpointKey } from './routes/paths.ts';
 
@@ -215,6 +216,7 @@ export function databaseStore(store: Store, clock: () => number) {
 export async function sweepLimits(store: Store, now: number): Promise<void> {
   await store.q.deleteFrom('rate_limits').where('expires_at', '<=', now).execute();
   await sweepLogins(store, now);
+  await sweepSmsCodes(store, now);
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;

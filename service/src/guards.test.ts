@@ -209,7 +209,7 @@ describe('the developer SMS outbox', () => {
   describe('in a local run', () => {
     beforeEach(async () => {
       t = await testApp();
-      await t.app.shop.sms.send('13800138000', '验证码 123456');
+      await t.app.shop.sms.send({ mobile: '13800138000', text: '验证码 123456', params: ['123456', '5'] });
     });
 
     it.each(['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1'])('answers %s, this machine', async (address) => {
@@ -240,7 +240,11 @@ describe('the developer SMS outbox', () => {
 
   it('is not found in production, even from this machine', async () => {
     t = await testApp({ production: true });
-    await t.app.shop.sms.send('13800138000', '验证码 654321');
+    // Left by an earlier local run of the same database: production writes no outbox of its own.
+    await t.app.shop.store.q
+      .insertInto('sms_outbox')
+      .values({ mobile: '13800138000', text: '验证码 654321', created_at: 0 })
+      .execute();
     const res = await read('127.0.0.1');
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('654321');

@@ -2,7 +2,7 @@
 // CLIENT_DIR, NODE_ENV, SCRYPT_N, SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
 // LOG_SLOW_MS (access-log.ts), the limits of guards.ts (ORDER_LINE_MAX, REQUEST_TIMEOUT_MS...)
 // and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT, HASH_QUEUE, HASHES_PER_CLIENT:
-// flood-limits.ts) come from the environment.
+// flood-limits.ts) and the SMS provider (SMS_PROVIDER, SMS_*: sms.ts) come from the environment.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
@@ -10,6 +10,7 @@ import { logSettingsFromEnv } from './access-log.ts';
 import { floodSettingsFromEnv } from './flood-limits.ts';
 import { guardOptionsFromEnv, type GuardOptions } from './guards.ts';
 import { storeSettingsFromEnv, type StoreSettings } from './db/postgres.ts';
+import { smsGatewayOf, smsSettingsFromEnv, type SmsSettings } from './sms.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -24,11 +25,14 @@ let limits: GuardOptions;
 let floods: ReturnType<typeof floodSettingsFromEnv>;
 let logger;
 let database: StoreSettings;
+let smsSettings: SmsSettings;
+const production = process.env.NODE_ENV === 'production';
 try {
   database = storeSettingsFromEnv(process.env);
   limits = guardOptionsFromEnv(process.env);
   floods = floodSettingsFromEnv(process.env);
   logger = logSettingsFromEnv(process.env);
+  smsSettings = smsSettingsFromEnv(process.env, production);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -41,7 +45,8 @@ const app = await buildApp({
   clientDir,
   siteUrl: process.env.SITE_URL,
   logger,
-  production: process.env.NODE_ENV === 'production',
+  production,
+  sms: smsGatewayOf(smsSettings),
   ...limits,
   ...floods,
 });

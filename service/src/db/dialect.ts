@@ -49,6 +49,12 @@ export interface Dialect {
    * snapshot), since a change carries the id of the transaction that wrote it.
    */
   changeHorizon(): RawBuilder<number>;
+  /**
+   * Whether an error is the violation of the UNIQUE constraint on one column of a table
+   * (a number registered twice at once). SQLite: SQLITE_CONSTRAINT_UNIQUE naming
+   * "table.column"; PostgreSQL: 23505 with the key "(column)" in its detail.
+   */
+  isUniqueViolation(error: unknown, table: string, column: string): boolean;
 }
 
 export const sqliteDialect: Dialect = {
@@ -60,6 +66,10 @@ export const sqliteDialect: Dialect = {
   quotient: (units, per) =>
     sql<number>`(CASE WHEN ${units} % ${sql.lit(per)} = 0 THEN ${units} / ${sql.lit(per)} ELSE ${units} / ${sql.lit(per)}.0 END)`,
   changeHorizon: () => sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM goods_changes)`,
+  isUniqueViolation: (error, table, column) => {
+    const e = error as { code?: unknown; message?: unknown } | null;
+    return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).includes(`${table}.${column}`);
+  },
 };
 
 export const postgresDialect: Dialect = {
@@ -72,6 +82,10 @@ export const postgresDialect: Dialect = {
     )}) o)`,
   quotient: (units, per) => sql<number>`(${units}::float8 / ${sql.lit(per)})`,
   changeHorizon: () => sql<number>`pg_snapshot_xmin(pg_current_snapshot())::text::bigint`,
+  isUniqueViolation: (error, table, column) => {
+    const e = error as { code?: unknown; table?: unknown; detail?: unknown } | null;
+    return e?.code === '23505' && e.table === table && String(e.detail).startsWith(`Key (${column})=`);
+  },
 };
 
 /** The process's time zone, which local-time.ts formats in. */

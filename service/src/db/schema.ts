@@ -101,6 +101,16 @@ export interface ShopSchema {
   };
   poc_log: ShopSchema['money_log'];
   sms_outbox: { id: Id; mobile: string; text: string; created_at: number };
+  sms_codes: {
+    guid: string;
+    mobile: string;
+    purpose: 'register' | 'reset' | 'pay_pass';
+    code_hash: string;
+    expires_at: number;
+    failures: Generated<number>;
+    used_at: number | null;
+  };
+  sms_sendings: { mobile: string; day: string; sent: number; last_at: number; prev_at: Generated<number> };
   categories: {
     id: Id;
     parent_id: Generated<number>;

@@ -120,7 +120,7 @@ async function takePlace(store: Store, mobile: string, scope: Scope, now: number
   return row ? row.failures : null;
 }
 
-interface Reserved {
+export interface Reserved {
   scope: Scope;
   place: number;
 }
@@ -203,18 +203,28 @@ export function warmUpLogin(cost: number): Promise<void> {
   return dummyHash(cost).then(() => undefined);
 }
 
+/** A login password found right: the member, its stored hash, and the places its check took in the counts. */
+export interface CheckedPassword {
+  memberId: number;
+  passwordHash: string;
+  reserved: Reserved[];
+}
+
 /**
- * Signs in from a client address (normalised, so one client always gives the same text).
- * The password is checked outside any transaction; the session is made in one write.
+ * Checks the login password of a number as sign-in does, from a client address (normalised,
+ * so one client always gives the same text): counted before the hash is worked out (outside
+ * any transaction), a failure counted toward the locks of that number and address. Refuses
+ * with the lock's message, or `wrong` when no lock was set.
  */
-export async function login(
+export async function checkPasswordCounted(
   store: Store,
   mobile: string,
   password: string,
   clock: () => number,
   cost: number,
   address: string,
-): Promise<LoginResult> {
+  wrong = MSG_BAD_CREDENTIALS,
+): Promise<CheckedPassword> {
   const reserved = await reserveAttempt(store, mobile, address, clock());
   const member = await store.q
     .selectFrom('members')
@@ -228,25 +238,51 @@ export async function login(
     if (error instanceof HashesBusy) await releasePlaces(store, mobile, reserved);
     throw error;
   }
-  const now = clock();
   if (!member || !matches) {
-    throw new ShopError((await recordFailure(store, mobile, reserved, now)) ?? MSG_BAD_CREDENTIALS);
+    throw new ShopError((await recordFailure(store, mobile, reserved, clock())) ?? wrong);
   }
+  return { memberId: member.id, passwordHash: member.password_hash, reserved };
+}
+
+/**
+ * After a right password, inside the caller's write: the count of this address starts afresh,
+ * the count over all addresses forgets only this attempt, and the address is known to the number.
+ */
+export async function settleAttempt(
+  tx: Store,
+  mobile: string,
+  address: string,
+  checked: CheckedPassword,
+  now: number,
+): Promise<void> {
+  await tx.q.deleteFrom('login_attempts').where('mobile', '=', mobile).where('address', '=', address).execute();
+  await releasePlaces(
+    tx,
+    mobile,
+    checked.reserved.filter((r) => r.scope.address !== address),
+  );
+  await tx.q
+    .insertInto('login_addresses')
+    .values({ mobile, address, last_at: now })
+    .onConflict((oc) =>
+      oc.columns(['mobile', 'address']).doUpdateSet((eb) => ({ last_at: eb.ref('excluded.last_at') })),
+    )
+    .execute();
+}
+
+/** Signs in from a client address. The password is checked outside any transaction; the session is made in one write. */
+export async function login(
+  store: Store,
+  mobile: string,
+  password: string,
+  clock: () => number,
+  cost: number,
+  address: string,
+): Promise<LoginResult> {
+  const checked = await checkPasswordCounted(store, mobile, password, clock, cost, address);
+  const now = clock();
   return store.write(async (tx) => {
-    // The count of this address starts afresh; the count over all addresses forgets only this attempt.
-    await tx.q.deleteFrom('login_attempts').where('mobile', '=', mobile).where('address', '=', address).execute();
-    await releasePlaces(
-      tx,
-      mobile,
-      reserved.filter((r) => r.scope.address !== address),
-    );
-    await tx.q
-      .insertInto('login_addresses')
-      .values({ mobile, address, last_at: now })
-      .onConflict((oc) =>
-        oc.columns(['mobile', 'address']).doUpdateSet((eb) => ({ last_at: eb.ref('excluded.last_at') })),
-      )
-      .execute();
-    return { memberId: member.id, token: await createSession(tx, member.id, now) };
+    await settleAttempt(tx, mobile, address, checked, now);
+    return { memberId: checked.memberId, token: await createSession(tx, checked.memberId, now) };
   });
 }

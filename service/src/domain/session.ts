@@ -70,3 +70,16 @@ export async function memberForToken(store: Store, token: unknown, now: number):
   const [row] = await sessionMember.run(store, hash, now);
   return row ? row.member_id : null;
 }
+
+/** Ends the session of a token (signing out); answers whether there was one. */
+export async function endSession(store: Store, token: unknown): Promise<boolean> {
+  const hash = storedTokenHash(token);
+  if (hash === null) return false;
+  const ended = await store.q.deleteFrom('sessions').where('token_hash', '=', hash).executeTakeFirst();
+  return Number(ended.numDeletedRows) > 0;
+}
+
+/** Ends every session of a member, inside the caller's write (a new or reset password). */
+export async function endMemberSessions(tx: Store, memberId: number): Promise<void> {
+  await tx.q.deleteFrom('sessions').where('member_id', '=', memberId).execute();
+}

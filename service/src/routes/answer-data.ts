@@ -99,4 +99,10 @@ export interface AnswerData {
   app_version: Static<typeof appVersion>;
   login: Static<typeof loginRecord>;
   getUserInfo: ProfileRecord;
+  SendMsg: string;
+  register: Static<typeof loginRecord>;
+  PassReset: null;
+  passEdit: null;
+  PayPassEdit: null;
+  logout: null;
 }

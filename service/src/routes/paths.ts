@@ -86,6 +86,7 @@ const table = [
   ['UserInfoModify', '/userinfo/UserInfoModify'],
   ['getPhone', '/userinfo/getPhone'],
   ['Bind_Openid', '/userinfo/Bind_Openid'],
+  ['logout', '/userinfo/logout'],
   ['GetMyCouponList', '/Coupon/GetMyCouponList'],
   ['GetBuyCouponList', '/Coupon/GetBuyCouponList'],
   ['getCouponList', '/Coupon/GetCouponList'],

@@ -1,12 +1,14 @@
-// Settings and files: the shop's settings record and the app version.
+// Settings and files: the shop's settings record, the app version and SMS codes.
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ok } from '../envelope.ts';
 import { getAppVersion, getSettings, publicSettings } from '../domain/settings.ts';
+import { sendCode } from '../domain/sms-codes.ts';
 import { answerOf, appVersion, settingsRecord } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
-  const { store, siteUrl } = app.shop;
+  const { store, siteUrl, clock, sms } = app.shop;
   // The answer is kept as the bytes sent until the settings record changes.
   let source: unknown = null;
   let body = Buffer.alloc(0);
@@ -30,6 +32,18 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       answer: answerOf(appVersion, 'The current app version and where to download it'),
       smallAnswer: true,
       handler: async () => ok(await getAppVersion(store, siteUrl)),
+    }),
+    SendMsg: route({
+      // The number is checked by the handler, so an empty or malformed one gets the form's message.
+      body: Type.Object({ tel: Type.Optional(Type.String({ maxLength: 32 })) }),
+      answer: answerOf(Type.String(), "A code sent: the sending's guid, sent back with the code"),
+      smallAnswer: true,
+      handler: async (request) => {
+        const guid = await sendCode(store, sms, (request.body.tel ?? '').trim(), request.headers.token, clock(), {
+          onFailure: (error) => console.error(JSON.stringify({ task: 'sms', ...error })),
+        });
+        return ok(guid, '验证码已发送');
+      },
     }),
   });
 }
