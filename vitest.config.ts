@@ -36,6 +36,7 @@ const onBothEngines = [
   'service/src/routes/mobile.test.ts',
   'service/src/routes/poc.test.ts',
   'service/src/openapi.test.ts',
+  'service/src/routes/account.test.ts',
 ];
 
 export default defineConfig({
