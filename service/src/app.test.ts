@@ -63,6 +63,10 @@ const WITH_FIELDS = new Set([
   'OrderCancelRefund',
   'GetCoupon',
   'GetPocGoodsDetail',
+  'upload',
+  'UserInfoModify',
+  'feedback',
+  'closeAccount',
 ]);
 
 let t: TestApp;
@@ -76,10 +80,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the endpoint table', () => {
-  it('holds 100 distinct keys and paths', () => {
-    expect(endpoints).toHaveLength(100);
-    expect(new Set(endpoints.map((e) => e.key)).size).toBe(100);
-    expect(new Set(endpoints.map((e) => e.path)).size).toBe(100);
+  it('holds 102 distinct keys and paths', () => {
+    expect(endpoints).toHaveLength(102);
+    expect(new Set(endpoints.map((e) => e.key)).size).toBe(102);
+    expect(new Set(endpoints.map((e) => e.path)).size).toBe(102);
   });
 
   it.each(endpoints.filter((e) => !REAL.has(e.key) && !WITH_FIELDS.has(e.key)).map((e) => [e.key, e.path]))(

@@ -99,4 +99,8 @@ export interface AnswerData {
   app_version: Static<typeof appVersion>;
   login: Static<typeof loginRecord>;
   getUserInfo: ProfileRecord;
+  upload: string[];
+  UserInfoModify: null;
+  feedback: null;
+  closeAccount: null;
 }

@@ -86,6 +86,8 @@ const table = [
   ['UserInfoModify', '/userinfo/UserInfoModify'],
   ['getPhone', '/userinfo/getPhone'],
   ['Bind_Openid', '/userinfo/Bind_Openid'],
+  ['feedback', '/userinfo/feedback'],
+  ['closeAccount', '/userinfo/closeAccount'],
   ['GetMyCouponList', '/Coupon/GetMyCouponList'],
   ['GetBuyCouponList', '/Coupon/GetBuyCouponList'],
   ['getCouponList', '/Coupon/GetCouponList'],

@@ -4,6 +4,7 @@ import { ok } from '../envelope.ts';
 import { getAppVersion, getSettings, publicSettings } from '../domain/settings.ts';
 import { answerOf, appVersion, settingsRecord } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
+import { uploadRoute } from './upload.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { store, siteUrl } = app.shop;
@@ -31,5 +32,6 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       smallAnswer: true,
       handler: async () => ok(await getAppVersion(store, siteUrl)),
     }),
+    upload: uploadRoute(),
   });
 }
