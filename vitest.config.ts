@@ -36,6 +36,8 @@ const onBothEngines = [
   'service/src/routes/mobile.test.ts',
   'service/src/routes/poc.test.ts',
   'service/src/openapi.test.ts',
+  'service/src/routes/upload.test.ts',
+  'service/src/routes/profile.test.ts',
 ];
 
 export default defineConfig({
