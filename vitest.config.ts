@@ -37,6 +37,8 @@ const onBothEngines = [
   'service/src/routes/poc.test.ts',
   'service/src/openapi.test.ts',
   'service/src/routes/account.test.ts',
+  'service/src/routes/upload.test.ts',
+  'service/src/routes/profile.test.ts',
 ];
 
 export default defineConfig({

@@ -89,6 +89,9 @@ export const pictures: Picture[] = [
   ...([1, 2, 3, 5] as const).map((k) =>
     pic(`${C}/images/uniapp/member/index/order/default_order_${k}.png`, 64, 64, () => icon.orderIcon(k)),
   ),
+  ...(['coupon', 'mycoupon', 'poc_shop', 'help'] as const).map((kind) =>
+    pic(`${C}/images/nav/link_${kind}.png`, 96, 96, () => icon.linkIcon(kind, 96)),
+  ),
   pic(`${C}/images/uniapp/member/index/menu/default_person.png`, 64, 64, icon.personIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_address.png`, 64, 64, icon.addressIcon),
   pic('service/public/UpFiles/2021/4/30/20214301627263759848.png', 192, 192, () => icon.inviteIcon(192)),

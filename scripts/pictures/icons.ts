@@ -355,3 +355,52 @@ export function missionTitle(): string {
     <circle cx="110" cy="41" r="6" fill="${RED}"/><circle cx="410" cy="41" r="6" fill="${RED}"/>`,
   );
 }
+
+export type LinkIconKind = 'coupon' | 'mycoupon' | 'poc_shop' | 'help';
+
+/** The round icons of the home page's row of links: a white figure on a coloured disc. */
+export function linkIcon(kind: LinkIconKind, size: number): string {
+  const disc: Record<LinkIconKind, [string, string]> = {
+    coupon: [RED, RED_DARK],
+    mycoupon: [ORANGE, '#f07c00'],
+    poc_shop: [GOLD, ORANGE],
+    help: ['#4d9fff', '#2f7de1'],
+  };
+  const [top, bottom] = disc[kind];
+  const id = `link-${kind}`;
+  const white = 'fill="#fff"';
+  const line = 'fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"';
+  let figure = '';
+  switch (kind) {
+    case 'coupon':
+      // A ticket with notched sides and a yuan sign.
+      figure = `<path d="M12 17 H36 V21 a3 3 0 0 0 0 6 V31 H12 V27 a3 3 0 0 0 0 -6 Z" ${white}/>
+        <path d="M20 19.5 L24 24 L28 19.5 M24 24 V30 M20.5 25 H27.5 M20.5 28 H27.5" fill="none" stroke="${top}" stroke-width="2" stroke-linecap="round"/>`;
+      break;
+    case 'mycoupon':
+      // Two stacked tickets with a tick.
+      figure = `<path d="M15 13 H37 V30" ${line}/><path d="M11 18 H33 V22 a3 3 0 0 0 0 6 V36 H11 V28 a3 3 0 0 0 0 -6 Z" ${white}/>
+        <path d="M16.5 27 L20.5 31 L28 23.5" fill="none" stroke="${top}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`;
+      break;
+    case 'poc_shop':
+      // A shop bag with a coin on it.
+      figure = `<path d="M13 18 H35 L33 37 H15 Z" ${white}/><path d="M19 18 V15 a5 5 0 0 1 10 0 V18" ${line}/>
+        <circle cx="24" cy="27.5" r="5.5" fill="${top}"/>${text(24, 30, 'P', { size: 7.5, weight: 700, fill: '#fff' })}`;
+      break;
+    case 'help':
+      // A speech bubble with a question mark.
+      figure = `<path d="M11 14 a4 4 0 0 1 4 -4 H33 a4 4 0 0 1 4 4 V28 a4 4 0 0 1 -4 4 H21 L14 38 V32 a4 4 0 0 1 -3 -4 Z" ${white}/>
+        <path d="M20.5 17.5 a3.5 3.5 0 1 1 5 3.2 c-1.2 .6 -1.5 1.3 -1.5 2.8" fill="none" stroke="${bottom}" stroke-width="2.6" stroke-linecap="round"/>
+        <circle cx="24" cy="27.3" r="1.6" fill="${bottom}"/>`;
+      break;
+  }
+  return svg(
+    size,
+    size,
+    `<defs>${linear(id, [
+      [0, top],
+      [1, bottom],
+    ])}</defs><circle cx="24" cy="24" r="22" fill="url(#${id})"/>${figure}`,
+    '0 0 48 48',
+  );
+}

@@ -70,6 +70,10 @@ const WITH_FIELDS = new Set([
   'passEdit',
   'PayPassEdit',
   'logout',
+  'upload',
+  'UserInfoModify',
+  'feedback',
+  'closeAccount',
 ]);
 
 let t: TestApp;
@@ -83,10 +87,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the endpoint table', () => {
-  it('holds 101 distinct keys and paths', () => {
-    expect(endpoints).toHaveLength(101);
-    expect(new Set(endpoints.map((e) => e.key)).size).toBe(101);
-    expect(new Set(endpoints.map((e) => e.path)).size).toBe(101);
+  it('holds 103 distinct keys and paths', () => {
+    expect(endpoints).toHaveLength(103);
+    expect(new Set(endpoints.map((e) => e.key)).size).toBe(103);
+    expect(new Set(endpoints.map((e) => e.path)).size).toBe(103);
   });
 
   it.each(endpoints.filter((e) => !REAL.has(e.key) && !WITH_FIELDS.has(e.key)).map((e) => [e.key, e.path]))(

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { openStore } from './db/open.ts';
@@ -17,6 +17,7 @@ import { warmUpLogin } from './domain/login.ts';
 import { settleDue } from './domain/order.ts';
 import { disablePageCache } from './domain/catalogue.ts';
 import { prepareSearch } from './domain/search.ts';
+import { UPLOAD_URL_PREFIX } from './domain/uploads.ts';
 import { installAuth } from './auth.ts';
 import { installFloodLimits, trustProxyOption, type FloodLimits, type TrustProxy } from './flood-limits.ts';
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
@@ -73,6 +74,8 @@ export interface BuildOptions extends guards.GuardOptions {
   limits?: Partial<FloodLimits>;
   /** Hashes of this process at once and waiting; beyond them "系统繁忙". */
   hashBound?: HashBound;
+  /** The folder of members' pictures (default dataDir/uploads); every instance must see the same one. */
+  uploadDir?: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -187,7 +190,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, ''),
     production: opts.production ?? false,
     orderLimits: guards.orderLimitsOf(opts),
+    uploadDir: resolve(opts.uploadDir ?? join(opts.dataDir, 'uploads')),
   };
+  mkdirSync(shop.uploadDir, { recursive: true });
   app.decorate('shop', shop);
 
   // Plain callback hooks: no promise to settle on every request.
@@ -235,25 +240,29 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     );
   }
 
-  registerStatic(app, opts.clientDir);
+  registerStatic(app, opts.clientDir, shop.uploadDir);
   return app;
 }
 
-function registerStatic(app: FastifyInstance, clientDir: string | undefined): void {
+const PICTURE_FILES = {
+  decorateReply: false,
+  dotfiles: 'deny',
+  index: false,
+  cacheControl: false,
+  setHeaders: (res: { setHeader(name: string, value: string): unknown }) =>
+    res.setHeader('cache-control', 'public, max-age=86400'),
+} as const;
+
+function registerStatic(app: FastifyInstance, clientDir: string | undefined, uploadDir: string): void {
   app.get('/', async (_request, reply) => reply.redirect('/h5/'));
+
+  // Members' pictures: each file is written once under a new random name and never changed.
+  app.register(fastifyStatic, { ...PICTURE_FILES, root: uploadDir, prefix: `${UPLOAD_URL_PREFIX}/` });
 
   for (const folder of ['content', 'UpFiles']) {
     const root = join(PUBLIC_DIR, folder);
     if (!isDir(root)) continue;
-    app.register(fastifyStatic, {
-      root,
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      dotfiles: 'deny',
-      index: false,
-      cacheControl: false,
-      setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
-    });
+    app.register(fastifyStatic, { ...PICTURE_FILES, root, prefix: `/${folder}/` });
   }
 
   const dir = clientDir ? resolve(clientDir) : '';

@@ -9,6 +9,7 @@ import { secretHasher } from './domain/password.ts';
 import { DEMO_ADDRESS, tempDir, TEST_COST, TEST_ENGINE } from './testing.ts';
 import { testDatabase, type TestDatabase } from './testing-pg.ts';
 import { createOrder } from './domain/order.ts';
+import { requestClosing, sendFeedback } from './domain/member-requests.ts';
 import pg from 'pg';
 
 // The tool runs on the engine of the test run: the SQLite file of DATA_DIR, or a
@@ -88,6 +89,8 @@ describe('npm run shop', () => {
     expect(await run('help')).toBe(0);
     expect(out.join('\n')).toMatch(/credit <mobile> money/);
     expect(out.join('\n')).toMatch(/sms/);
+    expect(out.join('\n')).toMatch(/feedback \[limit\]/);
+    expect(out.join('\n')).toMatch(/closing \[limit\]/);
   });
 
   it('credit money adds yuan to the balance with a ledger entry', async () => {
@@ -143,6 +146,71 @@ describe('npm run shop', () => {
       '2026-01-01 08:00:00  13700137001  【桐雁禾集】验证码 222222',
       '2026-01-01 08:00:00  13800138000  【桐雁禾集】验证码 111111',
     ]);
+  });
+
+  describe('feedback and closing', () => {
+    const T = Date.UTC(2026, 0, 1, 8, 0, 0);
+    const members = () =>
+      withStore(async (store) => {
+        const rows = await store.q
+          .selectFrom('members')
+          .select(['id', 'mobile'])
+          .where('mobile', 'in', ['13800138000', '13900139000'])
+          .execute();
+        return Object.fromEntries(rows.map((r) => [r.mobile, r.id]));
+      });
+
+    it("feedback lists the members' feedback newest first, each on one line without control characters", async () => {
+      const ids = await members();
+      await withStore(async (store) => {
+        await sendFeedback(store, ids['13800138000'], { text: '物流太慢', contact: '12345678' }, T);
+        await sendFeedback(store, ids['13900139000'], { text: '第一行\n第二行\t好', contact: '' }, T + 1000);
+        // Written past the service's checks, as an old row or another program might have it.
+        await store.q
+          .insertInto('feedback')
+          .values({ member_id: ids['13900139000'], text: 'red\u001b[31malert', contact: '', created_at: T + 2000 })
+          .execute();
+      });
+      expect(await run('feedback')).toBe(0);
+      expect(out).toEqual([
+        '#3  2026-01-01 08:00:02  13900139000  red\uFFFD[31malert',
+        '#2  2026-01-01 08:00:01  13900139000  第一行 ⏎ 第二行\uFFFD好',
+        '#1  2026-01-01 08:00:00  13800138000  (12345678)  物流太慢',
+      ]);
+      out.length = 0;
+      expect(await run('feedback', '1')).toBe(0);
+      expect(out).toHaveLength(1);
+    });
+
+    it('closing lists the requests to close an account newest first, with their state', async () => {
+      const ids = await members();
+      await withStore(async (store) => {
+        await requestClosing(store, ids['13800138000'], T);
+        await store.q
+          .updateTable('closing_requests')
+          .set({ state: 1, handled_at: T + 500 })
+          .execute();
+        await requestClosing(store, ids['13900139000'], T + 1000);
+      });
+      expect(await run('closing')).toBe(0);
+      expect(out).toEqual([
+        expect.stringMatching(/^#2 {2}2026-01-01 08:00:01 {2}13900139000 {2}.+ {2}open$/),
+        '#1  2026-01-01 08:00:00  13800138000  桐雁小铺  handled',
+      ]);
+    });
+
+    it.each([
+      ['feedback', 'There is no feedback.'],
+      ['closing', 'There are no requests to close an account.'],
+    ])('%s says so when there is nothing', async (command, line) => {
+      expect(await run(command)).toBe(0);
+      expect(out).toEqual([line]);
+    });
+
+    it.each([['feedback'], ['closing']])('%s refuses a limit that is not a whole number', async (command) => {
+      expect(await run(command, '0')).toBe(2);
+      expect(err.join('\n')).toMatch(new RegExp(`${command}: limit must be a whole number`));
+    });
   });
 
   it('sms says so when the outbox is empty', async () => {

@@ -12,6 +12,7 @@ import { fenToYuan, parseDecimal, unitsToPoc } from './domain/money.ts';
 import { checkCost, DEFAULT_SCRYPT_N, secretHasher } from './domain/password.ts';
 import { ShopError } from './envelope.ts';
 import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
+import { listClosingRequests, listFeedback } from './domain/member-requests.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -27,6 +28,8 @@ Usage: npm run shop -- <command> [arguments]
 Commands:
   help                              this text
   sms [limit]                       list the newest messages of the SMS outbox (default 20)
+  feedback [limit]                  list the newest feedback of members with their contact (default 20)
+  closing [limit]                   list the newest requests to close an account (default 20)
   credit <mobile> money <yuan>      credit a member's balance, e.g. credit 13800138000 money 50.00
   credit <mobile> poc <amount>      credit a member's POC, e.g. credit 13800138000 poc 12.5
   orders [limit]                    list the newest orders with their state (default 20)
@@ -55,6 +58,39 @@ async function sms(store: Store, args: string[], io: CliIo): Promise<void> {
     .execute();
   if (messages.length === 0) io.out('The SMS outbox is empty.');
   for (const m of messages) io.out(`${formatTime(m.created_at)}  ${m.mobile}  ${m.text}`);
+}
+
+function limitOf(command: string, text: string | undefined): number {
+  const limit = text === undefined ? 20 : Number(text);
+  if (!Number.isInteger(limit) || limit < 1 || limit > 1000)
+    throw new UsageError(`${command}: limit must be a whole number from 1 to 1000`);
+  return limit;
+}
+
+/** A member's text on one line of the terminal: line breaks shown as "⏎", no control character let through. */
+function oneLine(text: string): string {
+  return text.replace(/\r\n|[\r\n]/g, ' ⏎ ').replace(/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, '\uFFFD');
+}
+
+async function feedback(store: Store, args: string[], io: CliIo): Promise<void> {
+  const entries = await listFeedback(store, limitOf('feedback', args[0]));
+  if (entries.length === 0) io.out('There is no feedback.');
+  for (const f of entries) {
+    const contact = f.contact ? `  (${oneLine(f.contact)})` : '';
+    io.out(`#${f.id}  ${formatTime(f.created_at)}  ${f.mobile}${contact}  ${oneLine(f.text)}`);
+  }
+}
+
+const CLOSING_STATES: Record<number, string> = { 0: 'open', 1: 'handled' };
+
+async function closing(store: Store, args: string[], io: CliIo): Promise<void> {
+  const entries = await listClosingRequests(store, limitOf('closing', args[0]));
+  if (entries.length === 0) io.out('There are no requests to close an account.');
+  for (const c of entries) {
+    io.out(
+      `#${c.id}  ${formatTime(c.created_at)}  ${c.mobile}  ${oneLine(c.nickname)}  ${CLOSING_STATES[c.state] ?? c.state}`,
+    );
+  }
 }
 
 async function credit(store: Store, args: string[], io: CliIo): Promise<void> {
@@ -165,6 +201,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   const commands: Record<string, (store: Store, args: string[], io: CliIo) => Promise<void>> = {
     sms,
+    feedback,
+    closing,
     credit,
     orders,
     ship,

@@ -16,6 +16,8 @@ export interface ShopContext {
   production: boolean;
   /** Pieces per order line and open orders per SKU a member may hold. */
   orderLimits: OrderLimits;
+  /** The folder of members' pictures (served at UPLOAD_URL_PREFIX); shared by all instances. */
+  uploadDir: string;
 }
 
 declare module 'fastify' {

@@ -17,6 +17,8 @@ interface Document {
 }
 
 const FORM = 'application/x-www-form-urlencoded';
+/** The one endpoint that takes a file reads a multipart form. */
+const BODY_TYPES: Record<string, string> = { upload: 'multipart/form-data' };
 
 let t: TestApp;
 let doc: Document;
@@ -43,7 +45,8 @@ describe('the OpenAPI document', () => {
     (key, path) => {
       const operation = doc.paths[API_ROOT + path]?.post;
       expect(operation?.operationId).toBe(key);
-      expect(operation?.requestBody?.content?.[FORM]?.schema?.type, `${key}: body schema`).toBe('object');
+      const type = BODY_TYPES[key] ?? FORM;
+      expect(operation?.requestBody?.content?.[type]?.schema?.type, `${key}: body schema`).toBe('object');
       const answer = operation?.responses?.['200']?.content?.['application/json']?.schema;
       expect(Object.keys(answer?.properties ?? {}), `${key}: answer schema`).toEqual(
         expect.arrayContaining(['code', 'msg', 'data']),
@@ -55,6 +58,8 @@ describe('the OpenAPI document', () => {
     ['getUserInfo', true],
     ['OrderCreat', true],
     ['CartList', true],
+    ['upload', true],
+    ['UserInfoModify', true],
     ['login', false],
     ['GoodsDetail', false],
     ['CircleInfo', false],

@@ -1,5 +1,5 @@
-// Runs the shop service: PORT, HOST, DATA_DIR, DATABASE_URL and PG_POOL_SIZE (db/engine.ts),
-// CLIENT_DIR, NODE_ENV, SCRYPT_N, SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
+// Runs the shop service: PORT, HOST, DATA_DIR, UPLOAD_DIR (members' pictures), DATABASE_URL and
+// PG_POOL_SIZE (db/engine.ts), CLIENT_DIR, NODE_ENV, SCRYPT_N, SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
 // LOG_SLOW_MS (access-log.ts), the limits of guards.ts (ORDER_LINE_MAX, REQUEST_TIMEOUT_MS...)
 // and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT, HASH_QUEUE, HASHES_PER_CLIENT:
 // flood-limits.ts) and the SMS provider (SMS_PROVIDER, SMS_*: sms.ts) come from the environment.
@@ -43,6 +43,7 @@ const app = await buildApp({
   dataDir,
   database,
   clientDir,
+  uploadDir: process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined,
   siteUrl: process.env.SITE_URL,
   logger,
   production,

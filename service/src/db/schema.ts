@@ -248,4 +248,14 @@ export interface ShopSchema {
     created_at: number;
     coupon_id: number | null;
   };
+  uploads: { id: Id; member_id: number; path: string; created_at: number };
+  feedback: { id: Id; member_id: number; text: string; contact: Generated<string>; created_at: number };
+  /** state 0: open, 1: handled by staff. */
+  closing_requests: {
+    id: Id;
+    member_id: number;
+    state: Generated<number>;
+    created_at: number;
+    handled_at: Generated<number | null>;
+  };
 }

@@ -630,6 +630,14 @@ export interface LayoutIds {
 
 const goodsLink = (id: number) => ({ name: 'GOODS_DETAIL', title: '商品详情', wap_url: `/pages/goods/goods?id=${id}` });
 
+/** The pages that only the home layout links to: link kind, title, page, icon name. */
+export const shopLinks: [kind: string, title: string, page: string, icon: string][] = [
+  ['COUPON', '领券中心', '/pages/coupon/index', 'coupon'],
+  ['MY_COUPON', '我的优惠券', '/pages/ucenter/mycoupon/mycoupon', 'mycoupon'],
+  ['POC_SHOP', 'POC商城', '/pages/score-shop/score-goods-list', 'poc_shop'],
+  ['HELP', '帮助中心', '/pages/ucenter/help/help', 'help'],
+];
+
 /** The home layout record, kept in the diy table and handed out as JSON text. */
 export function demoHomeLayout(ids: LayoutIds): unknown {
   return {
@@ -707,6 +715,22 @@ export function demoHomeLayout(ids: LayoutIds): unknown {
           imageUrl: c.picture,
           title: c.name,
           link: { name: 'GOODS_SEARCH', title: c.name, wap_url: `/pages/search/search?category_id=${c.id}` },
+        })),
+      },
+      {
+        type: 'GRAPHIC_NAV',
+        name: '图文导航',
+        controller: 'GraphicNav',
+        backgroundColor: '#ffffff',
+        marginTop: 5,
+        navRadius: 'fillet',
+        showType: 4,
+        selectedTemplate: 'imageNavigation',
+        textColor: '#333333',
+        list: shopLinks.map(([kind, title, wap_url, icon]) => ({
+          imageUrl: `/content/images/nav/link_${icon}.png`,
+          title,
+          link: { name: kind, title, wap_url },
         })),
       },
       {

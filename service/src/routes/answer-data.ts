@@ -105,4 +105,8 @@ export interface AnswerData {
   passEdit: null;
   PayPassEdit: null;
   logout: null;
+  upload: string[];
+  UserInfoModify: null;
+  feedback: null;
+  closeAccount: null;
 }

@@ -99,7 +99,12 @@ function bodyReading(body: TObject) {
   return { validatorCompiler: () => () => true };
 }
 
-function schemaOf<B extends TSchema, A extends TSchema>(endpoint: Endpoint, body: B, answer: A, member: boolean) {
+export function schemaOf<B extends TSchema, A extends TSchema>(
+  endpoint: Endpoint,
+  body: B,
+  answer: A,
+  member: boolean,
+) {
   return {
     operationId: endpoint.key,
     tags: [endpoint.group],

@@ -87,6 +87,8 @@ const table = [
   ['getPhone', '/userinfo/getPhone'],
   ['Bind_Openid', '/userinfo/Bind_Openid'],
   ['logout', '/userinfo/logout'],
+  ['feedback', '/userinfo/feedback'],
+  ['closeAccount', '/userinfo/closeAccount'],
   ['GetMyCouponList', '/Coupon/GetMyCouponList'],
   ['GetBuyCouponList', '/Coupon/GetBuyCouponList'],
   ['getCouponList', '/Coupon/GetCouponList'],

@@ -6,6 +6,7 @@ import { getAppVersion, getSettings, publicSettings } from '../domain/settings.t
 import { sendCode } from '../domain/sms-codes.ts';
 import { answerOf, appVersion, settingsRecord } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
+import { uploadRoute } from './upload.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
   const { store, siteUrl, clock, sms } = app.shop;
@@ -45,5 +46,6 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
         return ok(guid, '验证码已发送');
       },
     }),
+    upload: uploadRoute(),
   });
 }

@@ -20,6 +20,7 @@ import { profileAnswerForToken, profileJson } from '../domain/member.ts';
 import { mobileField, passwordField } from '../validation.ts';
 import { answerOf, loginRecord, profileRecord } from './answers.ts';
 import { dataAnswer, noFields, registerGroup, route, sendData } from './group.ts';
+import { profileRoutes } from './profile.ts';
 
 const profileAnswer = (profile: string) => Buffer.from(dataAnswer(profile));
 
@@ -118,5 +119,6 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
         return reply.type('application/json; charset=utf-8').send(found.body);
       },
     }),
+    ...profileRoutes(app),
   });
 }
