@@ -61,6 +61,7 @@ const required = [
   ...[1, 2, 3, 5].map((k) => `service/public/content/images/uniapp/member/index/order/default_order_${k}.png`),
   'service/public/content/images/uniapp/member/index/menu/default_person.png',
   'service/public/content/images/uniapp/member/index/menu/default_address.png',
+  ...['coupon-centre', 'my-coupon', 'poc-shop'].map((n) => `src/static/images/menu/${n}.png`),
   'service/public/content/images/uniapp/member/index/member_bg.png',
   ...[1, 2, 3].map((k) => `service/public/UpFiles/video/${k}.jpg`),
   'service/public/UpFiles/2021/4/30/20214301627263759848.png',
