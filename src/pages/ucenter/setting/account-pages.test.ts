@@ -9,6 +9,7 @@ import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake
 import { hostPages, type HostedPages } from '@/platform/testing/page-host';
 import { imgUrl } from '@/common/config';
 import { store } from '@/store';
+import { $isResolve } from '@/app/launch';
 import { profileCopy } from '../user-info/profile';
 
 let fake: FakeTransport;
@@ -17,6 +18,8 @@ let modalAnswer: boolean;
 let host: HostedPages | null = null;
 
 beforeEach(() => {
+  // the launch has finished: the profile copy is taken at once
+  $isResolve();
   fake = createFakeTransport();
   setTransport(fake);
   events = [];
