@@ -53,9 +53,13 @@ export async function hostPages(
   await nav.start();
   if (open.path) await nav.push(open.path, open.query ?? {});
   const top = () => wrapper.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
-  await vi.waitFor(() => {
-    if (!top()?.find(open.ready).exists()) throw new Error(`${open.ready} not drawn yet`);
-  });
+  await vi.waitFor(
+    () => {
+      if (!top()?.find(open.ready).exists()) throw new Error(`${open.ready} not drawn yet`);
+      // a loaded machine takes a while for the first import of a page and the form kit
+    },
+    { timeout: 10_000 },
+  );
   await flushPromises();
   return {
     nav,
