@@ -79,7 +79,9 @@ describe('goods, sign-in and cart', () => {
     await frame(page).locator('[data-testid="login-submit"]').click();
     await page.waitForFunction((id) => location.hash === `#/pages/goods/goods?id=${id}`, CUP);
     const stack = await page.evaluate(() => (window as any).__shop.navigator.stack.map((e: any) => e.path));
-    expect(stack.slice(-2)).toEqual(['/pages/login/login', '/pages/goods/goods']);
+    // The goods page took the login page's place: Back does not lead to the filled-in form.
+    expect(stack.slice(-2)).toEqual(['/pages/goods/goods', '/pages/goods/goods']);
+    expect(stack).not.toContain('/pages/login/login');
 
     await frame(page).locator('[data-testid="goods-bar"]').waitFor();
     await frame(page).locator('[data-testid="goods-bar"] button', { hasText: '加入购物车' }).click();

@@ -94,6 +94,9 @@ export const pictures: Picture[] = [
   ),
   pic(`${C}/images/uniapp/member/index/menu/default_person.png`, 64, 64, icon.personIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_address.png`, 64, 64, icon.addressIcon),
+  pic(`${S}/menu/coupon-centre.png`, 64, 64, icon.couponCentreIcon),
+  pic(`${S}/menu/my-coupon.png`, 64, 64, icon.myCouponIcon),
+  pic(`${S}/menu/poc-shop.png`, 64, 64, icon.pocShopIcon),
   pic('service/public/UpFiles/2021/4/30/20214301627263759848.png', 192, 192, () => icon.inviteIcon(192)),
   pic('service/public/UpFiles/2021/4/29/2021429115698464481.png', 192, 192, () => icon.settingIcon(192)),
   ...serviceTabs.flatMap(([name, kind]) => [

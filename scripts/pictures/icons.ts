@@ -404,3 +404,31 @@ export function linkIcon(kind: LinkIconKind, size: number): string {
     '0 0 48 48',
   );
 }
+
+/** Menu icons of the user centre for the coupon centre, my coupons and the POC shop (64 px). */
+export function couponCentreIcon(): string {
+  return svg(
+    64,
+    64,
+    `<path d="M6 14 H42 V20 A4 4 0 0 0 42 28 V34 H6 V28 A4 4 0 0 0 6 20 Z" fill="${RED_SOFT}" stroke="${RED}" stroke-width="2.8" stroke-linejoin="round"/><path d="M30 15 V33" stroke="${RED}" stroke-width="2.2" stroke-dasharray="3 3"/><path d="M13 24 H24 M18.5 19.5 V28.5" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round"/>`,
+    '0 0 48 48',
+  );
+}
+
+export function myCouponIcon(): string {
+  return svg(
+    64,
+    64,
+    `<rect x="8" y="9" width="32" height="30" rx="5" fill="${RED_SOFT}" stroke="${RED}" stroke-width="2.8"/><path d="M8 18 H40" stroke="${RED}" stroke-width="2.8"/><path d="M17 27 L22 32 L31 23" fill="none" stroke="${ORANGE}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+    '0 0 48 48',
+  );
+}
+
+export function pocShopIcon(): string {
+  return svg(
+    64,
+    64,
+    `<path d="M8 18 L12 9 H36 L40 18 Z" fill="${RED_SOFT}" stroke="${RED}" stroke-width="2.8" stroke-linejoin="round"/><path d="M10 18 V39 H38 V18" fill="none" stroke="${RED}" stroke-width="2.8" stroke-linejoin="round"/><circle cx="24" cy="29" r="7" fill="${GOLD}" stroke="${ORANGE}" stroke-width="2.4"/><path d="M22 26 V32 M22 26 H25 A1.8 1.8 0 0 1 25 29.6 H22" fill="none" stroke="${ORANGE}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+    '0 0 48 48',
+  );
+}

@@ -78,8 +78,8 @@ describe('request headers and body', () => {
 });
 
 describe('endpoint table', () => {
-  it('holds 100 keys, each the API root followed by its path', () => {
-    expect(Object.keys(api)).toHaveLength(100);
+  it('holds 103 keys, each the API root followed by its path', () => {
+    expect(Object.keys(api)).toHaveLength(103);
     for (const [key, url] of Object.entries(api)) {
       expect(url).toBe(ApiRootUrl + apiPaths[key as keyof typeof apiPaths]);
     }
@@ -87,7 +87,10 @@ describe('endpoint table', () => {
     expect(api.diy_index_info).toBe(`${ApiRootUrl}/Diy/Index1`);
     expect(api.tixianlist).toBe(`${ApiRootUrl}/tixian/list`);
     expect(api.app_version).toBe(`${ApiRootUrl}/settings/app_version1`);
-    expect(new Set(Object.values(apiPaths)).size).toBe(100);
+    expect([api.logout, api.feedback, api.closeAccount]).toEqual(
+      ['/userinfo/logout', '/userinfo/feedback', '/userinfo/closeAccount'].map((p) => ApiRootUrl + p),
+    );
+    expect(new Set(Object.values(apiPaths)).size).toBe(103);
   });
 
   it('shows image paths from the image root without a separator', () => {

@@ -64,22 +64,20 @@ export function timestamp(seconds: number): string {
 
 const MOBILE = /^(?:1[356789]\d)+\d{8}$/;
 
+/** What is wrong with a mobile number, or '' when it passes. */
+export function mobileProblem(text: string): string {
+  const value = text == null ? '' : String(text);
+  if (value === '') return '手机号为空';
+  if (value.length < 11) return '手机号长度有误';
+  if (!MOBILE.test(value)) return '手机号有误';
+  return '';
+}
+
 /** Checks a mobile number, showing what is wrong with it; true when it passes. */
 export function testMobile(text: string): boolean {
-  const value = text == null ? '' : String(text);
-  if (value === '') {
-    toast('手机号为空');
-    return false;
-  }
-  if (value.length < 11) {
-    toast('手机号长度有误');
-    return false;
-  }
-  if (!MOBILE.test(value)) {
-    toast('手机号有误');
-    return false;
-  }
-  return true;
+  const problem = mobileProblem(text);
+  if (problem) toast(problem);
+  return problem === '';
 }
 
 /** Writes a value to storage. */

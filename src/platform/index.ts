@@ -11,6 +11,7 @@ export * from './lifecycle';
 export * from './consent';
 export * from './app';
 export * from './update';
+export * from './image-upload';
 export { default as PageHost } from './PageHost.vue';
 export { default as PageFrame } from './PageFrame.vue';
 export { default as WebView } from './WebView.vue';

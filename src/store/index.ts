@@ -117,6 +117,17 @@ export const mutations = {
   tabListPath(state: State, paths: string[]) {
     state.tabListPath = paths;
   },
+  /** The member has left the device: their profile, cart and counts go, the shop's records stay. */
+  signedOut(state: State) {
+    const blank = initialState();
+    state.userInfo = blank.userInfo;
+    state.orderCount = blank.orderCount;
+    state.couponCount = blank.couponCount;
+    state.CartList = blank.CartList;
+    state.cartTotal = blank.cartTotal;
+    state.checkedAllStatus = blank.checkedAllStatus;
+    if (Array.isArray(state.tabList.list)) cartBadge(state.tabList, 0);
+  },
   setDiySeckillInterval(state: State, flag: 1 | undefined) {
     state.diySeckillInterval = flag;
   },

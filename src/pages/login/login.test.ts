@@ -4,11 +4,13 @@ import { Button, Field, Form } from 'vant';
 import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
 import { getItem, removeItem } from '@/platform/storage';
-import { setNavigator, type Navigator } from '@/platform/navigation';
+import { createNavigator, setNavigator, type Navigator, type PageRecord } from '@/platform/navigation';
+import { accessGuard } from '@/common/router/guard';
 import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
 import { store } from '@/store';
 import { parseParam, returnWay } from './login';
 import LoginPage from './login.vue';
+import PageHost from '@/platform/PageHost.vue';
 
 const tabs = ['/pages/index/index', '/pages/category/category', '/pages/cart/cart', '/pages/ucenter/index/index'];
 
@@ -143,5 +145,58 @@ describe('login page', () => {
     expect(nav.switchTab).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index');
+  });
+
+  it("signed in from a protected page, the page takes the login page's place: Back does not return to the form", async () => {
+    vi.useFakeTimers();
+    fake.otherwise({ delayMs: 60_000, status: 200, data: { code: -1, msg: '' } });
+    fake.on('/userinfo/login', { status: 200, data: { code: 0, msg: '', data: { token: 'tok-2', userInfo: {} } } });
+    const blank = async () => ({ default: { render: () => null } });
+    const rec = (path: string, flags: Partial<PageRecord>): PageRecord => ({
+      path,
+      title: '',
+      pullDown: false,
+      ownBar: false,
+      tab: false,
+      login: false,
+      component: blank,
+      ...flags,
+    });
+    const real = createNavigator({
+      pages: [
+        rec('/pages/index/index', { tab: true }),
+        rec('/pages/goods/goods', {}),
+        rec('/pages/ucenter/address/index', { login: true }),
+        rec('/pages/login/login', { component: () => import('./login.vue') as never }),
+      ],
+      entry: '/pages/index/index',
+      history: false,
+    });
+    real.beforeEach(accessGuard);
+    setNavigator(real);
+    await real.start();
+    await real.push('/pages/goods/goods', { id: '3' });
+    await real.push('/pages/ucenter/address/index', { type: '1' });
+    expect(real.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/goods/goods', '/pages/login/login']);
+    const host = mount(PageHost, {
+      props: { navigator: real },
+      global: { components: { VanForm: Form, VanField: Field, VanButton: Button } },
+    });
+    await vi.waitFor(() => expect(host.find('[data-testid="login-mobile"]').exists()).toBe(true));
+    await flushPromises();
+    const w = host;
+    await w.find('[data-testid="login-mobile"] input').setValue('13800138000');
+    await w.find('[data-testid="login-password"] input').setValue('abc12345');
+    await w.find('form').trigger('submit');
+    await vi.advanceTimersByTimeAsync(1000);
+    // The guard names the page the visitor came from; it opens where the login page was.
+    expect(real.stack.map((e) => [e.path, e.query])).toEqual([
+      ['/pages/index/index', {}],
+      ['/pages/goods/goods', { id: '3' }],
+      ['/pages/goods/goods', { id: '3' }],
+    ]);
+    await real.back();
+    expect(real.stack.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/goods/goods']);
+    host.unmount();
   });
 });

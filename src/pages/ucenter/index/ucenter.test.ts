@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { displayName, fixedLayout, isMember, orderBadge, visibleMenu } from './ucenter';
+import { imgUrl } from '@/common/config';
+import { findPage } from '@/common/router/pages';
+import { displayName, fixedLayout, isMember, menuIcon, orderBadge, visibleMenu } from './ucenter';
 
 describe('user centre', () => {
   it.each([
@@ -33,12 +35,25 @@ describe('user centre', () => {
     expect(isMember(user)).toBe(shown);
   });
 
-  it('shows the four tools in their order', () => {
-    expect(visibleMenu(fixedLayout()).map((m) => [m.text, m.link.wap_url])).toEqual([
+  it('shows the tools in their order, each leading to a page of the registry', () => {
+    const menu = visibleMenu(fixedLayout());
+    expect(menu.map((m) => [m.text, m.link.wap_url])).toEqual([
       ['邀请好友', '/pages/share/index?share_type=share_code'],
       ['个人资料', '/pages/ucenter/user-info/info'],
       ['收货地址', '/pages/ucenter/address/index?type=0'],
+      ['领券中心', '/pages/coupon/index'],
+      ['我的优惠券', '/pages/ucenter/mycoupon/mycoupon'],
+      ['POC商城', '/pages/score-shop/score-goods-list'],
       ['系统设置', '/pages/ucenter/setting/index'],
     ]);
+    expect(menu.filter((m) => !findPage(m.link.wap_url.split('?')[0]!))).toEqual([]);
+  });
+
+  it.each([
+    ['/static/images/menu/poc-shop.png', (url: string) => url !== '' && !url.startsWith(imgUrl)],
+    ['/content/images/uniapp/member/index/menu/default_person.png', (url: string) => url.startsWith(imgUrl)],
+  ])('the picture %s comes from where it is kept', (img, check) => {
+    const entry = { ...fixedLayout().menuList[0]!, img };
+    expect(check(menuIcon(entry))).toBe(true);
   });
 });

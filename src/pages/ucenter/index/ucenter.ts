@@ -1,8 +1,11 @@
 // The user centre's fixed layout, the member header and the order shortcuts.
 import { badgeText } from '@/components/bottom-nav';
+import { $img } from '@/common/members';
+import { staticUrl } from '@/common/static';
 
 export interface MenuEntry {
   text: string;
+  /** A picture of the service (below the image root), or one shipped with the client ("/static/..."). */
   img: string;
   isShow: number;
   link: { name: string; title: string; wap_url: string };
@@ -42,6 +45,24 @@ export function fixedLayout(): UcenterLayout {
         img: '/content/images/uniapp/member/index/menu/default_address.png',
         isShow: 1,
         link: { name: 'SHIPPING_ADDRESS', title: '收货地址', wap_url: '/pages/ucenter/address/index?type=0' },
+      },
+      {
+        text: '领券中心',
+        img: '/static/images/menu/coupon-centre.png',
+        isShow: 1,
+        link: { name: 'COUPON_CENTRE', title: '领券中心', wap_url: '/pages/coupon/index' },
+      },
+      {
+        text: '我的优惠券',
+        img: '/static/images/menu/my-coupon.png',
+        isShow: 1,
+        link: { name: 'MY_COUPON', title: '我的优惠券', wap_url: '/pages/ucenter/mycoupon/mycoupon' },
+      },
+      {
+        text: 'POC商城',
+        img: '/static/images/menu/poc-shop.png',
+        isShow: 1,
+        link: { name: 'POC_SHOP', title: 'POC商城', wap_url: '/pages/score-shop/score-goods-list' },
       },
       {
         text: '系统设置',
@@ -104,4 +125,9 @@ export function orderBadge(counts: Record<string, unknown>, key: string): string
 
 export function visibleMenu(layout: UcenterLayout): MenuEntry[] {
   return layout.menuList.filter((m) => Number(m.isShow) === 1);
+}
+
+/** The address of a menu entry's picture. */
+export function menuIcon(entry: MenuEntry): string {
+  return entry.img.startsWith('/static/') ? staticUrl(entry.img) : $img(entry.img);
 }
