@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   HashGate,
@@ -78,6 +79,26 @@ function heldJob(log: string[], name: string) {
     });
   return { job, finish: () => finish() };
 }
+
+describe('the threads of the hashes', () => {
+  // The nice value of each thread of this process (field 19 of /proc/self/task/<id>/stat).
+  const niceValues = () =>
+    readdirSync('/proc/self/task').map((id) => {
+      const stat = readFileSync(`/proc/self/task/${id}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]);
+    });
+
+  it.runIf(process.platform === 'linux')(
+    'computes a hash on a thread of the lowest priority, leaving the event loop its own',
+    async () => {
+      const mainBefore = niceValues()[0];
+      expect(await verifySecret('abc12345', await hashSecret('abc12345', 16))).toBe(true);
+      // The thread stays, idle, for the next hash.
+      expect(niceValues()).toContain(19);
+      expect(niceValues()[0]).toBe(mainBefore);
+    },
+  );
+});
 
 describe('the hash gate', () => {
   it('runs the bound at once, queues a few in order of arrival and refuses the rest at once', async () => {

@@ -7,7 +7,8 @@
 // every instance has a gate of its own; the counts that must be shared between
 // instances (sign-in locks, rate limits) live in the database. No hash is ever
 // computed inside a write transaction: the callers check first, then write.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { scryptOnThread } from './hash-threads.ts';
 import { ShopError } from '../envelope.ts';
 
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -16,7 +17,7 @@ const P = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function options(n: number, r: number, p: number): ScryptOptions {
+function options(n: number, r: number, p: number) {
   // scrypt needs 128 * N * r * p bytes; leave headroom above that.
   return { N: n, r, p, maxmem: 128 * n * r * p * 2 + 16 * 1024 * 1024 };
 }
@@ -50,10 +51,10 @@ export interface HashBound {
 }
 
 /**
- * libuv runs four hashes at once by default; more in flight would only wait inside
- * libuv, where nobody can refuse them. A waiting request costs no hash memory, and
- * with eight waiting the last one starts after about two hash times. Two places per
- * client leave a flood from one address half the running places at most.
+ * Each hash in flight runs on a low-priority thread of its own (hash-threads.ts) and
+ * holds 128 MiB; four at once bound that memory. A waiting request costs no hash
+ * memory, and with eight waiting the last one starts after about two hash times. Two
+ * places per client leave a flood from one address half the running places at most.
  */
 export const DEFAULT_HASH_BOUND: HashBound = { inFlight: 4, queue: 8, perClient: 2 };
 
@@ -136,12 +137,7 @@ export const hashGate = new HashGate();
 
 function scryptAsync(secret: string, salt: Buffer, n: number, r: number, p: number, client = ''): Promise<Buffer> {
   return hashGate.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(secret.normalize('NFC'), salt, KEY_LENGTH, options(n, r, p), (error, key) =>
-          error ? reject(error) : resolve(key),
-        );
-      }),
+    () => scryptOnThread({ secret: secret.normalize('NFC'), salt, keyLength: KEY_LENGTH, options: options(n, r, p) }),
     client,
   );
 }
