@@ -24,6 +24,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -36,8 +37,14 @@ import { migrateStore } from '../service/src/db/migrate';
 import { seedPostgres } from '../service/src/db/seed-copy';
 import { startTestPostgres, testDatabase, type PgServer, type TestDatabase } from '../service/src/testing-pg';
 import { seedOptionsFromEnv } from '../service/src/db/seed';
-import { secretHasher } from '../service/src/domain/password';
-import { generateCatalogue, generateOrders, BENCH_KEYWORD, benchMember } from '../service/src/bench-support';
+import { DEFAULT_SCRYPT_N, hashSecretSync, secretHasher } from '../service/src/domain/password';
+import {
+  addShoppers,
+  generateCatalogue,
+  generateOrders,
+  BENCH_KEYWORD,
+  benchMember,
+} from '../service/src/bench-support';
 import { findChromium } from './lib/chromium.mjs';
 import { ensureClientBuild } from './lib/setup.mjs';
 
@@ -58,6 +65,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '10000,100000')
   .map(Number)
   .filter((n) => n > 0);
 const BENCH_COST = 16;
+/** Sign-ins kept in flight while ShowSettings is measured. */
+const SIGN_INS_AT_ONCE = 20;
 
 // Which CPUs the servers and the load generator run on. Unpinned, a server process now and then shares its CPU
 // with a generator worker for its whole life, and its figure drops by a third (seen: 12 k against 18 k req/s
@@ -170,23 +179,46 @@ function printScreen(title: string, screen: Awaited<ReturnType<typeof screenByte
 
 type Figures = { rps: number; p99: number; errors: number };
 
-/** What one load run sends: a URL, headers and a form body (POST) or none (GET). */
+/**
+ * What one load run sends: a URL, headers and a form body (POST) or none (GET). With
+ * `tokens` or `bodies`, each connection takes its own (scripts/lib/bench-client.cjs).
+ */
 interface Load {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  tokens?: string[];
+  bodies?: string[];
 }
+
+const CLIENT_SETUP = join(root, 'scripts', 'lib', 'bench-client.cjs');
+// Every answer is checked to be the envelope with code 0: a refusal is counted as an error, not as throughput.
+const VERIFY_BODY = join(root, 'scripts', 'lib', 'bench-verify.cjs');
+const requireScript = createRequire(import.meta.url);
 
 async function run(load: Load, seconds: number, workers = WORKERS): Promise<autocannon.Result> {
   const post = load.body !== undefined;
+  const headers = post ? { 'content-type': 'application/x-www-form-urlencoded', ...load.headers } : load.headers;
+  const threads = workers > 1 ? workers : undefined;
+  const perConnection = Boolean(load.tokens?.length || load.bodies?.length);
+  // The worker threads copy the environment when they start: the lists are handed over there.
+  process.env.BENCH_CLIENT = JSON.stringify({
+    tokens: load.tokens,
+    bodies: load.bodies,
+    headers,
+    perThread: Math.max(1, Math.floor(CONNECTIONS / (threads ?? 1))),
+  });
+  const script = (file: string) => (threads ? file : requireScript(file));
   return autocannon({
     url: load.url,
     connections: CONNECTIONS,
-    workers: workers > 1 ? workers : undefined,
+    workers: threads,
     duration: seconds,
     method: post ? 'POST' : 'GET',
-    headers: post ? { 'content-type': 'application/x-www-form-urlencoded', ...load.headers } : load.headers,
+    headers,
     body: load.body,
+    verifyBody: script(VERIFY_BODY),
+    ...(perConnection ? { setupClient: script(CLIENT_SETUP) } : {}),
   });
 }
 
@@ -206,7 +238,7 @@ async function turns(loads: Load[]): Promise<Figures[]> {
     for (const [n, load] of loads.entries()) {
       const r = await run(load, slice);
       totals[n].requests += r.requests.total;
-      totals[n].errors += r.errors + r.non2xx;
+      totals[n].errors += r.errors + r.non2xx + r.mismatches;
       totals[n].p99.push(r.latency.p99);
     }
   }
@@ -334,6 +366,10 @@ interface Endpoint {
   logOff?: boolean;
   /** One of the endpoints whose PostgreSQL figure is held to a share of the SQLite one. */
   compared?: boolean;
+  /** Each connection a shopper of its own (a member and token), instead of the one member. */
+  shoppers?: boolean;
+  /** Each connection its own body, taken in turn from these. */
+  bodies?: string[];
 }
 
 const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0).padStart(3)}%`;
@@ -397,16 +433,20 @@ async function headlineData(size: number) {
       goods_id: number;
     }
   ).goods_id;
-  const skus = (
+  // A SKU per load connection, so that no cart line reaches its limit of pieces during a run.
+  const cartSkus = (
     db
       .prepare(
-        'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND g.goods_type = 0 ORDER BY s.id LIMIT 5',
+        'SELECT s.id FROM goods_sku s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND g.goods_type = 0 ORDER BY s.id LIMIT ?',
       )
-      .all() as { id: number }[]
+      .all(CONNECTIONS) as { id: number }[]
   ).map((r) => r.id);
-  db.prepare(`UPDATE goods_sku SET stock = 100000000 WHERE id IN (${skus.map(() => '?').join(',')})`).run(...skus);
+  db.prepare(`UPDATE goods_sku SET stock = 100000000 WHERE id IN (${cartSkus.map(() => '?').join(',')})`).run(
+    ...cartSkus,
+  );
   db.close();
-  return { dir, generated, orders, detailId, skus };
+  const shoppers = addShoppers(dir, CONNECTIONS);
+  return { dir, generated, orders, detailId, skus: cartSkus.slice(0, 5), cartSkus, shoppers };
 }
 
 async function headline(): Promise<Entry> {
@@ -472,10 +512,17 @@ async function headline(): Promise<Entry> {
       member: true,
     },
     {
-      name: 'CartAdd (durable write)',
+      name: `CartAdd, 1 member, ${data.cartSkus.length} SKUs`,
       path: '/cart/add',
-      body: form({ sku_id: data.skus[0], number: 1 }),
+      body: form({ sku_id: data.cartSkus[0], number: 1 }),
+      bodies: data.cartSkus.map((id) => form({ sku_id: id, number: 1 })),
       member: true,
+    },
+    {
+      name: `CartAdd, ${data.shoppers.length} shoppers`,
+      path: '/cart/add',
+      body: form({ sku_id: data.cartSkus[0], number: 1 }),
+      shoppers: true,
       compared: true,
     },
   ];
@@ -488,6 +535,8 @@ async function headline(): Promise<Entry> {
       `${nodeEnv ? ` (this process has NODE_ENV=${nodeEnv}; the service does not)` : ''}.` +
       `\nplain: node:http JSON server; Fastify: bare Fastify + @fastify/formbody, the same envelope;` +
       ` log off: a second entry with LOG_REQUESTS=0.` +
+      `\nMember rows: the demo member signed in on every connection; "shoppers": a member of its own on each.` +
+      ' Every answer is checked: one that is not code 0 counts as an error, not as throughput.' +
       (pinning
         ? `\nEvery server runs on CPUs ${SERVER_CPUS}, one at a time; the load generator on CPUs ${LOAD_CPUS}.`
         : '\nNothing pinned: server and load generator share the CPUs as the system places them.') +
@@ -510,12 +559,16 @@ async function headline(): Promise<Entry> {
   for (const e of endpoints) {
     const load = (entry: Entry): Load => ({
       url: `${entry.url}/shop${e.path}`,
-      headers: e.member ? { token: tokens.get(entry)! } : {},
+      headers: e.member && !e.shoppers ? { token: tokens.get(entry)! } : {},
       body: e.body,
+      tokens: e.shoppers ? data.shoppers : undefined,
+      bodies: e.bodies,
     });
-    // A refusal answers fast and would pass for a figure: the shop entries must answer code 0 before they are measured.
+    // A refusal answers fast and would pass for a figure: the shop entries must answer code 0 before they are measured
+    // (and every answer of the run is checked too: refusals are counted as errors).
     const refusal = async (entry: Entry) => {
-      const answer = await post(entry.url, e.path, Object.fromEntries(new URLSearchParams(e.body)), tokens.get(entry));
+      const token = e.shoppers ? data.shoppers[0] : tokens.get(entry);
+      const answer = await post(entry.url, e.path, Object.fromEntries(new URLSearchParams(e.body)), token);
       return answer.code === 0 ? undefined : `${answer.code} ${answer.msg}`;
     };
     const refused = await refusal(shop);
@@ -554,6 +607,7 @@ async function headline(): Promise<Entry> {
   }
 
   await Promise.all([quiet.stop(), plain.stop(), bare.stop(), onPostgres?.stop()]);
+  await showSettingsWhileHashing(data.dir);
   // One member paying 1 500 orders from one address in seconds is what the flood and hoarding limits
   // exist to refuse; the write throughput is measured on a copy of the shop with those limits raised.
   const ordersDir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
@@ -575,7 +629,75 @@ async function headline(): Promise<Entry> {
   return { ...shop, stop: () => shop.stop().then(() => rmSync(data.dir, { recursive: true, force: true })) };
 }
 
-const generatedLine = (goods: number) => `a catalogue of ${goods} goods on sale and a member with 200 orders`;
+/** The settings of the hashing run besides the defaults: sign-ins from one address neither limited nor queued apart. */
+const HASHING_LIMITS = {
+  LIMIT_SIGNIN: '1000000/1m',
+  HASHES_IN_FLIGHT: String(SIGN_INS_AT_ONCE),
+  HASH_QUEUE: String(SIGN_INS_AT_ONCE),
+  HASHES_PER_CLIENT: String(SIGN_INS_AT_ONCE),
+};
+
+/**
+ * ShowSettings at CONNECTIONS connections, alone and while SIGN_INS_AT_ONCE sign-ins are kept
+ * in flight, each hashing at the cost npm start uses: a password hash must not hold up the
+ * event loop. Runs on a copy of the shop whose shoppers' passwords are hashed at that cost.
+ */
+async function showSettingsWhileHashing(dataDir: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
+  cpSync(dataDir, dir, { recursive: true });
+  const member = benchMember();
+  const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, secretHasher(BENCH_COST)) });
+  const mobiles = (
+    db.prepare("SELECT mobile FROM members WHERE mobile LIKE '199%' ORDER BY id").all() as {
+      mobile: string;
+    }[]
+  ).map((r) => r.mobile);
+  db.prepare("UPDATE members SET password_hash = ? WHERE mobile LIKE '199%'").run(
+    hashSecretSync(member.password, DEFAULT_SCRYPT_N),
+  );
+  db.close();
+  const entry = await startEntry(dir, HASHING_LIMITS);
+  const settings: Load = { url: `${entry.url}/shop/settings/showSettings`, body: '' };
+  try {
+    await run(settings, WARM_UP_SECONDS);
+    const alone = await run(settings, SECONDS / 2);
+    let hashing = true;
+    let signedIn = 0;
+    let refused = 0;
+    const signIns = Array.from({ length: SIGN_INS_AT_ONCE }, async (_, n) => {
+      while (hashing) {
+        const mobile = mobiles[n % mobiles.length];
+        const answer = await post(entry.url, '/userinfo/login', { mobile, password: member.password });
+        if (answer.code === 0) signedIn += 1;
+        else refused += 1;
+      }
+    });
+    // The sign-ins are under way before the measured run begins.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const during = await run(settings, SECONDS / 2);
+    hashing = false;
+    await Promise.all(signIns);
+    const line = (label: string, r: autocannon.Result) =>
+      `  ${label.padEnd(44)} ${(r.requests.total / r.duration).toFixed(0).padStart(7)} req/s   p99 ${String(
+        r.latency.p99,
+      ).padStart(3)} ms${r.errors + r.non2xx + r.mismatches ? `   ${r.errors + r.non2xx + r.mismatches} errors` : ''}`;
+    console.log(
+      `\nShowSettings while ${SIGN_INS_AT_ONCE} sign-ins hash at once (scrypt N=${DEFAULT_SCRYPT_N}, as npm start;` +
+        ` target p99 under 50 ms), on an entry with ${Object.entries(HASHING_LIMITS)
+          .map(([k, v]) => `${k}=${v}`)
+          .join(' ')}:`,
+    );
+    console.log(line('alone', alone));
+    console.log(line(`with ${SIGN_INS_AT_ONCE} sign-ins in flight`, during));
+    console.log(`  (${signedIn} sign-ins answered, ${refused} refused, in about ${SECONDS / 2 + 1} s)`);
+  } finally {
+    await entry.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const generatedLine = (goods: number) =>
+  `a catalogue of ${goods} goods on sale, a member with 200 orders and ${CONNECTIONS} more signed-in shoppers`;
 
 /** The settings of the order run besides the defaults: payments and open orders not limited. */
 const ORDER_RUN_LIMITS = {
@@ -686,7 +808,8 @@ async function main() {
     '\nTargets (headline, log on): ShowSettings >= 60% of plain, p99 < 20 ms; getUserInfo >= 40%; GetGoodList page 1,' +
       '\nCartList, OrderList >= 30%, p99 < 25 ms; CartAdd >= 1 000 req/s; OrderCreat + OrderPay >= 300 orders/s;' +
       '\nsearch p99 on 100 000 goods within 1.5x of that on 10 000; on PostgreSQL, GetGoodList page 1, OrderList and' +
-      `\nCartAdd at least 0.5 of their SQLite req/s with p99 under 25 ms at ${CONNECTIONS} connections.`,
+      `\nCartAdd at least 0.5 of their SQLite req/s with p99 under 25 ms at ${CONNECTIONS} connections;` +
+      `\nShowSettings p99 under 50 ms while ${SIGN_INS_AT_ONCE} sign-ins hash at once.`,
   );
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { BENCH_KEYWORD, generateCatalogue, generateOrders } from './bench-support.ts';
+import { addShoppers, benchMember, BENCH_KEYWORD, generateCatalogue, generateOrders } from './bench-support.ts';
 import { signIn, tempDir, testApp } from './testing.ts';
 
 const dirs: string[] = [];
@@ -78,6 +78,26 @@ describe('generateOrders', () => {
         ).body;
         expect(fee.code, fee.msg).toBe(0);
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('addShoppers', () => {
+  it('gives each shopper a member of their own and a token the service accepts', async () => {
+    const { dir } = generate(10);
+    const tokens = addShoppers(dir, 3);
+    const t = await testApp({}, dir);
+    try {
+      const mobiles: string[] = [];
+      for (const token of tokens) {
+        const profile = (await t.post('/shop/userinfo/getUserInfo', {}, { token })).body;
+        expect(profile.code, profile.msg).toBe(0);
+        mobiles.push(profile.data.mobile);
+      }
+      expect(new Set(mobiles).size).toBe(3);
+      expect(mobiles).not.toContain(benchMember().mobile);
     } finally {
       await t.close();
     }

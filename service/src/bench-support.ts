@@ -1,6 +1,7 @@
 // Figures and data the benchmark needs from the service: the demo member it
-// signs in as, a catalogue of any size generated into a data folder, and a
-// member with many orders.
+// signs in as, a catalogue of any size generated into a data folder, a member
+// with many orders, and a crowd of signed-in shoppers.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase, tx, DB_FILE } from './db/index.ts';
 import { generatedRecord, seedOptionsFromEnv } from './db/seed.ts';
@@ -10,6 +11,7 @@ import { checkoutAddress, saveAddress } from './domain/address.ts';
 import { createOrder } from './domain/order.ts';
 import { sqliteStore } from './db/engine.ts';
 import { secretHasher } from './domain/password.ts';
+import { hashToken, SESSION_LIFETIME_MS } from './domain/session.ts';
 
 export function benchMember(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
   const { demoMobile, demoPassword } = seedOptionsFromEnv(env, secretHasher(2));
@@ -116,6 +118,48 @@ export async function generateOrders(dataDir: string, count: number, scryptCost 
       orderData: JSON.stringify(lines),
       pocOrderData: JSON.stringify([{ ...poc, number: 1 }]),
     };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Adds `count` members to the shop in `dataDir`, copies of the demo member under
+ * numbers of their own, each with a session: the tokens, one per shopper. A crowd
+ * loads the shop as shoppers do, each on their own rows; one member on every
+ * connection would queue on that member's rows instead.
+ */
+export function addShoppers(dataDir: string, count: number): string[] {
+  const now = Date.now();
+  const db = openDatabase(dataDir, { now, ...seedOptionsFromEnv(process.env, secretHasher(16)) });
+  try {
+    const { demoMobile } = seedOptionsFromEnv(process.env, secretHasher(16));
+    const demo = db.prepare('SELECT * FROM members WHERE mobile = ?').get(demoMobile) as Record<string, unknown>;
+    const columns = Object.keys(demo).filter((c) => c !== 'id');
+    const insert = db.prepare(
+      `INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
+    const session = db.prepare(
+      'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    return tx(db, () =>
+      Array.from({ length: count }, (_, n) => {
+        const tag = String(n).padStart(6, '0');
+        const { id: _demoId, ...fields } = demo;
+        const member = {
+          ...fields,
+          mobile: `19900${tag}`,
+          nickname: `购物者${tag}`,
+          invitation_code: `B${tag}`,
+          poc_address: `POCBENCH${tag}`,
+          created_at: now,
+        };
+        const memberId = Number(insert.run(member).lastInsertRowid);
+        const token = randomBytes(32).toString('hex');
+        session.run(hashToken(token), memberId, now, now + SESSION_LIFETIME_MS);
+        return token;
+      }),
+    );
   } finally {
     db.close();
   }
