@@ -41,6 +41,7 @@ export {
   expressInfo,
   keptOrderAnswers,
   listOrders,
+  listOrdersByToken,
   orderCounts,
   orderDetail,
   type ShowType,

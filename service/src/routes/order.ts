@@ -1,6 +1,7 @@
 // Orders: the fee of a checkout, creating and paying orders, the member's
 // lists, details, logistics and actions, and the counts by state.
 import type { FastifyInstance } from 'fastify';
+import { signInFirst } from '../auth.ts';
 import { ok, ShopError } from '../envelope.ts';
 import { addressProvince, checkoutAddress } from '../domain/address.ts';
 import {
@@ -8,7 +9,7 @@ import {
   createOrder,
   expressInfo,
   feeRecord,
-  listOrders,
+  listOrdersByToken,
   orderAction,
   orderCounts,
   orderDetail,
@@ -142,12 +143,16 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     OrderList: route({
       body: Type.Object({ showType: Type.Optional(textEnum(['', '0', '1', '2', '3', 'refund'])), ...pageFields }),
       answer: listAnswerOf(orderSummary, "A page of the member's orders, newest first"),
-      member: true,
+      // The token is checked in the statement that reads the list's mark: one query for a kept page.
+      member: 'in handler',
       handler: async (request, reply) => {
         const b = request.body;
         const { page, limit } = pagingOf(b, 8);
         const showType = (b.showType === 'refund' ? 'refund' : Number(b.showType || 0)) as ShowType;
-        const read = await listOrders(store, request.memberId, showType, page, limit, clock());
+        const found = await listOrdersByToken(store, request.headers.token, showType, page, limit, clock());
+        if (found === null) return signInFirst(reply);
+        request.memberId = found.memberId;
+        const read = found.page;
         // A page is the same object while it is kept, so its bytes are made once.
         let body = pageBytes.get(read);
         if (body === undefined) pageBytes.set(read, (body = Buffer.from(dataAnswer(read.json, { count: read.count }))));

@@ -3,7 +3,7 @@
 // instance at the same moment: each change is a conditional update on the
 // order's state, so an order is closed (its stock given back once) or received
 // by exactly one writer, and no lock is held in any process.
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { LOCKED_FIRST, precompile, type Query, type Store } from '../../db/engine.ts';
 import { PAY_WINDOW_MS, RECEIVE_WINDOW_MS, STATUS, REFUND } from './model.ts';
 import { releaseStock } from './stock.ts';
@@ -11,7 +11,7 @@ import { releaseStock } from './stock.ts';
 // One look first keeps the common case, nothing due, to a single read without a write lock:
 // one query for the sweep over everyone, one for a member. The states are written into the
 // SQL, not bound, so that SQLite can use the partial indexes of unpaid and shipped orders.
-function dueOrders(q: Query, unpaidBefore: number, shippedBefore: number, memberId?: number) {
+function dueOrders(q: Query, unpaidBefore: number, shippedBefore: number, memberId?: number | Expression<number>) {
   let unpaid = q
     .selectFrom('orders')
     .select('id')
@@ -47,6 +47,30 @@ const memberLook = precompile<[number, number, number], { due: number | boolean;
   },
 );
 
+// The same look for the member a session token belongs to, with the token check in the
+// same statement: a member's order list asks the database once when nothing is due.
+const memberLookByToken = precompile<
+  [number, number, string, number],
+  { member_id: number; due: number | boolean; version: number | null }
+>((q, slot) =>
+  q
+    .selectFrom('sessions as se')
+    .select((eb) => {
+      const { unpaid, shipped } = dueOrders(q, slot(0), slot(1), eb.ref('se.member_id'));
+      return [
+        'se.member_id',
+        eb.or([eb.exists(unpaid), eb.exists(shipped)]).as('due'),
+        eb
+          .selectFrom('member_order_versions as v')
+          .select('v.version')
+          .whereRef('v.member_id', '=', 'se.member_id')
+          .as('version'),
+      ];
+    })
+    .where('se.token_hash', '=', slot<string>(2))
+    .where('se.expires_at', '>', slot<number>(3)),
+);
+
 const orderVersion = precompile<[number], { version: number }>((q, slot) =>
   q.selectFrom('member_order_versions').select('version').where('member_id', '=', slot<number>(0)),
 );
@@ -60,6 +84,22 @@ export async function settledOrderVersion(store: Store, memberId: number, now: n
   if (!look.due) return look.version ?? 0;
   await settle(store, now, memberId);
   return (await orderVersion.run(store, memberId))[0]?.version ?? 0;
+}
+
+/**
+ * settledOrderVersion for the member of a session token (hashed as the sessions table keeps
+ * it), with the token checked in the same statement; null when no live session has it.
+ */
+export async function settledOrderVersionByToken(
+  store: Store,
+  tokenHash: string,
+  now: number,
+): Promise<{ memberId: number; version: number } | null> {
+  const [look] = await memberLookByToken.run(store, now - PAY_WINDOW_MS, now - RECEIVE_WINDOW_MS, tokenHash, now);
+  if (!look) return null;
+  if (!look.due) return { memberId: look.member_id, version: look.version ?? 0 };
+  await settle(store, now, look.member_id);
+  return { memberId: look.member_id, version: (await orderVersion.run(store, look.member_id))[0]?.version ?? 0 };
 }
 
 /**

@@ -10,7 +10,8 @@ import { ShopError } from '../../envelope.ts';
 import type { OrderCounts } from '../../../../wire/records.ts';
 import { localDateTime } from '../catalogue.ts';
 import { fenToYuan, unitsToPoc } from '../money.ts';
-import { settledOrderVersion, settleDue } from './due.ts';
+import { settledOrderVersion, settledOrderVersionByToken, settleDue } from './due.ts';
+import { storedTokenHash } from '../session.ts';
 import { memberOrder, PAY_WINDOW_MS, RECEIVE_WINDOW_MS, REFUND, REFUND_TEXT, STATUS, STATUS_TEXT } from './model.ts';
 
 // Money is kept in fen and POC in hundred-thousandths and answered in yuan and
@@ -31,9 +32,13 @@ async function keptAnswer<T>(
   now: number,
   read: () => Promise<T>,
 ): Promise<T> {
-  const fullKey = `${memberId}\u0000${key}`;
   // The mark is read before the answer is worked out (kept.ts), after what was due is written.
-  const mark = await settledOrderVersion(store, memberId, now);
+  return keptUnder(store, memberId, key, await settledOrderVersion(store, memberId, now), read);
+}
+
+/** The kept answer of `key` under the member's order version `mark`, or `read()` kept under it. */
+async function keptUnder<T>(store: Store, memberId: number, key: string, mark: number, read: () => Promise<T>) {
+  const fullKey = `${memberId}\u0000${key}`;
   const hit = keptAnswers.get(store, fullKey, mark);
   if (hit !== undefined) return hit as T;
   return keptAnswers.set(store, fullKey, mark, await read()) as T;
@@ -233,16 +238,10 @@ async function linesOf(store: Store, orderIds: number[]): Promise<Map<number, Li
 }
 
 /** A page of the member's orders, newest first, as the JSON text of a list, and the number in the tab. */
-export async function listOrders(
-  store: Store,
-  memberId: number,
-  showType: ShowType,
-  page: number,
-  limit: number,
-  now: number,
-): Promise<{ json: string; count: number }> {
-  // Due closings and receipts are written first, so what is left depends on rows only.
-  return keptAnswer(store, memberId, `list\u0000${showType}\u0000${page}\u0000${limit}`, now, async () => {
+export type OrderPage = { json: string; count: number };
+
+function readOrderPage(store: Store, memberId: number, showType: ShowType, page: number, limit: number) {
+  return async (): Promise<OrderPage> => {
     const queries = listQueries.get(showType)!;
     const count = Number((await queries.count.run(store, memberId))[0].n);
     if (count <= (page - 1) * limit) return { json: '[]', count };
@@ -252,7 +251,48 @@ export async function listOrders(
       orders.map((o) => o.id),
     );
     return { json: JSON.stringify(orders.map((o) => summaryRecord(o, lines.get(o.id)!))), count };
-  });
+  };
+}
+
+const pageKey = (showType: ShowType, page: number, limit: number) => `list\u0000${showType}\u0000${page}\u0000${limit}`;
+
+export async function listOrders(
+  store: Store,
+  memberId: number,
+  showType: ShowType,
+  page: number,
+  limit: number,
+  now: number,
+): Promise<OrderPage> {
+  // Due closings and receipts are written first, so what is left depends on rows only.
+  return keptAnswer(
+    store,
+    memberId,
+    pageKey(showType, page, limit),
+    now,
+    readOrderPage(store, memberId, showType, page, limit),
+  );
+}
+
+/**
+ * listOrders for the member of a session token, the token checked in the statement that
+ * reads the mark: one query when the page is kept. Null when no live session has the token.
+ */
+export async function listOrdersByToken(
+  store: Store,
+  token: unknown,
+  showType: ShowType,
+  page: number,
+  limit: number,
+  now: number,
+): Promise<{ memberId: number; page: OrderPage } | null> {
+  const hash = storedTokenHash(token);
+  if (hash === null) return null;
+  const look = await settledOrderVersionByToken(store, hash, now);
+  if (look === null) return null;
+  const { memberId, version } = look;
+  const read = readOrderPage(store, memberId, showType, page, limit);
+  return { memberId, page: await keptUnder(store, memberId, pageKey(showType, page, limit), version, read) };
 }
 
 /** Days, hours, minutes and seconds left until `until` (all 0 once it has passed). */
