@@ -4,7 +4,16 @@
 // password sets a new one and signs in with it, the old one refused.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, closeBrowser, currentRoute, memberApi, newPhone, skipAdvert, visiblePage } from './browser';
+import {
+  appUrl,
+  closeBrowser,
+  currentRoute,
+  memberApi,
+  newPhone,
+  screenshot,
+  skipAdvert,
+  visiblePage,
+} from './browser';
 import {
   codesRanOut,
   demoInvitationCode,
@@ -58,10 +67,15 @@ describe('a newcomer invited by a link', () => {
     await skipAdvert(page);
     await expect.poll(() => currentRoute(page)).toBe(`/pages/login/register?invitation_code=${invitation}`);
     await expect.poll(() => input(page, 'reg-invitation_code').inputValue()).toBe(invitation);
+    // Sent empty, the form names the first field missing and nothing goes out.
+    await frame(page).getByTestId('reg-submit').click();
+    await expect.poll(() => frame(page).locator('.van-field__error-message').first().innerText()).toBe('请输入手机号');
+    await screenshot(page, 'account-register-empty');
 
     await fillRegistration(page, mobile);
     const code = await getCode(page, mobile);
     await expect.poll(() => frame(page).getByTestId('sms-code').innerText()).toMatch(/\d+/);
+    await screenshot(page, 'account-register-counting');
 
     // A mistyped code is refused with the service's message and the form stays as it was.
     await submitRegistration(page, wrongCode(code));

@@ -16,6 +16,7 @@ import {
   memberApi,
   newPhone,
   operator,
+  screenshot,
   skipAdvert,
   visibleDialog,
   visiblePage,
@@ -128,12 +129,14 @@ describe('the profile', () => {
     await expect.poll(() => preview.getAttribute('src')).toMatch(/\/UpFiles\/upload\/.+\.png$/);
     await expect.poll(() => pictureLoaded(preview)).toBe(true);
     const uploaded = new URL(String(await preview.getAttribute('src'))).pathname;
+    await screenshot(page, 'account-profile-new-avatar');
 
     await frame(page).getByTestId('info-save').click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/index/index');
     const avatar = frame(page).locator('.ucenter__avatar');
     await expect.poll(async () => new URL(String(await avatar.getAttribute('src'))).pathname).toBe(uploaded);
     await expect.poll(() => pictureLoaded(avatar)).toBe(true);
+    await screenshot(page, 'account-user-centre-avatar');
     expect(await memberApi('/userinfo/getUserInfo', member.token)).toMatchObject({
       data: { nickname: '禾集新人', avatar: uploaded },
     });
@@ -153,6 +156,7 @@ describe('the profile', () => {
     await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/setting/opinion');
     await frame(page).locator('[data-testid="opinion-text"] textarea').fill('订单页的物流信息\n希望能显示预计送达时间');
     await input(page, 'opinion-contact').fill('tongyan@example.com');
+    await screenshot(page, 'account-feedback-filled');
     await frame(page).getByTestId('opinion-submit').click();
     await expectToast(page, '感谢您的反馈，我们会及时为您处理');
     await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe('/pages/ucenter/setting/index');
@@ -186,6 +190,7 @@ describe('signing out', () => {
     await frame(page).getByTestId('setting-sign-out').click();
     const dialog = visibleDialog(page);
     await expect.poll(() => dialog.innerText()).toContain('您确定要退出登录吗');
+    await screenshot(page, 'account-sign-out-asked');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/login/login');
     expect(await stackPaths(page)).toEqual(['/pages/login/login']);
