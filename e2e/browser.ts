@@ -118,13 +118,14 @@ export async function memberApi(path: string, token: string, fields: Record<stri
 
 const run = promisify(execFile);
 
-/** The operator's tool against the journeys' database. */
-export async function operator(...args: string[]): Promise<void> {
+/** The operator's tool against the journeys' database; answers what it printed. */
+export async function operator(...args: string[]): Promise<string> {
   const root = resolve(__dirname, '..');
-  await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATA_DIR: inject('dataDir') },
   });
+  return stdout;
 }
 
 /** The page on top: pages below stay mounted, hidden. */

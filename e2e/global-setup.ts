@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../service/src/app';
 import { ROOMY_HASHES } from '../service/src/testing';
+import { DEFAULT_FLOOD_LIMITS } from '../service/src/flood-limits';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -20,7 +21,16 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
   // Every journey signs in from this machine's one address, several at once: the gate's share per client,
   // there to keep one flooding address from the others, would refuse journeys with "系统繁忙".
-  const app = await buildApp({ dataDir, clientDir, scryptCost: 1024, hashBound: ROOMY_HASHES });
+  // The same holds for the address limits: the account journeys send codes, register members and
+  // change passwords, several files at once and each try with new numbers, all from this one address.
+  const oneAddress = { address: { max: 200, windowMs: 15 * 60_000 } };
+  const limits = {
+    signin: oneAddress,
+    register: oneAddress,
+    sms: oneAddress,
+    password: { ...DEFAULT_FLOOD_LIMITS.password, ...oneAddress },
+  };
+  const app = await buildApp({ dataDir, clientDir, scryptCost: 1024, hashBound: ROOMY_HASHES, limits });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address.replace('127.0.0.1', 'localhost'));
   project.provide('dataDir', dataDir);

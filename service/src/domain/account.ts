@@ -149,6 +149,8 @@ export async function register(store: Store, form: RegisterForm, cost: number, n
             poc_address: newPocAddress(),
             invitation_code: newInvitationCode(),
             parent_id: parentId,
+            // The number was proven by its SMS code: the member is bound to it from the start.
+            is_bind: 1,
             created_at: now,
           })
           .returning('id')

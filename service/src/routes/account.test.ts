@@ -201,11 +201,12 @@ describe('register', () => {
     const body = await post('/userinfo/register', form);
     expect(body).toMatchObject({ code: 0, msg: '注册成功' });
     expect(body.data.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(body.data.userInfo).toMatchObject({ mobile: NEWCOMER });
+    // A member who signed up with a number and its code is a bound member: the user centre shows it as one.
+    expect(body.data.userInfo).toMatchObject({ mobile: NEWCOMER, is_bind: 1 });
     expect((await profile(body.data.token)).data).toEqual(body.data.userInfo);
     const [inviter] = await t.rows<{ id: number }>('SELECT id FROM members WHERE mobile = ?', DEMO_MOBILE);
     const [member] = await t.rows<Record<string, unknown>>('SELECT * FROM members WHERE mobile = ?', NEWCOMER);
-    expect(member).toMatchObject({ parent_id: inviter.id, user_level: 0, poc_level: 0, money: 0, poc: 0 });
+    expect(member).toMatchObject({ parent_id: inviter.id, user_level: 0, poc_level: 0, money: 0, poc: 0, is_bind: 1 });
     expect(member.invitation_code).toMatch(/^[0-9A-F]{8}$/);
     expect(member.poc_address).toMatch(/^POC[0-9a-f]{40}$/);
     expect(member.password_hash).toMatch(/^scrypt\$/);

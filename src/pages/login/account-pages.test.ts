@@ -176,12 +176,15 @@ describe('registration page', () => {
   it.each([
     ['《服务协议》', '/h5/private.html'],
     ['《隐私政策》', '/h5/yins.html'],
-  ])('%s opens the web view on the site page, not shared', async (text, page) => {
+  ])('%s opens the web view on the site page, not shared, and leaves the box as it was', async (text, page) => {
     await openRegister();
     const link = host!.top().find(`[data-testid="reg-link-${page}"]`);
     expect(link.text()).toBe(text);
+    const agreement = host!.top().find('[data-testid="reg-agreement"]');
     await link.trigger('click');
     await flushPromises();
+    // The links sit in the box's label: reading the agreement does not tick it.
+    expect(agreement.attributes('aria-checked')).toBe('false');
     expect(host!.nav.current?.path).toBe('/pages/webView/webView');
     expect(host!.nav.current?.query).toEqual({ can_share: 'false', url: `${siteUrl}${page}` });
   });

@@ -107,6 +107,24 @@ describe('settings page', () => {
   });
 });
 
+describe('sign-out while it asks', () => {
+  it('keeps its label while the question is open, and a cancel leaves the member signed in', async () => {
+    let answer: (yes: boolean) => void = () => undefined;
+    setUi({ modal: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    await open('/pages/ucenter/setting/index', '[data-testid="setting-sign-out"]');
+    const button = () => host!.top().find('[data-testid="setting-sign-out"]');
+    await button().trigger('click');
+    await flushPromises();
+    expect(button().text()).toBe('退出登录');
+    expect(button().classes()).not.toContain('van-button--loading');
+    answer(false);
+    await flushPromises();
+    expect(fake.calls).toHaveLength(0);
+    expect(getItem('token')).toBe('tok-1');
+    expect(host!.paths()).toEqual(['/pages/ucenter/index/index', '/pages/ucenter/setting/index']);
+  });
+});
+
 describe('feedback page', () => {
   const ready = '[data-testid="opinion-submit"]';
 
