@@ -140,9 +140,9 @@ describe('the profile', () => {
     expect(await memberApi('/userinfo/getUserInfo', member.token)).toMatchObject({
       data: { nickname: '禾集新人', avatar: uploaded },
     });
-    // The header names the member by its username (the number it registered with) before the nickname;
+    // A registered member has no account name of its own, so the header names it by the new nickname;
     // the profile, opened again, holds the new nickname and picture.
-    expect(await frame(page).locator('.ucenter__name').innerText()).toBe(member.mobile);
+    await expect.poll(() => frame(page).locator('.ucenter__name').innerText()).toBe('禾集新人');
     await frame(page).locator('.ucenter__member').click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/user-info/info');
     await expect.poll(() => frame(page).getByTestId('info-nickname').inputValue()).toBe('禾集新人');

@@ -141,7 +141,8 @@ export async function register(store: Store, form: RegisterForm, cost: number, n
           .insertInto('members')
           .values({
             mobile: form.mobile,
-            username: form.mobile,
+            // No account name of its own: the user centre names the member by the nickname, which the profile edits.
+            username: '',
             nickname: `用户${form.mobile.slice(-4)}`,
             avatar: DEFAULT_AVATAR,
             password_hash: passwordHash,

@@ -202,7 +202,12 @@ describe('register', () => {
     expect(body).toMatchObject({ code: 0, msg: '注册成功' });
     expect(body.data.token).toMatch(/^[0-9a-f]{64}$/);
     // A member who signed up with a number and its code is a bound member: the user centre shows it as one.
-    expect(body.data.userInfo).toMatchObject({ mobile: NEWCOMER, is_bind: 1 });
+    expect(body.data.userInfo).toMatchObject({
+      mobile: NEWCOMER,
+      username: '',
+      nickname: `用户${NEWCOMER.slice(-4)}`,
+      is_bind: 1,
+    });
     expect((await profile(body.data.token)).data).toEqual(body.data.userInfo);
     const [inviter] = await t.rows<{ id: number }>('SELECT id FROM members WHERE mobile = ?', DEMO_MOBILE);
     const [member] = await t.rows<Record<string, unknown>>('SELECT * FROM members WHERE mobile = ?', NEWCOMER);
