@@ -97,7 +97,7 @@ describe('a newcomer invited by a link', () => {
     await frame(page).getByTestId('popup-close').click();
     await frame(page).locator('.bottom-nav [data-path="/pages/ucenter/index/index"]').click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/index/index');
-    await expect.poll(() => frame(page).locator('.ucenter__name').innerText()).toBe(mobile);
+    await expect.poll(() => frame(page).locator('.ucenter__name').innerText()).toBe(`用户${mobile.slice(-4)}`);
     await context.close();
   });
 
