@@ -74,6 +74,9 @@ const WITH_FIELDS = new Set([
   'UserInfoModify',
   'feedback',
   'closeAccount',
+  // Recharges (routes/recharge.test.ts).
+  'Recharge',
+  'RechargeState',
 ]);
 
 let t: TestApp;
@@ -87,10 +90,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe('the endpoint table', () => {
-  it('holds 103 distinct keys and paths', () => {
-    expect(endpoints).toHaveLength(103);
-    expect(new Set(endpoints.map((e) => e.key)).size).toBe(103);
-    expect(new Set(endpoints.map((e) => e.path)).size).toBe(103);
+  it('holds 104 distinct keys and paths', () => {
+    expect(endpoints).toHaveLength(104);
+    expect(new Set(endpoints.map((e) => e.key)).size).toBe(104);
+    expect(new Set(endpoints.map((e) => e.path)).size).toBe(104);
   });
 
   it.each(endpoints.filter((e) => !REAL.has(e.key) && !WITH_FIELDS.has(e.key)).map((e) => [e.key, e.path]))(

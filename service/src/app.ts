@@ -23,6 +23,8 @@ import { installFloodLimits, trustProxyOption, type FloodLimits, type TrustProxy
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { failureLog, installAccessLog, installLogFlush, serviceLog, type LogSettings } from './access-log.ts';
 import { OutboxSms, listOutbox, unconfiguredSms, type SmsGateway } from './sms.ts';
+import { unconfiguredPayments, type PaymentProvider } from './domain/recharge.ts';
+import { SandboxPay } from './pay-sandbox.ts';
 import * as guards from './guards.ts';
 import { validationMessage } from './validation.ts';
 import { checkAnswers } from './answer-check.ts';
@@ -49,6 +51,8 @@ import address from './routes/address.ts';
 import order from './routes/order.ts';
 import news from './routes/news.ts';
 import health from './routes/health.ts';
+import rechargeNotify from './routes/recharge-notify.ts';
+import { installPaySandbox } from './routes/pay-sandbox.ts';
 
 export interface BuildOptions extends guards.GuardOptions {
   dataDir: string;
@@ -58,7 +62,8 @@ export interface BuildOptions extends guards.GuardOptions {
   clock?: () => number;
   /** The SMS provider; by default the outbox, or in production a gateway that refuses ("短信服务未配置"). */
   sms?: SmsGateway;
-  payments?: unknown;
+  /** The payment provider of recharges; by default the sandbox, or in production one that refuses. */
+  payments?: PaymentProvider;
   scryptCost?: number;
   /** The service log (see access-log.ts); true takes the defaults, off by default. */
   logger?: boolean | LogSettings;
@@ -121,6 +126,8 @@ function costFrom(opts: BuildOptions): number {
   if (process.env.SCRYPT_N) return checkCost(Number(process.env.SCRYPT_N));
   return DEFAULT_SCRYPT_N;
 }
+
+const siteUrlOf = (opts: BuildOptions) => (opts.siteUrl ?? '').replace(/\/+$/, '');
 
 function isDir(path: string): boolean {
   try {
@@ -185,9 +192,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     store,
     clock,
     sms: opts.sms ?? (opts.production ? unconfiguredSms : new OutboxSms(store, clock)),
-    payments: opts.payments ?? null,
+    payments: opts.payments ?? (opts.production ? unconfiguredPayments : new SandboxPay(siteUrlOf(opts))),
     scryptCost,
-    siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, ''),
+    siteUrl: siteUrlOf(opts),
     production: opts.production ?? false,
     orderLimits: guards.orderLimitsOf(opts),
     uploadDir: resolve(opts.uploadDir ?? join(opts.dataDir, 'uploads')),
@@ -223,6 +230,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(swagger, swaggerOptions);
   for (const group of routeGroups) await app.register(group, { prefix: API_ROOT });
   await app.register(health, { prefix: API_ROOT });
+  await app.register(rechargeNotify, { prefix: API_ROOT });
   if (shop.production) {
     app.get(OPENAPI_PATH, async (_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
@@ -239,6 +247,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         : reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
     );
   }
+
+  // The payment sandbox's confirmation sheet, to this machine only; never present in production.
+  if (!shop.production && shop.payments instanceof SandboxPay) installPaySandbox(app, shop.payments);
 
   registerStatic(app, opts.clientDir, shop.uploadDir);
   return app;

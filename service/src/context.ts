@@ -3,13 +3,15 @@ import type { onRequestHookHandler } from 'fastify';
 import type { Store } from './db/engine.ts';
 import type { SmsGateway } from './sms.ts';
 import type { OrderLimits } from './domain/order.ts';
+import type { PaymentProvider } from './domain/recharge.ts';
 
 export interface ShopContext {
   /** The database on either engine (db/engine.ts). */
   store: Store;
   clock: () => number;
   sms: SmsGateway;
-  payments: unknown;
+  /** Recharges: WeChat Pay, the sandbox of local runs, or in production without settings a refusal. */
+  payments: PaymentProvider;
   scryptCost: number;
   /** Scheme and host of the shop's site without a trailing "/", or "" for links relative to this host. */
   siteUrl: string;

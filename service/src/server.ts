@@ -2,7 +2,8 @@
 // PG_POOL_SIZE (db/engine.ts), CLIENT_DIR, NODE_ENV, SCRYPT_N, SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
 // LOG_SLOW_MS (access-log.ts), the limits of guards.ts (ORDER_LINE_MAX, REQUEST_TIMEOUT_MS...)
 // and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT, HASH_QUEUE, HASHES_PER_CLIENT:
-// flood-limits.ts) and the SMS provider (SMS_PROVIDER, SMS_*: sms.ts) come from the environment.
+// flood-limits.ts), the SMS provider (SMS_PROVIDER, SMS_*: sms.ts) and the payment provider of recharges
+// (PAY_PROVIDER, WXPAY_*: payments.ts) come from the environment.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './app.ts';
@@ -11,6 +12,7 @@ import { floodSettingsFromEnv } from './flood-limits.ts';
 import { guardOptionsFromEnv, type GuardOptions } from './guards.ts';
 import { storeSettingsFromEnv, type StoreSettings } from './db/postgres.ts';
 import { smsGatewayOf, smsSettingsFromEnv, type SmsSettings } from './sms.ts';
+import { paymentsOf, paySettingsFromEnv, type PaySettings } from './payments.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -26,6 +28,7 @@ let floods: ReturnType<typeof floodSettingsFromEnv>;
 let logger;
 let database: StoreSettings;
 let smsSettings: SmsSettings;
+let paySettings: PaySettings;
 const production = process.env.NODE_ENV === 'production';
 try {
   database = storeSettingsFromEnv(process.env);
@@ -33,6 +36,7 @@ try {
   floods = floodSettingsFromEnv(process.env);
   logger = logSettingsFromEnv(process.env);
   smsSettings = smsSettingsFromEnv(process.env, production);
+  paySettings = paySettingsFromEnv(process.env, production);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -48,6 +52,7 @@ const app = await buildApp({
   logger,
   production,
   sms: smsGatewayOf(smsSettings),
+  payments: paymentsOf(paySettings),
   ...limits,
   ...floods,
 });

@@ -258,4 +258,16 @@ export interface ShopSchema {
     created_at: number;
     handled_at: Generated<number | null>;
   };
+  /** A top-up of the balance through an outside payment (provider 'wxpay' or 'sandbox'); money in fen. */
+  recharges: {
+    id: Id;
+    member_id: number;
+    out_trade_no: string;
+    amount: number;
+    provider: string;
+    state: Generated<'pending' | 'paid'>;
+    transaction_id: Generated<string>;
+    created_at: number;
+    paid_at: number | null;
+  };
 }
