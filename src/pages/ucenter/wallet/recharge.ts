@@ -48,7 +48,8 @@ export type Settled = 'paid' | 'pending' | 'unknown';
 export function tradeNoOf(res: Envelope): string {
   const data = res.data as Record<string, unknown> | null | undefined;
   const no =
-    (data && typeof data === 'object' ? data.out_trade_no : undefined) ?? (res as Record<string, unknown>).out_trade_no;
+    (data && typeof data === 'object' ? data.out_trade_no : undefined) ??
+    (res as unknown as Record<string, unknown>).out_trade_no;
   return typeof no === 'string' || typeof no === 'number' ? String(no) : '';
 }
 
