@@ -15,6 +15,7 @@ const paths = {
   GetMoneyLog: '/Wallet/GetMoneyLog',
   Recharge: '/Wallet/Recharge',
   RechargeList: '/Wallet/RechargeList',
+  RechargeState: '/wallet/RechargeState',
   ZhuanZhang: '/Wallet/ZhuanZhang',
   GetPocGoodsList: '/poc/GetPocGoodsList',
   GetPocGoodsDetail: '/poc/GetPocGoodsDetail',

@@ -78,8 +78,8 @@ describe('request headers and body', () => {
 });
 
 describe('endpoint table', () => {
-  it('holds 103 keys, each the API root followed by its path', () => {
-    expect(Object.keys(api)).toHaveLength(103);
+  it('holds 104 keys, each the API root followed by its path', () => {
+    expect(Object.keys(api)).toHaveLength(104);
     for (const [key, url] of Object.entries(api)) {
       expect(url).toBe(ApiRootUrl + apiPaths[key as keyof typeof apiPaths]);
     }
@@ -90,7 +90,7 @@ describe('endpoint table', () => {
     expect([api.logout, api.feedback, api.closeAccount]).toEqual(
       ['/userinfo/logout', '/userinfo/feedback', '/userinfo/closeAccount'].map((p) => ApiRootUrl + p),
     );
-    expect(new Set(Object.values(apiPaths)).size).toBe(103);
+    expect(new Set(Object.values(apiPaths)).size).toBe(104);
   });
 
   it('shows image paths from the image root without a separator', () => {

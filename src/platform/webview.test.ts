@@ -89,9 +89,25 @@ describe('web view overlay', () => {
     expect(() => view.close()).not.toThrow();
   });
 
+  it.each([
+    ['the framed page', { type: 'close', result: 'cancel' }, { type: 'close', result: 'cancel' }],
+    ['the close button', null, null],
+  ])('tells what %s said when it closed', async (_by, message, said) => {
+    const view = openWebViewOverlay('/h5/a.html', { closable: true });
+    const frame = document.querySelector('.shop-webview-overlay iframe') as HTMLIFrameElement;
+    if (message)
+      window.dispatchEvent(
+        new MessageEvent('message', { data: message, origin: location.origin, source: frame.contentWindow }),
+      );
+    else document.querySelector<HTMLButtonElement>('.shop-webview-close')!.click();
+    await expect(view.result).resolves.toEqual(said);
+    expect(document.querySelector('.shop-webview-overlay')).toBeNull();
+  });
+
   it('opens nothing for an address it may not show', async () => {
     const view = openWebViewOverlay('javascript:alert(1)');
     expect(document.querySelector('.shop-webview-overlay')).toBeNull();
     await expect(view.closed).resolves.toBeUndefined();
+    await expect(view.result).resolves.toBeNull();
   });
 });

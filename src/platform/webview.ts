@@ -50,6 +50,8 @@ export interface WebViewOverlayOptions {
 export interface WebViewOverlay {
   close(): void;
   closed: Promise<void>;
+  /** The close message of the framed page when it closed the view; null when closed otherwise. */
+  result: Promise<Record<string, unknown> | null>;
 }
 
 /**
@@ -59,7 +61,8 @@ export interface WebViewOverlay {
  */
 export function openWebViewOverlay(src: string, opts: WebViewOverlayOptions = {}): WebViewOverlay {
   const url = resolveWebViewSrc(src);
-  if (!url || typeof document === 'undefined') return { close: () => undefined, closed: Promise.resolve() };
+  if (!url || typeof document === 'undefined')
+    return { close: () => undefined, closed: Promise.resolve(), result: Promise.resolve(null) };
   const fadeInMs = Math.max(0, opts.fadeInMs ?? 500);
   const layer = document.createElement('div');
   layer.className = 'shop-webview-overlay';
@@ -86,22 +89,23 @@ export function openWebViewOverlay(src: string, opts: WebViewOverlayOptions = {}
   layer.appendChild(frame);
 
   let done = false;
-  let finish!: () => void;
-  const closed = new Promise<void>((r) => (finish = r));
+  let finish!: (message: Record<string, unknown> | null) => void;
+  const result = new Promise<Record<string, unknown> | null>((r) => (finish = r));
+  const closed = result.then(() => undefined);
 
   const onMessage = (event: MessageEvent) => {
     if (event.origin !== location.origin) return;
     if (event.source !== null && event.source !== frame.contentWindow) return;
     const data = event.data as { type?: unknown } | null;
-    if (data && typeof data === 'object' && data.type === 'close') close();
+    if (data && typeof data === 'object' && data.type === 'close') close(data as Record<string, unknown>);
   };
 
-  function close(): void {
+  function close(message: Record<string, unknown> | null = null): void {
     if (done) return;
     done = true;
     window.removeEventListener('message', onMessage);
     layer.remove();
-    finish();
+    finish(message);
   }
 
   if (opts.closable) {
@@ -124,7 +128,7 @@ export function openWebViewOverlay(src: string, opts: WebViewOverlayOptions = {}
       lineHeight: '36px',
       cursor: 'pointer',
     } satisfies Partial<CSSStyleDeclaration>);
-    button.addEventListener('click', close);
+    button.addEventListener('click', () => close());
     layer.appendChild(button);
   }
 
@@ -134,5 +138,5 @@ export function openWebViewOverlay(src: string, opts: WebViewOverlayOptions = {}
   const raf =
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (fn: () => void) => setTimeout(fn, 16);
   raf(() => raf(() => (layer.style.opacity = '1')));
-  return { close, closed };
+  return { close: () => close(), closed, result };
 }
