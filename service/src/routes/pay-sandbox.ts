@@ -42,13 +42,22 @@ const STYLE = `
   .result.paid{color:#07c160}.result.failed{color:#fa5151}.note{text-align:center;color:#888;font-size:13px}
 `;
 
-// Tells the opener of the sheet what happened; the shop's page confirms with the service all the same.
+// Tells the shop's page that framed or opened the sheet what happened, in the close message its
+// frames understand ({ type: 'close', result }), to this site's own origin only; the page confirms
+// with the service all the same. A paid sheet stays a moment, so the member sees it went through.
 const SCRIPT = `(function () {
   var body = document.body;
   var state = body.getAttribute('data-state');
   if (state === 'open') return;
   var to = window.parent !== window ? window.parent : window.opener;
-  if (to) to.postMessage({ type: 'sandbox-pay', state: state, out_trade_no: body.getAttribute('data-trade') }, '*');
+  if (!to) return;
+  var message = {
+    type: 'close',
+    result: state === 'paid' ? 'paid' : 'cancel',
+    state: state,
+    out_trade_no: body.getAttribute('data-trade')
+  };
+  setTimeout(function () { to.postMessage(message, location.origin); }, state === 'paid' ? 800 : 0);
 })();
 `;
 
