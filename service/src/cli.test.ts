@@ -107,7 +107,11 @@ describe('npm run shop', () => {
   it('credit poc adds POC to the POC balance with a ledger entry', async () => {
     expect(await run('credit', '13800138000', 'poc', '0.00001')).toBe(0);
     expect(await read('SELECT poc FROM members WHERE mobile = ?', '13800138000')).toEqual({ poc: 125_050_001 });
-    expect(await read('SELECT amount, balance_after FROM poc_log')).toEqual({ amount: 1, balance_after: 125_050_001 });
+    expect(await read('SELECT amount, balance_after, kind FROM poc_log ORDER BY id DESC LIMIT 1')).toEqual({
+      amount: 1,
+      balance_after: 125_050_001,
+      kind: 'operator_credit',
+    });
   });
 
   it.each([
