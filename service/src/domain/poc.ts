@@ -11,4 +11,4 @@ export {
   type PendingTransfer,
 } from './poc/transfer.ts';
 export { settleStakes, stakePoc, stakeTerms, STAKE, type StakeTerm } from './poc/stake.ts';
-export { pocText, stakeInterest, transferFee } from './poc/entries.ts';
+export { pocText, rateOf, stakeInterest, transferFee } from './poc/entries.ts';

@@ -59,16 +59,29 @@ export function pocAmountOf(text: string): number {
 /** A POC amount as the member reads it: "12.5", never "12.50000". */
 export const pocText = (units: number): string => String(units / UNITS_PER_POC);
 
-/** A setting in 1/100000 (a POC amount, or a percentage with its decimals); 0 when missing or not a number. */
+/** A POC amount setting in 1/100000 POC; 0 when missing or not a number. */
 function scaled(value: unknown): number {
   return typeof value === 'number' || typeof value === 'string' ? (parseDecimal(String(value), 5) ?? 0) : 0;
+}
+
+/** A percentage setting as an exact fraction (2.5 is 25/10); 0 when missing or not a plain decimal. */
+export interface Rate {
+  num: bigint;
+  den: bigint;
+}
+
+function rateOf(value: unknown): Rate {
+  const match = /^(\d{1,9})(?:\.(\d{1,12}))?$/.exec(String(value ?? '').trim());
+  if (!match) return { num: 0n, den: 1n };
+  const fraction = match[2] ?? '';
+  return { num: BigInt(match[1] + fraction), den: 10n ** BigInt(fraction.length) };
 }
 
 export interface PocSettings {
   /** Smallest transfer out, 1/100000 POC. */
   minTransfer: number;
-  /** Transfer fee in percent, times 100000 (2 % is 200000). */
-  feeRate: number;
+  /** Transfer fee in percent of the amount. */
+  feeRate: Rate;
   /** Smallest stake, 1/100000 POC. */
   minStake: number;
 }
@@ -77,15 +90,17 @@ export async function pocSettings(store: Store): Promise<PocSettings> {
   const s = await getSettings(store);
   return {
     minTransfer: scaled(s.tixian_min_poc),
-    feeRate: scaled(s.poc_rate),
+    feeRate: rateOf(s.poc_rate),
     minStake: scaled(s.zhiyashengxi_min_poc),
   };
 }
 
 /** The fee of a transfer: the rate's share of the amount, rounded down to 1/100000 POC, worked out exactly. */
-export function transferFee(amount: number, feeRate: number): number {
-  return Number((BigInt(amount) * BigInt(feeRate)) / BigInt(100 * UNITS_PER_POC));
+export function transferFee(amount: number, rate: Rate): number {
+  return Number((BigInt(amount) * rate.num) / (100n * rate.den));
 }
+
+export { rateOf };
 
 /** The interest of a stake: amount x daily rate (millionths) x days, rounded down to 1/100000 POC. */
 export function stakeInterest(amount: number, dailyRate: number, days: number): number {
