@@ -146,7 +146,7 @@ describe('TiPOC', () => {
     [{ amount: '1300' }, 'POC余额不足'],
     [{ password: '12345' }, '请输入6位数字支付密码'],
     [{ password: '654321' }, '支付密码错误，还可尝试4次'],
-  ])('refuses %j: %s, and nothing moves', async (fields, msg) => {
+  ] as [Record<string, string>, string][])('refuses %j: %s, and nothing moves', async (fields, msg) => {
     const before = await member(DEMO_MOBILE);
     const address = fields.address === 'own' ? before.poc_address : (fields.address ?? OUTSIDE);
     const body = (await tiPoc({ ...fields, address })).body;
