@@ -35,6 +35,7 @@ const onBothEngines = [
   'service/src/app.test.ts',
   'service/src/routes/mobile.test.ts',
   'service/src/routes/poc.test.ts',
+  'service/src/routes/poc-account.test.ts',
   'service/src/openapi.test.ts',
   'service/src/routes/account.test.ts',
   'service/src/routes/upload.test.ts',

@@ -19,6 +19,7 @@ const MEMBER = new Set([
   'GetAddresses',
   'OrderList',
   'GetMyCouponList',
+  'GetPocLog',
 ]);
 const REAL = new Set([
   'ShowSettings',
@@ -35,6 +36,7 @@ const REAL = new Set([
   'TimeStamp',
   'getCouponList',
   'GetPocGoodsList',
+  'PocZhiYaTimes',
 ]);
 /** Open endpoints that need fields; they are tested with their groups. */
 const WITH_FIELDS = new Set([
@@ -63,6 +65,8 @@ const WITH_FIELDS = new Set([
   'OrderCancelRefund',
   'GetCoupon',
   'GetPocGoodsDetail',
+  'TiPOC',
+  'PocZhiYaShengXi',
   // The account endpoints (routes/account.test.ts); logout would end the token the other cases share.
   'SendMsg',
   'register',

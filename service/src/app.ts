@@ -15,6 +15,7 @@ import { seedOptionsFromEnv } from './db/seed.ts';
 import { checkCost, DEFAULT_SCRYPT_N, hashGate, secretHasher, type HashBound } from './domain/password.ts';
 import { warmUpLogin } from './domain/login.ts';
 import { settleDue } from './domain/order.ts';
+import { settleStakes } from './domain/poc.ts';
 import { disablePageCache } from './domain/catalogue.ts';
 import { prepareSearch } from './domain/search.ts';
 import { UPLOAD_URL_PREFIX } from './domain/uploads.ts';
@@ -163,14 +164,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
   });
   guards.capConnections(app, opts);
-  // Unpaid orders close and shipped orders are received on time even when nobody reads them.
-  // Every instance sweeps; each due order is changed by one of them (conditional updates, due.ts).
+  // Unpaid orders close, shipped orders are received and ended stakes come back on time even when nobody
+  // reads them. Every instance sweeps; each is changed by one of them (conditional updates, due.ts, poc/stake.ts).
   // A closing app lets the sweep in flight end before it closes the store under it.
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = setInterval(() => {
-    sweeping = settleDue(store, clock()).catch((error: Error) =>
-      console.error(JSON.stringify({ task: 'order sweep', error: error.message })),
-    );
+    const failed = (task: string) => (error: Error) => console.error(JSON.stringify({ task, error: error.message }));
+    sweeping = Promise.all([
+      settleDue(store, clock()).catch(failed('order sweep')),
+      settleStakes(store, clock()).catch(failed('stake sweep')),
+    ]);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
   app.addHook('onClose', async () => {

@@ -10,6 +10,7 @@ import { DEMO_ADDRESS, tempDir, TEST_COST, TEST_ENGINE } from './testing.ts';
 import { testDatabase, type TestDatabase } from './testing-pg.ts';
 import { createOrder } from './domain/order.ts';
 import { requestClosing, sendFeedback } from './domain/member-requests.ts';
+import { transferPoc } from './domain/poc.ts';
 import pg from 'pg';
 
 // The tool runs on the engine of the test run: the SQLite file of DATA_DIR, or a
@@ -107,7 +108,11 @@ describe('npm run shop', () => {
   it('credit poc adds POC to the POC balance with a ledger entry', async () => {
     expect(await run('credit', '13800138000', 'poc', '0.00001')).toBe(0);
     expect(await read('SELECT poc FROM members WHERE mobile = ?', '13800138000')).toEqual({ poc: 125_050_001 });
-    expect(await read('SELECT amount, balance_after FROM poc_log')).toEqual({ amount: 1, balance_after: 125_050_001 });
+    expect(await read('SELECT amount, balance_after, kind FROM poc_log ORDER BY id DESC LIMIT 1')).toEqual({
+      amount: 1,
+      balance_after: 125_050_001,
+      kind: 'operator_credit',
+    });
   });
 
   it.each([
@@ -128,6 +133,52 @@ describe('npm run shop', () => {
       expect(await read('SELECT COUNT(*) AS n FROM money_log')).toEqual({ n: 0 });
       expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 188_800 });
     }
+  });
+
+  it('poc-transfers lists the transfers to outside addresses; complete-poc and refuse-poc decide each once', async () => {
+    const address = (n: number) => `POC${String(n).repeat(40)}`;
+    const [start, first, second] = await withStore(async (store) => {
+      const member = store.q.selectFrom('members').where('mobile', '=', '13800138000');
+      const { id } = await member.select('id').executeTakeFirstOrThrow();
+      const at = Date.UTC(2026, 0, 1, 7, 0, 0);
+      const sent = [
+        await transferPoc(store, id, { password: '123456', address: address(1), amount: '100' }, at),
+        await transferPoc(store, id, { password: '123456', address: address(2), amount: '200' }, at),
+      ];
+      return [await member.select(['poc', 'dongjie_poc']).executeTakeFirstOrThrow(), ...sent] as const;
+    });
+    expect(await run('poc-transfers')).toBe(0);
+    expect(out.filter((l) => l.includes(' pending'))).toEqual([
+      `#${second.id}  2026-01-01 07:00:00  13800138000  200 POC + fee 4  to ${address(2)}  pending`,
+      `#${first.id}  2026-01-01 07:00:00  13800138000  100 POC + fee 2  to ${address(1)}  pending`,
+    ]);
+    out.length = 0;
+    expect(await run('refuse-poc', String(first.id))).toBe(0);
+    expect(out).toEqual([`POC transfer ${first.id} refused: 102 POC (fee 2) given back to 13800138000.`]);
+    expect(await run('refuse-poc', String(first.id))).toBe(2);
+    expect(await run('complete-poc', String(first.id))).toBe(2);
+    expect(err).toEqual([`refuse-poc: 该转出已处理`, `complete-poc: 该转出已处理`]);
+    expect(await run('complete-poc', String(second.id))).toBe(0);
+    expect(await read('SELECT poc, dongjie_poc FROM members WHERE mobile = ?', '13800138000')).toEqual({
+      poc: start.poc + 10_200_000,
+      dongjie_poc: start.dongjie_poc - 30_600_000,
+    });
+    out.length = 0;
+    expect(await run('poc-transfers', '2')).toBe(0);
+    expect(out.map((l) => l.replace(/ {2}decided .*$/, ''))).toEqual([
+      `#${second.id}  2026-01-01 07:00:00  13800138000  200 POC + fee 4  to ${address(2)}  completed`,
+      `#${first.id}  2026-01-01 07:00:00  13800138000  100 POC + fee 2  to ${address(1)}  refused`,
+    ]);
+  });
+
+  it.each([
+    [['complete-poc'], /complete-poc: expected <transferId>/],
+    [['refuse-poc', 'x'], /the transfer id must be a whole number, not "x"/],
+    [['complete-poc', '424242'], /complete-poc: 转出记录不存在/],
+    [['poc-transfers', '0'], /limit must be a whole number/],
+  ])('%j is refused with a clear message', async (argv, message) => {
+    expect(await run(...argv)).toBe(2);
+    expect(err.join('\n')).toMatch(message);
   });
 
   it('sms lists the outbox, newest first', async () => {

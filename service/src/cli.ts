@@ -13,6 +13,7 @@ import { checkCost, DEFAULT_SCRYPT_N, secretHasher } from './domain/password.ts'
 import { ShopError } from './envelope.ts';
 import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
 import { listClosingRequests, listFeedback } from './domain/member-requests.ts';
+import { decideTransfer, outsideTransfers, pocText, TRANSFER } from './domain/poc.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -37,6 +38,9 @@ Commands:
                                     ship an order that waits for delivery, e.g. ship 12 顺丰速运 SF1234567890
   trace <orderId> <text>            add a tracking event to a shipped order, e.g. trace 12 "到达杭州转运中心"
   refund <orderId> approve|refuse   decide a refund application; approving gives back what was paid
+  poc-transfers [limit]             list the newest POC transfers to outside addresses, pending first (default 20)
+  complete-poc <transferId>         a pending POC transfer was sent: its frozen POC leaves the member
+  refuse-poc <transferId>           refuse a pending POC transfer: amount and fee go back to the member
 
 The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), or PostgreSQL at DATABASE_URL when set.`;
 
@@ -193,6 +197,44 @@ async function refund(store: Store, args: string[], io: CliIo): Promise<void> {
   io.out(`Order ${id}: refund ${args[1] === 'approve' ? 'approved' : 'refused'}.`);
 }
 
+const TRANSFER_STATES: Record<number, string> = {
+  [TRANSFER.pending]: 'pending',
+  [TRANSFER.done]: 'completed',
+  [TRANSFER.refused]: 'refused',
+};
+
+async function pocTransfers(store: Store, args: string[], io: CliIo): Promise<void> {
+  const entries = await outsideTransfers(store, limitOf('poc-transfers', args[0]));
+  if (entries.length === 0) io.out('There are no POC transfers to outside addresses.');
+  for (const t of entries) {
+    const decided = t.decided_at === null ? '' : `  decided ${formatTime(t.decided_at)}`;
+    io.out(
+      `#${t.id}  ${formatTime(t.created_at)}  ${t.mobile}  ${pocText(t.amount)} POC + fee ${pocText(t.fee)}  to ${t.address}  ${TRANSFER_STATES[t.state] ?? t.state}${decided}`,
+    );
+  }
+}
+
+function transferId(text: string | undefined, command: string): number {
+  if (!text || !/^[1-9][0-9]{0,8}$/.test(text))
+    throw new UsageError(`${command}: the transfer id must be a whole number, not "${text ?? ''}"`);
+  return Number(text);
+}
+
+const decidePoc = (complete: boolean) => async (store: Store, args: string[], io: CliIo) => {
+  const command = complete ? 'complete-poc' : 'refuse-poc';
+  if (args.length !== 1) throw new UsageError(`${command}: expected <transferId>`);
+  const id = transferId(args[0], command);
+  await operate(command, async () => {
+    const t = await decideTransfer(store, id, complete, io.clock());
+    const total = pocText(t.amount + t.fee);
+    io.out(
+      complete
+        ? `POC transfer ${id} completed: ${pocText(t.amount)} POC to ${t.address}; ${total} POC left ${t.mobile}'s frozen POC.`
+        : `POC transfer ${id} refused: ${total} POC (fee ${pocText(t.fee)}) given back to ${t.mobile}.`,
+    );
+  });
+};
+
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') {
@@ -208,6 +250,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     ship,
     trace,
     refund,
+    'poc-transfers': pocTransfers,
+    'complete-poc': decidePoc(true),
+    'refuse-poc': decidePoc(false),
   };
   const run = commands[command];
   if (!run) {

@@ -9,6 +9,7 @@ import { postgresStore } from './db/postgres.ts';
 import { migrateStore } from './db/migrate.ts';
 import { seedPostgres } from './db/seed-copy.ts';
 import { seedOptionsFromEnv } from './db/seed.ts';
+import { seedOnStore } from './db/seed-store.ts';
 import { testDatabase } from './testing-pg.ts';
 import { tempDir } from './testing.ts';
 
@@ -28,9 +29,12 @@ const cheapHasher = { hash: (secret: string) => `test:${secret.length}` };
 export async function testStore(engine: Engine): Promise<TestStore> {
   if (engine === 'sqlite') {
     const dir = tempDir();
-    const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv({}, cheapHasher) });
+    const options = { now: Date.now(), ...seedOptionsFromEnv({}, cheapHasher) };
+    const db = openDatabase(dir, options);
+    const store = sqliteStore(db);
+    await seedOnStore(store, options);
     return {
-      store: sqliteStore(db),
+      store,
       db,
       async close() {
         db.close();
@@ -43,7 +47,9 @@ export async function testStore(engine: Engine): Promise<TestStore> {
   const siblings: Store[] = [];
   const now = Date.now();
   await migrateStore(store, now);
-  await seedPostgres(store, { now, ...seedOptionsFromEnv({}, cheapHasher) }, tempDir());
+  const options = { now, ...seedOptionsFromEnv({}, cheapHasher) };
+  await seedPostgres(store, options, tempDir());
+  await seedOnStore(store, options);
   return {
     store,
     sibling() {

@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts';
 import { DEMO_MOBILE, TEST_COST, TEST_ENGINE, tempDir, testApp } from '../testing.ts';
 import { testDatabase } from '../testing-pg.ts';
 import { seedSteps } from './seed.ts';
+import { storeSeedSteps } from './seed-store.ts';
 import pg from 'pg';
 
 describe(`the shop's database on ${TEST_ENGINE}`, () => {
@@ -20,7 +21,7 @@ describe(`the shop's database on ${TEST_ENGINE}`, () => {
       );
       expect(counts.goods).toBeGreaterThan(100);
       expect(counts.cards).toBe(counts.goods);
-      expect(counts.marks).toBe(seedSteps.length);
+      expect(counts.marks).toBe(seedSteps.length + storeSeedSteps.length);
       // Ids go on after the seeded ones.
       const [top] = await t.rows<{ id: number }>('SELECT MAX(id) AS id FROM goods');
       expect(top.id).toBeGreaterThan(100);
@@ -43,7 +44,7 @@ describe(`the shop's database on ${TEST_ENGINE}`, () => {
                 (SELECT COUNT(*) FROM meta WHERE key LIKE '%seeded_at') AS marks`,
         [DEMO_MOBILE],
       );
-      expect(rows[0]).toEqual({ members: '1', marks: String(seedSteps.length) });
+      expect(rows[0]).toEqual({ members: '1', marks: String(seedSteps.length + storeSeedSteps.length) });
     } finally {
       await client.end();
       await Promise.all(apps.map((app) => app.close()));

@@ -8,6 +8,7 @@ import { sqliteStore, type Store } from './engine.ts';
 import { postgresStore, type StoreSettings } from './postgres.ts';
 import { migrateStore } from './migrate.ts';
 import { seedPostgres } from './seed-copy.ts';
+import { seedOnStore } from './seed-store.ts';
 
 export interface OpenedStore {
   store: Store;
@@ -18,13 +19,21 @@ export interface OpenedStore {
 export async function openStore(dataDir: string, settings: StoreSettings, options: OpenOptions): Promise<OpenedStore> {
   if (!settings.databaseUrl) {
     const db = openDatabase(dataDir, options);
-    return { store: sqliteStore(db), db };
+    const store = sqliteStore(db);
+    try {
+      await seedOnStore(store, options);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return { store, db };
   }
   mkdirSync(dataDir, { recursive: true });
   const store = postgresStore({ url: settings.databaseUrl, poolSize: settings.poolSize });
   try {
     await migrateStore(store, options.now);
     await seedPostgres(store, options, mkdtempSync(join(dataDir, 'seed-')));
+    await seedOnStore(store, options);
   } catch (error) {
     await store.close();
     throw error;

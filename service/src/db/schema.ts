@@ -99,7 +99,18 @@ export interface ShopSchema {
     note: Generated<string>;
     created_at: number;
   };
-  poc_log: ShopSchema['money_log'];
+  /** The member's available POC: each movement with the balance after it, and the transfer or stake it is of. */
+  poc_log: {
+    id: Id;
+    member_id: number;
+    kind: string;
+    amount: number;
+    balance_after: number;
+    note: Generated<string>;
+    created_at: number;
+    transfer_id: Generated<number | null>;
+    stake_id: Generated<number | null>;
+  };
   sms_outbox: { id: Id; mobile: string; text: string; created_at: number };
   sms_codes: {
     guid: string;
@@ -250,6 +261,41 @@ export interface ShopSchema {
   };
   uploads: { id: Id; member_id: number; path: string; created_at: number };
   feedback: { id: Id; member_id: number; text: string; contact: Generated<string>; created_at: number };
+  /** state 0: pending (outside address, frozen), 1: done, 2: refused (given back). */
+  poc_transfers: {
+    id: Id;
+    member_id: number;
+    to_member_id: number | null;
+    address: string;
+    amount: number;
+    fee: number;
+    state: number;
+    created_at: number;
+    decided_at: number | null;
+  };
+  /** daily_rate in millionths of the amount a day. */
+  poc_stake_terms: {
+    id: Id;
+    name: string;
+    days: number;
+    daily_rate: number;
+    sort: Generated<number>;
+    is_open: Generated<Flag>;
+  };
+  /** state 0: running, 1: settled (amount and interest back in the available POC). */
+  poc_stakes: {
+    id: Id;
+    member_id: number;
+    term_id: number;
+    amount: number;
+    days: number;
+    daily_rate: number;
+    interest: number;
+    state: Generated<number>;
+    created_at: number;
+    ends_at: number;
+    settled_at: Generated<number | null>;
+  };
   /** state 0: open, 1: handled by staff. */
   closing_requests: {
     id: Id;

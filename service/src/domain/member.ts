@@ -1,11 +1,12 @@
 // The member's profile as the client shows it: balances converted to yuan and
 // POC, level names, team figures. Never carries a hash.
-import type { Expression, ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import { precompile, type Store } from '../db/engine.ts';
 import type { ShopSchema } from '../db/schema.ts';
 import type { Dialect } from '../db/dialect.ts';
 import { kept } from '../db/kept.ts';
 import { storedTokenHash } from './session.ts';
+import { settleStakes, STAKE } from './poc/stake.ts';
 
 type MemberScope = ExpressionBuilder<
   ShopSchema & { m: ShopSchema['members']; ul: ShopSchema['user_levels']; pl: ShopSchema['poc_levels'] },
@@ -70,16 +71,33 @@ export async function profileJson(store: Store, memberId: number): Promise<strin
   return row ? row.profile : null;
 }
 
-// The marks a kept profile answer follows (migration 10), found by the token as the profile would be.
-const profileMarkByToken = precompile<[string, number], { memberId: number; own: number | null; levels: number }>(
-  (q, slot) =>
-    q
-      .selectFrom('sessions as s')
-      .innerJoin('profile_levels_version as l', 'l.id', 'l.id')
-      .leftJoin('member_profile_versions as v', 'v.member_id', 's.member_id')
-      .select(['s.member_id as memberId', 'v.version as own', 'l.version as levels'])
-      .where('s.token_hash', '=', slot<string>(0))
-      .where('s.expires_at', '>', slot<number>(1)),
+// The marks a kept profile answer follows (migration 10), found by the token as the profile would be,
+// and whether a stake of the member has ended (its POC comes back before the profile is read).
+const profileMarkByToken = precompile<
+  [string, number],
+  { memberId: number; own: number | null; levels: number; stakeDue: number | boolean }
+>((q, slot) =>
+  q
+    .selectFrom('sessions as s')
+    .innerJoin('profile_levels_version as l', 'l.id', 'l.id')
+    .leftJoin('member_profile_versions as v', 'v.member_id', 's.member_id')
+    .select((eb) => [
+      's.member_id as memberId',
+      'v.version as own',
+      'l.version as levels',
+      eb
+        .exists(
+          eb
+            .selectFrom('poc_stakes as k')
+            .select('k.id')
+            .whereRef('k.member_id', '=', 's.member_id')
+            .where('k.state', '=', sql.lit(STAKE.running))
+            .where('k.ends_at', '<=', slot<number>(1)),
+        )
+        .as('stakeDue'),
+    ])
+    .where('s.token_hash', '=', slot<string>(0))
+    .where('s.expires_at', '>', slot<number>(1)),
 );
 
 /** getUserInfo answers as sent, per member, while the member's and the level names' marks stay. */
@@ -99,8 +117,13 @@ export async function profileAnswerForToken(
 ): Promise<{ memberId: number; body: Buffer } | null> {
   const hash = storedTokenHash(token);
   if (hash === null) return null;
-  const [found] = await profileMarkByToken.run(store, hash, now);
+  let [found] = await profileMarkByToken.run(store, hash, now);
   if (!found) return null;
+  if (found.stakeDue) {
+    await settleStakes(store, now, found.memberId);
+    [found] = await profileMarkByToken.run(store, hash, now);
+    if (!found) return null;
+  }
   // The mark is read before the profile: a change in between only leaves a newer profile under an older mark.
   const mark = `${found.own ?? 0}.${found.levels}`;
   const body = keptProfiles.get(store, found.memberId, mark);

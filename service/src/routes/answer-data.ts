@@ -22,10 +22,12 @@ import type {
   orderDetailRecord,
   orderFee,
   orderSummary,
+  pocLogEntry,
   profileRecord,
   regionRecord,
   seckillEntry,
   seckillSlot,
+  stakeTerm,
 } from './answers.ts';
 
 // The records the client reads too are declared once in wire/; their schemas here must describe exactly
@@ -92,6 +94,10 @@ export interface AnswerData {
   OrderCount: Static<typeof orderCounts>;
   GetPocGoodsList: GoodsCardRecord[];
   GetPocGoodsDetail: GoodsDetailRecord;
+  GetPocLog: Static<typeof pocLogEntry>[];
+  TiPOC: null;
+  PocZhiYaTimes: Static<typeof stakeTerm>[];
+  PocZhiYaShengXi: null;
   TimeList: SeckillSlotRecord[];
   SkillListByTimeId: SeckillEntryRecord[];
   TimeStamp: number;

@@ -88,6 +88,27 @@ export const memberCoupon = Type.Object({ id: int, cp_value: num, status: int, .
 export const orderCounts = Type.Object({ toPay: int, toDelivery: int, toReceive: int, refund: int });
 
 export const newsType = Type.Object({ Id: int, DictName: text });
+
+export const pocLogEntry = Type.Object({
+  id: int,
+  type: Type.Integer({
+    description:
+      '1 in, 2 out, 3 transfer fee, 4 by the shop (remark names it), 5 shopping, 6 staked, 7 stake back, 8 interest',
+  }),
+  type_name: text,
+  is_tuihui: Type.Boolean(),
+  is_dongjie: Type.Boolean({ description: 'frozen: a transfer to an outside address that waits for the shop' }),
+  addtime: text,
+  title: text,
+  remark: text,
+  poc: Type.Number({ description: 'signed POC amount' }),
+});
+export const stakeTerm = Type.Object({
+  Id: int,
+  DictName: text,
+  days: int,
+  daily_rate: Type.Number({ description: 'interest a day, percent of the amount' }),
+});
 const newsFields = {
   id: int,
   type_id: int,

@@ -14,7 +14,23 @@ import { m010 } from './010_profile_versions.ts';
 import { m011 } from './011_sms_codes.ts';
 import { m012 } from './012_member_files.ts';
 import { m014 } from './014_recharges.ts';
+import { m015 } from './015_poc.ts';
 
 export type { Migration };
 
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m014];
+export const migrations: Migration[] = [
+  m001,
+  m002,
+  m003,
+  m004,
+  m005,
+  m006,
+  m007,
+  m008,
+  m009,
+  m010,
+  m011,
+  m012,
+  m014,
+  m015,
+];

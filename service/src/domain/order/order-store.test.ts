@@ -162,6 +162,8 @@ describe.each(ENGINES)('orders on %s', (engine) => {
       .selectFrom('poc_log')
       .select(['amount', 'balance_after'])
       .where('kind', '=', 'order_pay')
+      // The demo member's seeded POC history has purchases of its own.
+      .where('created_at', '=', NOW)
       .execute();
     expect(pocLog).toEqual(order.score_price > 0 ? [{ amount: -order.score_price, balance_after: after.poc }] : []);
   });
