@@ -19,6 +19,10 @@ const MEMBER = new Set([
   'GetAddresses',
   'OrderList',
   'GetMyCouponList',
+  'GetMoneyLog',
+  'RechargeList',
+  'BankDetail',
+  'tixianlist',
 ]);
 const REAL = new Set([
   'ShowSettings',
@@ -74,6 +78,10 @@ const WITH_FIELDS = new Set([
   'UserInfoModify',
   'feedback',
   'closeAccount',
+  // The wallet and withdrawal endpoints (routes/wallet.test.ts).
+  'ZhuanZhang',
+  'AddOrUpdateTixian',
+  'tixian',
 ]);
 
 let t: TestApp;

@@ -8,6 +8,17 @@ import type { Generated } from 'kysely';
 type Id = Generated<number>;
 type Flag = number;
 
+/** A ledger entry: a movement of one account with the balance after it. */
+interface LogRow {
+  id: Id;
+  member_id: number;
+  kind: string;
+  amount: number;
+  balance_after: number;
+  note: Generated<string>;
+  created_at: number;
+}
+
 export interface ShopSchema {
   schema_version: { version: number; name: string; applied_at: number };
   meta: { key: string; value: string };
@@ -90,16 +101,42 @@ export interface ShopSchema {
     ischecked: Generated<Flag>;
     created_at: number;
   };
-  money_log: {
+  money_log: LogRow & {
+    /** 1 the balance, 2 the distribution income. */
+    type_id: Generated<number>;
+    /** The amount waits for the operator (a withdrawal asked for). */
+    frozen: Generated<Flag>;
+    /** The amount was given back (a refused withdrawal). */
+    returned: Generated<Flag>;
+    /** The record the movement belongs to (a withdrawal), if any. */
+    ref_id: Generated<number | null>;
+  };
+  poc_log: LogRow;
+  bank_cards: { member_id: number; real_name: string; card_no: string; bank_name: string; updated_at: number };
+  withdrawals: {
     id: Id;
     member_id: number;
-    kind: string;
     amount: number;
-    balance_after: number;
-    note: Generated<string>;
+    fee: number;
+    /** 0 waiting, 1 paid out, -1 refused and given back. */
+    status: Generated<number>;
+    real_name: string;
+    card_no: string;
+    bank_name: string;
     created_at: number;
+    handled_at: Generated<number | null>;
   };
-  poc_log: ShopSchema['money_log'];
+  recharges: {
+    id: Id;
+    member_id: number;
+    amount: number;
+    client: Generated<string>;
+    trade_no: string;
+    /** 0 waiting for the payment, 1 paid, -1 failed or closed. */
+    status: Generated<number>;
+    created_at: number;
+    paid_at: Generated<number | null>;
+  };
   sms_outbox: { id: Id; mobile: string; text: string; created_at: number };
   sms_codes: {
     guid: string;

@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 import type * as Wire from '../../../wire/records.ts';
 import type {
   addressRecord,
+  bankCardRecord,
   appVersion,
   cartRecord,
   categoryNode,
@@ -14,6 +15,7 @@ import type {
   layoutRecord,
   loginRecord,
   memberCoupon,
+  moneyLogEntry,
   newsArticle,
   newsItem,
   newsType,
@@ -23,9 +25,11 @@ import type {
   orderFee,
   orderSummary,
   profileRecord,
+  rechargeEntry,
   regionRecord,
   seckillEntry,
   seckillSlot,
+  withdrawalEntry,
 } from './answers.ts';
 
 // The records the client reads too are declared once in wire/; their schemas here must describe exactly
@@ -109,4 +113,11 @@ export interface AnswerData {
   UserInfoModify: null;
   feedback: null;
   closeAccount: null;
+  GetMoneyLog: Static<typeof moneyLogEntry>[];
+  RechargeList: Static<typeof rechargeEntry>[];
+  ZhuanZhang: null;
+  BankDetail: Static<typeof bankCardRecord> | null;
+  AddOrUpdateTixian: null;
+  tixianlist: Static<typeof withdrawalEntry>[];
+  tixian: null;
 }

@@ -13,7 +13,8 @@ import { m009 } from './009_shared_marks.ts';
 import { m010 } from './010_profile_versions.ts';
 import { m011 } from './011_sms_codes.ts';
 import { m012 } from './012_member_files.ts';
+import { m013 } from './013_money.ts';
 
 export type { Migration };
 
-export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012];
+export const migrations: Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m013];

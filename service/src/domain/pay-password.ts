@@ -1,0 +1,71 @@
+// The pay password behind every payment of the member's own money (orders,
+// transfers, withdrawals), with its lock after repeated wrong passwords. The
+// password is checked (scrypt) outside any write transaction; the failures and
+// the lock are counted in the database (pay_attempts), so a failure seen by one
+// instance counts on all.
+import { precompile, type Store } from '../db/engine.ts';
+import { ShopError } from '../envelope.ts';
+import { MAX_PAY_FAILURES, MINUTE, PAY_LOCK_MS } from './order/model.ts';
+import { verifySecret } from './password.ts';
+
+const payLock = precompile<[number], { locked_until: number }>((q, slot) =>
+  q.selectFrom('pay_attempts').select('locked_until').where('member_id', '=', slot<number>(0)),
+);
+
+const payPasswordHash = precompile<[number], { pay_password_hash: string | null }>((q, slot) =>
+  q.selectFrom('members').select('pay_password_hash').where('id', '=', slot<number>(0)),
+);
+
+function lockMessage(lockedUntil: number, now: number): string {
+  return `支付密码错误次数过多，支付已锁定，请${Math.max(1, Math.ceil((lockedUntil - now) / MINUTE))}分钟后再试`;
+}
+
+/** Counts a wrong pay password in the database and answers what the member is told. */
+async function recordFailure(store: Store, memberId: number, now: number): Promise<string> {
+  return store.write(async (tx) => {
+    const row = await tx.q
+      .insertInto('pay_attempts')
+      .values({ member_id: memberId, failures: 1, locked_until: 0 })
+      .onConflict((oc) =>
+        oc.column('member_id').doUpdateSet((eb) => ({ failures: eb('pay_attempts.failures', '+', 1) })),
+      )
+      .returning(['failures', 'locked_until'])
+      .executeTakeFirstOrThrow();
+    if (row.locked_until > now) return lockMessage(row.locked_until, now);
+    if (row.failures >= MAX_PAY_FAILURES) {
+      await tx.q
+        .updateTable('pay_attempts')
+        .set({ failures: 0, locked_until: now + PAY_LOCK_MS })
+        .where('member_id', '=', memberId)
+        .execute();
+      return `支付密码错误次数过多，支付已锁定${PAY_LOCK_MS / MINUTE}分钟`;
+    }
+    return `支付密码错误，还可尝试${MAX_PAY_FAILURES - row.failures}次`;
+  });
+}
+
+/**
+ * Checks the member's pay password outside any transaction: refused while the lock
+ * holds (before any hash), without a pay password set, and when wrong (counted
+ * towards the lock). The paying write then asks `payLockHolds` again.
+ */
+export async function checkPayPassword(store: Store, memberId: number, password: string, now: number): Promise<void> {
+  if (store.inTransaction) throw new Error('the pay password is checked outside any transaction');
+  const [attempt] = await payLock.run(store, memberId);
+  if (attempt && attempt.locked_until > now) throw new ShopError(lockMessage(attempt.locked_until, now));
+  const hash = (await payPasswordHash.run(store, memberId))[0]?.pay_password_hash;
+  if (!hash) throw new ShopError('请先设置支付密码');
+  // The hash is worked out here, outside any transaction: a write may wait on nothing but the database.
+  const right = await verifySecret(password, hash, `member ${memberId}`);
+  if (!right) throw new ShopError(await recordFailure(store, memberId, now));
+}
+
+/**
+ * Inside the paying write: a lock set by another instance while the hash was worked
+ * out still holds; otherwise the count of failures starts again after this payment.
+ */
+export async function passPayLock(tx: Store, memberId: number, now: number): Promise<void> {
+  const [lock] = await payLock.run(tx, memberId);
+  if (lock && lock.locked_until > now) throw new ShopError(lockMessage(lock.locked_until, now));
+  if (lock) await tx.q.deleteFrom('pay_attempts').where('member_id', '=', memberId).execute();
+}
