@@ -95,13 +95,15 @@ describe('npm run shop', () => {
 
   it('credit money adds yuan to the balance with a ledger entry', async () => {
     expect(await run('credit', '13800138000', 'money', '50.05')).toBe(0);
-    expect(out[0]).toBe('Credited 50.05 yuan to 13800138000; balance now 1938.05 yuan (ledger entry 1).');
+    const { id } = await read<{ id: number }>("SELECT MAX(id) AS id FROM money_log WHERE kind = 'operator_credit'");
+    expect(out[0]).toBe(`Credited 50.05 yuan to 13800138000; balance now 1938.05 yuan (ledger entry ${id}).`);
     expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 193_805 });
-    expect(await read('SELECT amount, balance_after, kind FROM money_log')).toEqual({
+    expect(await read("SELECT amount, balance_after, kind FROM money_log WHERE kind = 'operator_credit'")).toEqual({
       amount: 5_005,
       balance_after: 193_805,
       kind: 'operator_credit',
     });
+    expect(await read('SELECT MAX(id) AS id FROM money_log')).toEqual({ id });
   });
 
   it('credit poc adds POC to the POC balance with a ledger entry', async () => {
@@ -125,7 +127,7 @@ describe('npm run shop', () => {
     expect(await run(...argv)).toBe(2);
     expect(err.join('\n')).toMatch(message);
     if (argv[0] === 'credit' && argv.length === 4) {
-      expect(await read('SELECT COUNT(*) AS n FROM money_log')).toEqual({ n: 0 });
+      expect(await read("SELECT COUNT(*) AS n FROM money_log WHERE kind = 'operator_credit'")).toEqual({ n: 0 });
       expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 188_800 });
     }
   });
