@@ -39,6 +39,7 @@ const onBothEngines = [
   'service/src/routes/account.test.ts',
   'service/src/routes/upload.test.ts',
   'service/src/routes/profile.test.ts',
+  'service/src/routes/wallet.test.ts',
 ];
 
 export default defineConfig({
