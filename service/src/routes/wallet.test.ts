@@ -20,6 +20,8 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const store = () => t.app.shop.store;
+// A second instance on the PostgreSQL database; on SQLite (one process, one writer) the same store.
+const secondInstance = () => (t.engine === 'postgres' ? t.otherStore() : store());
 const idOf = async (mobile: string) =>
   found((await t.rows<{ id: number }>('SELECT id FROM members WHERE mobile = ?', mobile))[0], mobile).id;
 const moneyOf = async (mobile: string) =>
@@ -225,7 +227,7 @@ describe('ZhuanZhang', () => {
   });
 
   it('of 20 transfers of the whole balance at once, on two instances, exactly one is done', async () => {
-    const other = t.otherStore();
+    const other = secondInstance();
     const from = await idOf(FRIEND);
     const before = await totalMoney();
     const results = await Promise.allSettled(
@@ -248,7 +250,7 @@ describe('ZhuanZhang', () => {
   });
 
   it('two members paying each other at once, on two instances, both finish and the total stays', async () => {
-    const other = t.otherStore();
+    const other = secondInstance();
     const [a, b] = [await idOf(DEMO_MOBILE), await idOf(FRIEND)];
     const demoToken = await signIn(t);
     const before = { total: await totalMoney(), a: await moneyOf(DEMO_MOBILE), b: await moneyOf(FRIEND) };
