@@ -110,7 +110,12 @@ export interface ShopSchema {
     returned: Generated<Flag>;
     /** The record the movement belongs to (a withdrawal), if any. */
     ref_id: Generated<number | null>;
+    /** Its number among the member's entries of its ledger, from 1 (money_log_counts.entries). */
+    seq: Generated<number | null>;
+    /** Its number among the member's credits, or among the debits, of its ledger. */
+    side_seq: Generated<number | null>;
   };
+  money_log_counts: { member_id: number; type_id: number; entries: number; credits: number; debits: number };
   poc_log: LogRow;
   bank_cards: { member_id: number; real_name: string; card_no: string; bank_name: string; updated_at: number };
   withdrawals: {

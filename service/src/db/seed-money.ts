@@ -6,6 +6,7 @@
 // balance): the balances after each entry are worked out backwards from it, and
 // entries older than a balance of zero are left out.
 import type Database from 'better-sqlite3';
+import { NUMBER_ENTRIES } from './migrations/013_money.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -159,4 +160,5 @@ export function seedMoney(db: Database.Database, options: { now: number; demoMob
       ref,
     );
   });
+  db.exec(NUMBER_ENTRIES);
 }

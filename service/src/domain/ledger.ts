@@ -68,6 +68,28 @@ function markColumns(account: Account, mark: MoneyMark) {
   };
 }
 
+/**
+ * The numbers of a new balance ledger entry among the member's entries of its ledger
+ * and among its credits or debits, counted in the same write (the member's row is
+ * already taken by the balance's update, so the count is never raced).
+ */
+async function numbers(tx: Store, memberId: number, typeId: number, amount: number) {
+  const credit = amount > 0 ? 1 : 0;
+  const counts = await tx.q
+    .insertInto('money_log_counts')
+    .values({ member_id: memberId, type_id: typeId, entries: 1, credits: credit, debits: 1 - credit })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'type_id']).doUpdateSet((eb) => ({
+        entries: eb('money_log_counts.entries', '+', 1),
+        credits: eb('money_log_counts.credits', '+', credit),
+        debits: eb('money_log_counts.debits', '+', 1 - credit),
+      })),
+    )
+    .returning(['entries', 'credits', 'debits'])
+    .executeTakeFirstOrThrow();
+  return { seq: counts.entries, side_seq: credit ? counts.credits : counts.debits };
+}
+
 function checkAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount === 0) throw new Error('amount must be a non-zero integer');
 }
@@ -93,6 +115,7 @@ async function record(
       note,
       created_at: now,
       ...markColumns(account, mark),
+      ...(account === 'money' ? await numbers(tx, memberId, mark.typeId ?? BALANCE_LEDGER, amount) : {}),
     })
     .returning(['id', 'member_id', 'kind', 'amount', 'balance_after', 'note', 'created_at'])
     .executeTakeFirstOrThrow();

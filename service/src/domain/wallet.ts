@@ -1,9 +1,11 @@
 // The member's balance: the ledger pages with their filters, the recharge
 // records, and transfers to another member. Written once for both engines.
 //
-// Ledger pages are read newest first by an offset, as the client asks for page
-// numbers: the offset is walked in the page index (member, ledger, id and the
-// filtered columns), and only the rows of the page are read from the table.
+// Ledger pages are read newest first by page number, as the client asks for them.
+// The whole ledger, its credits and its debits are numbered as they are written
+// (ledger.ts), so a page of them is a range of numbers, as quick at page 400 as at
+// page 1, and their counts are kept; the frozen and returned entries, few, are
+// walked in their partial indexes up to the page's offset.
 import { LOCKED_FIRST, precompile, type Precompiled, type Query, type Store } from '../db/engine.ts';
 import { ShopError } from '../envelope.ts';
 import { localDateTime } from '../local-time.ts';
@@ -63,31 +65,73 @@ interface LogQueries {
 
 const logQueries = new Map<string, LogQueries>();
 
+/** Filters whose entries are numbered (seq, side_seq): their pages are ranges of numbers. */
+const NUMBERED = {
+  all: { number: 'seq', count: 'entries' },
+  add: { number: 'side_seq', count: 'credits' },
+  reduce: { number: 'side_seq', count: 'debits' },
+} as const;
+
+function numberedQueries(filter: keyof typeof NUMBERED): LogQueries {
+  const { number, count } = NUMBERED[filter];
+  return {
+    // The newest entry has the highest number: page p holds the numbers (n - offset - limit, n - offset].
+    page: precompile((q, slot) => {
+      const counted = () =>
+        q
+          .selectFrom('money_log_counts')
+          .select(count)
+          .where('member_id', '=', slot<number>(0))
+          .where('type_id', '=', slot<number>(1));
+      return filtered(logRows(q, slot<number>(0), slot<number>(1)), filter, undefined)
+        .select(['id', 'kind', 'amount', 'note', 'frozen', 'returned', 'created_at'])
+        .where(number, '<=', (eb) => eb(counted(), '-', slot<number>(3)))
+        .where(number, '>', (eb) => eb(eb(counted(), '-', slot<number>(3)), '-', slot<number>(2)))
+        .orderBy(number, 'desc');
+    }),
+    count: precompile((q, slot) =>
+      q
+        .selectFrom('money_log_counts')
+        .select(`${count} as n`)
+        .where('member_id', '=', slot<number>(0))
+        .where('type_id', '=', slot<number>(1)),
+    ),
+  };
+}
+
+/** The frozen and returned entries, few, are walked in their partial indexes. */
+function walkedQueries(filter: LedgerFilter, frozen: FrozenFilter): LogQueries {
+  return {
+    page: precompile((q, slot) =>
+      q
+        .selectFrom('money_log')
+        .select(['id', 'kind', 'amount', 'note', 'frozen', 'returned', 'created_at'])
+        .where('id', 'in', () =>
+          filtered(logRows(q, slot<number>(0), slot<number>(1)), filter, frozen)
+            .select('id')
+            .orderBy('id', 'desc')
+            .limit(slot<number>(2))
+            .offset(slot<number>(3)),
+        )
+        .orderBy('id', 'desc'),
+    ),
+    count: precompile((q, slot) =>
+      filtered(logRows(q, slot<number>(0), slot<number>(1)), filter, frozen).select((eb) =>
+        eb.fn.countAll<number>().as('n'),
+      ),
+    ),
+  };
+}
+
 /** The two queries of one filter, built once: the page (member, ledger, limit, offset) and the count. */
 function queriesOf(filter: LedgerFilter, frozen: FrozenFilter): LogQueries {
   const key = `${filter}:${String(frozen)}`;
   let queries = logQueries.get(key);
   if (!queries) {
-    queries = {
-      page: precompile((q, slot) =>
-        q
-          .selectFrom('money_log')
-          .select(['id', 'kind', 'amount', 'note', 'frozen', 'returned', 'created_at'])
-          .where('id', 'in', () =>
-            filtered(logRows(q, slot<number>(0), slot<number>(1)), filter, frozen)
-              .select('id')
-              .orderBy('id', 'desc')
-              .limit(slot<number>(2))
-              .offset(slot<number>(3)),
-          )
-          .orderBy('id', 'desc'),
-      ),
-      count: precompile((q, slot) =>
-        filtered(logRows(q, slot<number>(0), slot<number>(1)), filter, frozen).select((eb) =>
-          eb.fn.countAll<number>().as('n'),
-        ),
-      ),
-    };
+    queries =
+      frozen === undefined && filter in NUMBERED
+        ? numberedQueries(filter as keyof typeof NUMBERED)
+        : walkedQueries(filter, frozen);
     logQueries.set(key, queries);
   }
   return queries;

@@ -172,7 +172,7 @@ describe("the operator's decision", () => {
     await setSetting(store(), 'tixian_min_money', 10);
     await setSetting(store(), 'tixian_rate', 5);
     expect((await post('tixian', { money: '30', password: PAY })).body.code).toBe(0);
-    id = found((await post('list')).body.data[0], 'the withdrawal').id;
+    id = found((await t.post('/shop/tixian/list', {}, { token })).body.data[0], 'the withdrawal').id;
     expect(await money()).toBe(5_000 - 3_000 - 150);
   });
 
@@ -203,7 +203,7 @@ describe("the operator's decision", () => {
     expect(await outcome(refuseWithdrawal(store(), id, START))).toBe('该提现已处理');
     expect(await outcome(approveWithdrawal(other, id, START))).toBe('该提现已处理');
     expect(await money()).toBe(5_000);
-    const { body } = await post('list');
+    const { body } = await t.post('/shop/tixian/list', {}, { token });
     expect(body.data[0].status).toBe(-1);
   });
 

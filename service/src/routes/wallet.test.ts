@@ -99,6 +99,30 @@ describe('GetMoneyLog', () => {
     expect(body.count).toBe(5);
   });
 
+  it("pages through the demo member's seeded history: each entry once, newest first, ending at the balance", async () => {
+    const demo = await signIn(t);
+    const every = await t.rows<{ id: number; amount: number; balance_after: number; type_id: number }>(
+      'SELECT id, amount, balance_after, type_id FROM money_log WHERE member_id = ? ORDER BY id DESC',
+      await idOf(DEMO_MOBILE),
+    );
+    const all = every.filter((e) => e.type_id === 1);
+    expect(all.length).toBeGreaterThan(20);
+    const seen = [];
+    for (let page = 1; page <= Math.ceil(all.length / 20); page++) {
+      const { body } = await t.post('/shop/Wallet/GetMoneyLog', { page: String(page), limit: '20' }, { token: demo });
+      expect(body.count).toBe(all.length);
+      seen.push(...body.data.map((e) => e.id));
+    }
+    expect(seen).toEqual(all.map((e) => e.id));
+    // the income is paid into the balance too: the balances after chain through both ledgers
+    expect(every[0].balance_after).toBe(await moneyOf(DEMO_MOBILE));
+    for (let i = 0; i + 1 < every.length; i++) {
+      expect(every[i + 1].balance_after + every[i].amount).toBe(every[i].balance_after);
+    }
+    const income = await t.post('/shop/Wallet/GetMoneyLog', { type_id: '2' }, { token: demo });
+    expect(income.body.data.map((e) => e.type_name)).toEqual(['分销佣金', '分销佣金', '分销佣金']);
+  });
+
   it("never shows another member's entries", async () => {
     const demo = await signIn(t);
     const { body } = await t.post('/shop/Wallet/GetMoneyLog', { type: 'all', limit: '100' }, { token: demo });
