@@ -20,6 +20,10 @@ const MEMBER = new Set([
   'OrderList',
   'GetMyCouponList',
   'GetPocLog',
+  'GetMoneyLog',
+  'RechargeList',
+  'BankDetail',
+  'tixianlist',
 ]);
 const REAL = new Set([
   'ShowSettings',
@@ -81,6 +85,10 @@ const WITH_FIELDS = new Set([
   // Recharges (routes/recharge.test.ts).
   'Recharge',
   'RechargeState',
+  // The wallet and withdrawal endpoints (routes/wallet.test.ts).
+  'ZhuanZhang',
+  'AddOrUpdateTixian',
+  'tixian',
 ]);
 
 let t: TestApp;

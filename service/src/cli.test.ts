@@ -96,13 +96,15 @@ describe('npm run shop', () => {
 
   it('credit money adds yuan to the balance with a ledger entry', async () => {
     expect(await run('credit', '13800138000', 'money', '50.05')).toBe(0);
-    expect(out[0]).toBe('Credited 50.05 yuan to 13800138000; balance now 1938.05 yuan (ledger entry 1).');
+    const { id } = await read<{ id: number }>("SELECT MAX(id) AS id FROM money_log WHERE kind = 'operator_credit'");
+    expect(out[0]).toBe(`Credited 50.05 yuan to 13800138000; balance now 1938.05 yuan (ledger entry ${id}).`);
     expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 193_805 });
-    expect(await read('SELECT amount, balance_after, kind FROM money_log')).toEqual({
+    expect(await read("SELECT amount, balance_after, kind FROM money_log WHERE kind = 'operator_credit'")).toEqual({
       amount: 5_005,
       balance_after: 193_805,
       kind: 'operator_credit',
     });
+    expect(await read('SELECT MAX(id) AS id FROM money_log')).toEqual({ id });
   });
 
   it('credit poc adds POC to the POC balance with a ledger entry', async () => {
@@ -130,7 +132,7 @@ describe('npm run shop', () => {
     expect(await run(...argv)).toBe(2);
     expect(err.join('\n')).toMatch(message);
     if (argv[0] === 'credit' && argv.length === 4) {
-      expect(await read('SELECT COUNT(*) AS n FROM money_log')).toEqual({ n: 0 });
+      expect(await read("SELECT COUNT(*) AS n FROM money_log WHERE kind = 'operator_credit'")).toEqual({ n: 0 });
       expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 188_800 });
     }
   });
@@ -362,6 +364,49 @@ describe('npm run shop', () => {
       [['ship', '999', '顺丰速运', 'SF1'], 'ship: 订单 999 不存在'],
       [['refund', '1', 'maybe'], 'refund: expected <orderId> approve|refuse'],
       [['trace', '1'], 'trace: expected <orderId> <text>'],
+    ])('%j is refused with a usage message', async (argv, message) => {
+      expect(await run(...argv)).toBe(2);
+      expect(err).toEqual([message]);
+    });
+  });
+
+  describe('withdrawals', () => {
+    it("lists the demo shop's withdrawals newest first with their state", async () => {
+      expect(await run('withdrawals')).toBe(0);
+      expect(out).toEqual([
+        expect.stringMatching(
+          /^#3 {2}.+ {2}13800138000 {2}200\.00 yuan \+ fee 10\.00 yuan {2}中国工商银行\S+ 6222\*{11}0128 林小禾 {2}waiting$/,
+        ),
+        expect.stringMatching(/^#2 {2}.+ {2}refused$/),
+        expect.stringMatching(/^#1 {2}.+ {2}paid$/),
+      ]);
+    });
+
+    it('refuse-withdrawal gives amount and fee back once; a decided withdrawal is refused', async () => {
+      expect(await run('refuse-withdrawal', '3')).toBe(0);
+      expect(out).toEqual(['Withdrawal 3 refused; 210.00 yuan returned to the balance.']);
+      expect(await run('refuse-withdrawal', '3')).toBe(2);
+      expect(await run('approve-withdrawal', '3')).toBe(2);
+      expect(err).toEqual(['refuse-withdrawal: 该提现已处理', 'approve-withdrawal: 该提现已处理']);
+      expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 209_800 });
+      expect(await read("SELECT COUNT(*) AS n FROM money_log WHERE kind = 'withdraw_return' AND ref_id = 3")).toEqual({
+        n: 1,
+      });
+    });
+
+    it('approve-withdrawal marks a waiting withdrawal paid and moves no money', async () => {
+      expect(await run('approve-withdrawal', '3')).toBe(0);
+      expect(out).toEqual(['Withdrawal 3 marked as paid out.']);
+      expect(await read('SELECT status FROM withdrawals WHERE id = 3')).toEqual({ status: 1 });
+      expect(await read('SELECT SUM(frozen) AS n FROM money_log WHERE ref_id = 3')).toEqual({ n: 0 });
+      expect(await read('SELECT money FROM members WHERE mobile = ?', '13800138000')).toEqual({ money: 188_800 });
+    });
+
+    it.each([
+      [['approve-withdrawal'], 'approve-withdrawal: expected the withdrawal id, a whole number'],
+      [['refuse-withdrawal', 'x'], 'refuse-withdrawal: expected the withdrawal id, a whole number'],
+      [['refuse-withdrawal', '99'], 'refuse-withdrawal: 提现记录不存在'],
+      [['withdrawals', '0'], 'withdrawals: limit must be a whole number from 1 to 1000'],
     ])('%j is refused with a usage message', async (argv, message) => {
       expect(await run(...argv)).toBe(2);
       expect(err).toEqual([message]);

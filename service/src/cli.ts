@@ -14,6 +14,7 @@ import { ShopError } from './envelope.ts';
 import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
 import { listClosingRequests, listFeedback } from './domain/member-requests.ts';
 import { decideTransfer, outsideTransfers, pocText, TRANSFER } from './domain/poc.ts';
+import { approveWithdrawal, listWithdrawals, maskedCard, refuseWithdrawal } from './domain/withdrawal.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -41,6 +42,9 @@ Commands:
   poc-transfers [limit]             list the newest POC transfers to outside addresses, pending first (default 20)
   complete-poc <transferId>         a pending POC transfer was sent: its frozen POC leaves the member
   refuse-poc <transferId>           refuse a pending POC transfer: amount and fee go back to the member
+  withdrawals [limit]               list the newest withdrawals with their state (default 20)
+  approve-withdrawal <id>           mark a waiting withdrawal as paid out to the member's card
+  refuse-withdrawal <id>            refuse a waiting withdrawal; amount and fee go back to the balance
 
 The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), or PostgreSQL at DATABASE_URL when set.`;
 
@@ -214,6 +218,20 @@ async function pocTransfers(store: Store, args: string[], io: CliIo): Promise<vo
   }
 }
 
+const WITHDRAWAL_STATES: Record<number, string> = { 0: 'waiting', 1: 'paid', [-1]: 'refused' };
+const yuan = (fen: number) => `${fenToYuan(fen).toFixed(2)} yuan`;
+
+async function withdrawals(store: Store, args: string[], io: CliIo): Promise<void> {
+  const entries = await listWithdrawals(store, limitOf('withdrawals', args[0]));
+  if (entries.length === 0) io.out('There are no withdrawals.');
+  for (const w of entries) {
+    io.out(
+      `#${w.id}  ${formatTime(w.created_at)}  ${w.mobile}  ${yuan(w.amount)} + fee ${yuan(w.fee)}  ` +
+        `${oneLine(w.bank_name)} ${maskedCard(w.card_no)} ${oneLine(w.real_name)}  ${WITHDRAWAL_STATES[w.status] ?? w.status}`,
+    );
+  }
+}
+
 function transferId(text: string | undefined, command: string): number {
   if (!text || !/^[1-9][0-9]{0,8}$/.test(text))
     throw new UsageError(`${command}: the transfer id must be a whole number, not "${text ?? ''}"`);
@@ -235,6 +253,27 @@ const decidePoc = (complete: boolean) => async (store: Store, args: string[], io
   });
 };
 
+function withdrawalId(command: string, args: string[]): number {
+  if (args.length !== 1 || !/^[1-9][0-9]{0,8}$/.test(args[0]))
+    throw new UsageError(`${command}: expected the withdrawal id, a whole number`);
+  return Number(args[0]);
+}
+
+async function approveWithdrawalCommand(store: Store, args: string[], io: CliIo): Promise<void> {
+  const id = withdrawalId('approve-withdrawal', args);
+  await operate('approve-withdrawal', () => approveWithdrawal(store, id, io.clock()));
+  io.out(`Withdrawal ${id} marked as paid out.`);
+}
+
+async function refuseWithdrawalCommand(store: Store, args: string[], io: CliIo): Promise<void> {
+  const id = withdrawalId('refuse-withdrawal', args);
+  let back = 0;
+  await operate('refuse-withdrawal', async () => {
+    back = await refuseWithdrawal(store, id, io.clock());
+  });
+  io.out(`Withdrawal ${id} refused; ${yuan(back)} returned to the balance.`);
+}
+
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') {
@@ -253,6 +292,9 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     'poc-transfers': pocTransfers,
     'complete-poc': decidePoc(true),
     'refuse-poc': decidePoc(false),
+    withdrawals,
+    'approve-withdrawal': approveWithdrawalCommand,
+    'refuse-withdrawal': refuseWithdrawalCommand,
   };
   const run = commands[command];
   if (!run) {

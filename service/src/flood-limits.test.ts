@@ -185,8 +185,16 @@ describe('the limit per member on pay-password endpoints', () => {
     expect((await pay(demo.token, B)).msg).toBe('订单不存在');
     expect(await pay(demo.token, B)).toEqual({ code: -1, msg: MSG_TOO_OFTEN, data: null, retryAfter: '60' });
     expect((await pay(other.token, A)).msg).toBe('订单不存在');
-    // a path not built yet has no member to count, and still answers as before
-    expect((await send('/shop/Wallet/ZhuanZhang', {}, A, { token: demo.token })).msg).toBe('功能暂未开放');
+    // every pay-password endpoint draws on the same count of the member's
+    const transfer = { money: '1', mobile: '13700137003', password: '123456' };
+    expect(await send('/shop/Wallet/ZhuanZhang', transfer, A, { token: demo.token })).toEqual({
+      code: -1,
+      msg: MSG_TOO_OFTEN,
+      data: null,
+      retryAfter: '60',
+    });
+    const back = { ...transfer, mobile: DEMO_MOBILE };
+    expect((await send('/shop/Wallet/ZhuanZhang', back, B, { token: other.token })).msg).toBe('转账成功');
   });
 });
 

@@ -8,6 +8,17 @@ import type { Generated } from 'kysely';
 type Id = Generated<number>;
 type Flag = number;
 
+/** A ledger entry: a movement of one account with the balance after it. */
+interface LogRow {
+  id: Id;
+  member_id: number;
+  kind: string;
+  amount: number;
+  balance_after: number;
+  note: Generated<string>;
+  created_at: number;
+}
+
 export interface ShopSchema {
   schema_version: { version: number; name: string; applied_at: number };
   meta: { key: string; value: string };
@@ -90,14 +101,34 @@ export interface ShopSchema {
     ischecked: Generated<Flag>;
     created_at: number;
   };
-  money_log: {
+  money_log: LogRow & {
+    /** 1 the balance, 2 the distribution income. */
+    type_id: Generated<number>;
+    /** The amount waits for the operator (a withdrawal asked for). */
+    frozen: Generated<Flag>;
+    /** The amount was given back (a refused withdrawal). */
+    returned: Generated<Flag>;
+    /** The record the movement belongs to (a withdrawal), if any. */
+    ref_id: Generated<number | null>;
+    /** Its number among the member's entries of its ledger, from 1 (money_log_counts.entries). */
+    seq: Generated<number | null>;
+    /** Its number among the member's credits, or among the debits, of its ledger. */
+    side_seq: Generated<number | null>;
+  };
+  money_log_counts: { member_id: number; type_id: number; entries: number; credits: number; debits: number };
+  bank_cards: { member_id: number; real_name: string; card_no: string; bank_name: string; updated_at: number };
+  withdrawals: {
     id: Id;
     member_id: number;
-    kind: string;
     amount: number;
-    balance_after: number;
-    note: Generated<string>;
+    fee: number;
+    /** 0 waiting, 1 paid out, -1 refused and given back. */
+    status: Generated<number>;
+    real_name: string;
+    card_no: string;
+    bank_name: string;
     created_at: number;
+    handled_at: Generated<number | null>;
   };
   /** The member's available POC: each movement with the balance after it, and the transfer or stake it is of. */
   poc_log: {

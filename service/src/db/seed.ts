@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { insertGoods, skuSpecFormat, specFormat, type GoodsRecord } from './seed-goods.ts';
 import { seedRegions, seedShopOrders } from './seed-orders.ts';
+import { seedMoney } from './seed-money.ts';
 import {
   generateGoods,
   leaves,
@@ -144,6 +145,7 @@ export const seedSteps: SeedStep[] = [
   { mark: 'catalogue_seeded_at', run: (db, options) => seedCatalogue(db, options.now) },
   { mark: 'regions_seeded_at', run: (db) => seedRegions(db) },
   { mark: 'shop_orders_seeded_at', run: (db, options) => seedShopOrders(db, options.now) },
+  { mark: 'money_seeded_at', run: (db, options) => seedMoney(db, options) },
 ];
 
 const DAY = 24 * 60 * 60 * 1000;

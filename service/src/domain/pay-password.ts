@@ -70,3 +70,12 @@ export async function refuseWhileLocked(store: Store, memberId: number, now: num
 export async function clearPayFailures(tx: Store, memberId: number): Promise<void> {
   await tx.q.deleteFrom('pay_attempts').where('member_id', '=', memberId).execute();
 }
+
+/**
+ * Inside the paying write: a lock set by another instance while the hash was worked
+ * out still holds; otherwise the count of failures starts again after this payment.
+ */
+export async function passPayLock(tx: Store, memberId: number, now: number): Promise<void> {
+  await refuseWhileLocked(tx, memberId, now);
+  await clearPayFailures(tx, memberId);
+}

@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 import type * as Wire from '../../../wire/records.ts';
 import type {
   addressRecord,
+  bankCardRecord,
   appVersion,
   cartRecord,
   categoryNode,
@@ -14,6 +15,7 @@ import type {
   layoutRecord,
   loginRecord,
   memberCoupon,
+  moneyLogEntry,
   newsArticle,
   newsItem,
   newsType,
@@ -24,10 +26,12 @@ import type {
   orderSummary,
   pocLogEntry,
   profileRecord,
+  rechargeEntry,
   regionRecord,
   seckillEntry,
   seckillSlot,
   stakeTerm,
+  withdrawalEntry,
 } from './answers.ts';
 
 // The records the client reads too are declared once in wire/; their schemas here must describe exactly
@@ -115,4 +119,11 @@ export interface AnswerData {
   UserInfoModify: null;
   feedback: null;
   closeAccount: null;
+  GetMoneyLog: Static<typeof moneyLogEntry>[];
+  RechargeList: Static<typeof rechargeEntry>[];
+  ZhuanZhang: null;
+  BankDetail: Static<typeof bankCardRecord> | null;
+  AddOrUpdateTixian: null;
+  tixianlist: Static<typeof withdrawalEntry>[];
+  tixian: null;
 }

@@ -353,3 +353,24 @@ export const orderDetailRecord = open(
 );
 
 export const settingsRecord = open({}, 'The public settings of the shop');
+
+export const moneyLogEntry = Type.Object({
+  id: int,
+  type_name: text,
+  is_tuihui: Type.Boolean(),
+  is_dongjie: Type.Boolean(),
+  addtime: text,
+  title: text,
+  money: Type.Number({ description: 'signed yuan: a debit is negative' }),
+});
+export const rechargeEntry = Type.Object({ id: int, addtime: text, cz_money: num });
+export const withdrawalEntry = Type.Object({
+  id: int,
+  addtime: text,
+  status: Type.Integer({ description: '0 waiting, 1 paid out, -1 refused and given back' }),
+  res_money: num,
+  shouxufei: num,
+  bank_name: text,
+  card_no: Type.String({ description: 'the card number with its middle digits hidden' }),
+});
+export const bankCardRecord = Type.Object({ real_name: text, card_no: text, bank_name: text });

@@ -13,6 +13,7 @@ import { m009 } from './009_shared_marks.ts';
 import { m010 } from './010_profile_versions.ts';
 import { m011 } from './011_sms_codes.ts';
 import { m012 } from './012_member_files.ts';
+import { m013 } from './013_money.ts';
 import { m014 } from './014_recharges.ts';
 import { m015 } from './015_poc.ts';
 
@@ -31,6 +32,7 @@ export const migrations: Migration[] = [
   m010,
   m011,
   m012,
+  m013,
   m014,
   m015,
 ];

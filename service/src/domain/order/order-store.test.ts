@@ -273,6 +273,10 @@ describe('several instances on one PostgreSQL database', () => {
       (await t.store.q.selectFrom('members').select('money').where('id', '=', f.memberId).executeTakeFirstOrThrow())
         .money;
     const start = await money();
+    const lastEntry = await t.store.q
+      .selectFrom('money_log')
+      .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id'))
+      .executeTakeFirstOrThrow();
     // Both stores live in this one process, which bounds the hashes per member: each instance would allow its own.
     hashGate.configure({ inFlight: 4, queue: 100, perClient: 100 });
     onTestFinished(() => hashGate.configure(DEFAULT_HASH_BOUND));
@@ -288,7 +292,12 @@ describe('several instances on one PostgreSQL database', () => {
       .where('id', '=', mainOrderId)
       .executeTakeFirstOrThrow();
     expect(await money()).toBe(start - goods_price - freight_price);
-    const entries = await t.store.q.selectFrom('money_log').select('id').where('kind', '=', 'order_pay').execute();
+    const entries = await t.store.q
+      .selectFrom('money_log')
+      .select('id')
+      .where('kind', '=', 'order_pay')
+      .where('id', '>', lastEntry.id)
+      .execute();
     expect(entries).toHaveLength(goods_price + freight_price > 0 ? 1 : 0);
   });
 
