@@ -110,8 +110,9 @@ describe('Recharge', () => {
     ['12,50', MSG_AMOUNT_INVALID],
     ['abc', MSG_AMOUNT_INVALID],
   ])('refuses %j yuan with "%s" and writes nothing', async (money, msg) => {
+    const before = await t.rows('SELECT id FROM recharges ORDER BY id');
     expect(await recharge(money)).toEqual({ code: -1, msg, data: null });
-    expect(await t.rows('SELECT id FROM recharges')).toEqual([]);
+    expect(await t.rows('SELECT id FROM recharges ORDER BY id')).toEqual(before);
   });
 
   it('gives every recharge its own out-trade number', async () => {
@@ -120,9 +121,10 @@ describe('Recharge', () => {
   });
 
   it('answers 401 without a valid token', async () => {
+    const before = await t.rows('SELECT id FROM recharges ORDER BY id');
     const { body } = await t.post('/shop/Wallet/Recharge', { money: '1' }, { token: 'nope' });
     expect(body.code).toBe(401);
-    expect(await t.rows('SELECT id FROM recharges')).toEqual([]);
+    expect(await t.rows('SELECT id FROM recharges ORDER BY id')).toEqual(before);
   });
 });
 
@@ -247,7 +249,7 @@ describe('the notification of a payment', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.code).toBe('FAIL');
     expect(await balance()).toBe(before);
-    expect(await t.rows('SELECT id FROM money_log WHERE kind = ?', 'recharge')).toEqual([]);
+    expect(await t.rows('SELECT id FROM money_log WHERE kind = ? AND note LIKE ?', 'recharge', `%${no}%`)).toEqual([]);
     expect((await recorded(no)).state).toBe('pending');
   });
 
@@ -357,7 +359,9 @@ describe('in production without a payment provider', () => {
     const prodToken = await signIn(prod);
     const { body } = await prod.post('/shop/Wallet/Recharge', { money: '1' }, { token: prodToken });
     expect(body).toEqual({ code: -1, msg: MSG_PAY_NOT_CONFIGURED, data: null });
-    const [row] = await prod.rows<{ out_trade_no: string }>('SELECT out_trade_no FROM recharges');
+    const [row] = await prod.rows<{ out_trade_no: string }>(
+      "SELECT out_trade_no FROM recharges WHERE state = 'pending'",
+    );
     const sheet = await prod.app.inject({ method: 'GET', url: `/sandbox/wxpay/pay?out_trade_no=${row.out_trade_no}` });
     expect(sheet.statusCode).toBe(404);
     const n = new SandboxPay().notification({ outTradeNo: row.out_trade_no, amount: 100 }, Date.now());
@@ -368,6 +372,9 @@ describe('in production without a payment provider', () => {
       payload: n.body,
     });
     expect(res.statusCode).toBe(401);
-    expect((await prod.rows<{ state: string }>('SELECT state FROM recharges'))[0].state).toBe('pending');
+    expect(
+      (await prod.rows<{ state: string }>('SELECT state FROM recharges WHERE out_trade_no = ?', row.out_trade_no))[0]
+        .state,
+    ).toBe('pending');
   });
 });
