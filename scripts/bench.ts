@@ -39,6 +39,7 @@ import { startTestPostgres, testDatabase, type PgServer, type TestDatabase } fro
 import { seedOptionsFromEnv } from '../service/src/db/seed';
 import { DEFAULT_SCRYPT_N, hashSecretSync, secretHasher } from '../service/src/domain/password';
 import {
+  addLedgerMember,
   addShoppers,
   generateCatalogue,
   generateOrders,
@@ -370,6 +371,8 @@ interface Endpoint {
   shoppers?: boolean;
   /** Each connection its own body, taken in turn from these. */
   bodies?: string[];
+  /** A token of another member than the demo member, valid on every entry (the shops are copies). */
+  token?: string;
 }
 
 const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0).padStart(3)}%`;
@@ -422,6 +425,9 @@ function headlineRow(name: string, shop: Figures, plain: Figures, bare: Figures,
   return `  ${cells.join(' ')}${extra}${errors ? `   ${errors} errors` : ''}`;
 }
 
+/** Entries in the balance ledger of the member whose ledger pages are measured. */
+const LEDGER_ENTRIES = 10_000;
+
 /** Prepares the headline data folder: the demo shop, a generated catalogue and a member with 200 orders. */
 async function headlineData(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
@@ -446,7 +452,8 @@ async function headlineData(size: number) {
   );
   db.close();
   const shoppers = addShoppers(dir, CONNECTIONS);
-  return { dir, generated, orders, detailId, skus: cartSkus.slice(0, 5), cartSkus, shoppers };
+  const ledger = addLedgerMember(dir, LEDGER_ENTRIES);
+  return { dir, generated, orders, detailId, skus: cartSkus.slice(0, 5), cartSkus, shoppers, ledger };
 }
 
 async function headline(): Promise<Entry> {
@@ -512,6 +519,18 @@ async function headline(): Promise<Entry> {
       member: true,
     },
     {
+      name: `GetMoneyLog page 1 of ${LEDGER_ENTRIES} entries`,
+      path: '/Wallet/GetMoneyLog',
+      body: form({ page: 1, limit: 20, type_id: 1 }),
+      token: data.ledger.token,
+    },
+    {
+      name: `GetMoneyLog page 400 of ${LEDGER_ENTRIES} entries`,
+      path: '/Wallet/GetMoneyLog',
+      body: form({ page: 400, limit: 20, type_id: 1 }),
+      token: data.ledger.token,
+    },
+    {
       name: `CartAdd, 1 member, ${data.cartSkus.length} SKUs`,
       path: '/cart/add',
       body: form({ sku_id: data.cartSkus[0], number: 1 }),
@@ -559,7 +578,7 @@ async function headline(): Promise<Entry> {
   for (const e of endpoints) {
     const load = (entry: Entry): Load => ({
       url: `${entry.url}/shop${e.path}`,
-      headers: e.member && !e.shoppers ? { token: tokens.get(entry)! } : {},
+      headers: e.token ? { token: e.token } : e.member && !e.shoppers ? { token: tokens.get(entry)! } : {},
       body: e.body,
       tokens: e.shoppers ? data.shoppers : undefined,
       bodies: e.bodies,
@@ -567,7 +586,7 @@ async function headline(): Promise<Entry> {
     // A refusal answers fast and would pass for a figure: the shop entries must answer code 0 before they are measured
     // (and every answer of the run is checked too: refusals are counted as errors).
     const refusal = async (entry: Entry) => {
-      const token = e.shoppers ? data.shoppers[0] : tokens.get(entry);
+      const token = e.token ?? (e.shoppers ? data.shoppers[0] : tokens.get(entry));
       const answer = await post(entry.url, e.path, Object.fromEntries(new URLSearchParams(e.body)), token);
       return answer.code === 0 ? undefined : `${answer.code} ${answer.msg}`;
     };
@@ -586,12 +605,17 @@ async function headline(): Promise<Entry> {
     console.log(headlineRow(e.name, s, p, b, off, otherCells(s, pgFigures, lastRun[e.name]) + pgNote));
   }
   keepLastRun(thisRun);
+  const [firstPage, deepPage] = endpoints.filter((e) => e.token).map((e) => thisRun[e.name]);
   const written = shop.written();
   console.log(
     `  (the service wrote ${written.lines} lines, ${(written.bytes / 1048576).toFixed(1)} MB, to its stdout)`,
   );
   console.log(
     "  (ms: p99 in milliseconds; /plain and /Fast: the shop's requests per second over those of plain and Fastify)",
+  );
+  console.log(
+    `  GetMoneyLog page 400 against page 1: ${ratio(deepPage.rps, firstPage.rps)} of its req/s,` +
+      ` p99 ${deepPage.p99} ms against ${firstPage.p99} ms (target: the deep page no slower than 1.5 times the first)`,
   );
   if (compared.length > 0) {
     console.log(
@@ -614,11 +638,13 @@ async function headline(): Promise<Entry> {
   cpSync(data.dir, ordersDir, { recursive: true });
   const writer = await startEntry(ordersDir, ORDER_RUN_LIMITS);
   await orderRuns(writer.url, await signIn(writer.url), data.orders);
+  await transferRuns(writer.url, data.shoppers);
   await writer.stop();
   if (pgDatabase) {
     // On PostgreSQL the same run goes to the database of the table above, through an entry with the same limits.
     const pgWriter = await startEntry(pgDir, { ...ORDER_RUN_LIMITS, DATABASE_URL: pgDatabase.url });
     await orderRuns(pgWriter.url, await signIn(pgWriter.url), data.orders, 'on PostgreSQL');
+    await transferRuns(pgWriter.url, data.shoppers, 'on PostgreSQL');
     await pgWriter.stop();
     await pgDatabase.drop();
   }
@@ -760,6 +786,50 @@ async function orderRuns(
   );
 }
 
+/** Transfers a run sends, and their amount in yuan. */
+const TRANSFERS = Number(process.env.BENCH_TRANSFERS ?? 3000);
+const TRANSFER_AMOUNT = '0.01';
+
+/**
+ * ZhuanZhang on an entry with ORDER_RUN_LIMITS: each connection a shopper sending 0.01 to the next
+ * shopper in a ring, one after another, with the pay password; every answer checked. The shoppers'
+ * numbers are those addShoppers gives them.
+ */
+async function transferRuns(base: string, shoppers: string[], engine = ''): Promise<void> {
+  const payPassword = process.env.DEMO_PAY_PASSWORD ?? '123456';
+  const mobileOf = (n: number) => `19900${String(n % shoppers.length).padStart(6, '0')}`;
+  let started = 0;
+  let done = 0;
+  const reasons = new Map<string, number>();
+  const began = performance.now();
+  await Promise.all(
+    shoppers.map(async (token, n) => {
+      while (started < TRANSFERS) {
+        started += 1;
+        const answer = await post(
+          base,
+          '/Wallet/ZhuanZhang',
+          { money: TRANSFER_AMOUNT, mobile: mobileOf(n + 1), password: payPassword },
+          token,
+        );
+        if (answer.code === 0) done += 1;
+        else reasons.set(answer.msg, (reasons.get(answer.msg) ?? 0) + 1);
+      }
+    }),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  const refused = [...reasons.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `  ${`ZhuanZhang, ${shoppers.length} shoppers in a ring${engine ? ` ${engine}` : ''}`.padEnd(38)} ${(done / seconds).toFixed(0).padStart(7)} transfers/s   ${done} done${refused ? `, ${refused} refused` : ''} in ${seconds.toFixed(1)} s`,
+  );
+  for (const [msg, n] of reasons) console.log(`    refused ${n} times: ${msg}`);
+  if (!engine)
+    console.log(
+      "  (each transfer checks the pay password at the bench's hash cost and writes both balances and both ledger" +
+        ' entries in one transaction, committed as the service commits by default; target 300 a second)',
+    );
+}
+
 /** Keyword search with the page cache off on each catalogue size: how its latency grows (in-process build). */
 async function searchScaling(): Promise<void> {
   if (SIZES.length < 2) return;
@@ -807,6 +877,7 @@ async function main() {
   console.log(
     '\nTargets (headline, log on): ShowSettings >= 60% of plain, p99 < 20 ms; getUserInfo >= 40%; GetGoodList page 1,' +
       '\nCartList, OrderList >= 30%, p99 < 25 ms; CartAdd >= 1 000 req/s; OrderCreat + OrderPay >= 300 orders/s;' +
+      '\nGetMoneyLog page 1 and 400 >= 20%, p99 < 25 ms, page 400 no slower than 1.5x page 1; ZhuanZhang >= 300/s;' +
       '\nsearch p99 on 100 000 goods within 1.5x of that on 10 000; on PostgreSQL, GetGoodList page 1, OrderList and' +
       `\nCartAdd at least 0.5 of their SQLite req/s with p99 under 25 ms at ${CONNECTIONS} connections;` +
       `\nShowSettings p99 under 50 ms while ${SIGN_INS_AT_ONCE} sign-ins hash at once.`,

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { addShoppers, benchMember, BENCH_KEYWORD, generateCatalogue, generateOrders } from './bench-support.ts';
+import {
+  addLedgerMember,
+  addShoppers,
+  benchMember,
+  BENCH_KEYWORD,
+  generateCatalogue,
+  generateOrders,
+} from './bench-support.ts';
 import { signIn, tempDir, testApp } from './testing.ts';
 
 const dirs: string[] = [];
@@ -98,6 +105,36 @@ describe('addShoppers', () => {
       }
       expect(new Set(mobiles).size).toBe(3);
       expect(mobiles).not.toContain(benchMember().mobile);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('addLedgerMember', () => {
+  it('makes a member whose ledger pages, filters and count the service serves, ending at the balance', async () => {
+    const { dir } = generate(10);
+    const made = addLedgerMember(dir, 95);
+    const t = await testApp({}, dir);
+    try {
+      const token = made.token;
+      const log = async (fields: Record<string, string>) =>
+        (await t.post('/shop/Wallet/GetMoneyLog', { limit: '20', ...fields }, { token })).body;
+      const first = await log({ page: '1' });
+      const profile = (await t.post('/shop/userinfo/getUserInfo', {}, { token })).body;
+      expect(profile.data.mobile).toBe(made.mobile);
+      // 32 credits of 30 yuan and 63 debits of 10: the newest entry is entry 95, a debit.
+      expect([first.count, first.data.length, profile.data.money]).toEqual([95, 20, 32 * 30 - 63 * 10]);
+      expect(first.data[0]).toEqual(expect.objectContaining({ title: '订单 94', money: -10 }));
+      const last = await log({ page: '5' });
+      // Entries 15 to 1, every third one from the first a credit.
+      expect(last.data.map((e: { money: number }) => e.money)).toEqual([
+        -10, -10, 30, -10, -10, 30, -10, -10, 30, -10, -10, 30, -10, -10, 30,
+      ]);
+      expect((await log({ page: '2', type: 'add' })).data.map((e: { money: number }) => e.money)).toEqual(
+        Array(12).fill(30),
+      );
+      expect((await log({ page: '4', type: 'reduce' })).count).toBe(63);
     } finally {
       await t.close();
     }

@@ -164,3 +164,76 @@ export function addShoppers(dataDir: string, count: number): string[] {
     db.close();
   }
 }
+
+/** What addLedgerMember made: the member's number and a signed-in token. */
+export interface LedgerMember {
+  mobile: string;
+  token: string;
+}
+
+/**
+ * Adds a member (a copy of the demo member under a number of its own) whose balance
+ * ledger holds `entries` entries, a credit and two debits in turn, numbered and counted
+ * as the ledger module numbers and counts them and ending at the member's balance, and
+ * a session of that member. Written past the ledger module in one transaction for speed.
+ */
+export function addLedgerMember(dataDir: string, entries: number): LedgerMember {
+  const now = Date.now();
+  const db = openDatabase(dataDir, { now, ...seedOptionsFromEnv(process.env, secretHasher(16)) });
+  try {
+    const { demoMobile } = seedOptionsFromEnv(process.env, secretHasher(16));
+    const { id: _demoId, ...demo } = db.prepare('SELECT * FROM members WHERE mobile = ?').get(demoMobile) as Record<
+      string,
+      unknown
+    >;
+    const columns = Object.keys(demo);
+    const mobile = '19800000001';
+    const token = randomBytes(32).toString('hex');
+    const log = db.prepare(
+      `INSERT INTO money_log (member_id, kind, amount, balance_after, note, created_at, type_id, frozen, returned, seq, side_seq)
+       VALUES (?, ?, ?, ?, ?, ?, 1, 0, 0, ?, ?)`,
+    );
+    tx(db, () => {
+      const member = { ...demo, mobile, nickname: '账本会员', invitation_code: 'L000001', poc_address: 'POCLEDGER01' };
+      const memberId = Number(
+        db
+          .prepare(`INSERT INTO members (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+          .run({ ...member, money: 0, created_at: now - entries * 60_000 }).lastInsertRowid,
+      );
+      let balance = 0;
+      let credits = 0;
+      let debits = 0;
+      for (let n = 0; n < entries; n++) {
+        const credit = n % 3 === 0;
+        const amount = credit ? 3_000 : -1_000;
+        balance += amount;
+        if (credit) credits += 1;
+        else debits += 1;
+        const at = now - (entries - n) * 60_000;
+        log.run(
+          memberId,
+          credit ? 'recharge' : 'order_pay',
+          amount,
+          balance,
+          credit ? '余额充值' : `订单 ${n}`,
+          at,
+          n + 1,
+          credit ? credits : debits,
+        );
+      }
+      db.prepare('UPDATE members SET money = ? WHERE id = ?').run(balance, memberId);
+      db.prepare(
+        'INSERT INTO money_log_counts (member_id, type_id, entries, credits, debits) VALUES (?, 1, ?, ?, ?)',
+      ).run(memberId, entries, credits, debits);
+      db.prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        hashToken(token),
+        memberId,
+        now,
+        now + SESSION_LIFETIME_MS,
+      );
+    });
+    return { mobile, token };
+  } finally {
+    db.close();
+  }
+}
