@@ -282,6 +282,26 @@ describe('the store on PostgreSQL', () => {
     expect(await stockOf(t.store, id)).toBe(40);
   });
 
+  it('runs a query built once as a statement its connection prepared, and other queries as they are', async () => {
+    const id = await addGoods(t.store, 5);
+    const byId = precompile<[number], { stock: number }>((q, slot) =>
+      q.selectFrom('goods').select('stock').where('id', '=', slot<number>(0)),
+    );
+    const prepared = await t.store.write(async (w) => {
+      // A transaction keeps one connection: what it prepared is in its view of the statements.
+      expect([await byId.run(w, id), await byId.run(w, id)]).toEqual([[{ stock: 5 }], [{ stock: 5 }]]);
+      await w.q.selectFrom('goods').select('name').where('id', '=', id).execute();
+      const { rows } = await sql<{ name: string; statement: string }>`
+        SELECT name, statement FROM pg_prepared_statements WHERE NOT from_sql`.execute(w.q);
+      return rows;
+    });
+    expect(prepared).toContainEqual({
+      name: expect.stringMatching(/^shop_\d+$/),
+      statement: 'select "stock" from "goods" where "id" = $1',
+    });
+    expect(prepared.map((p) => p.statement)).not.toContain('select "name" from "goods" where "id" = $1');
+  });
+
   it('tells a lost race from other failures', () => {
     expect([{ code: '40001' }, { code: '40P01' }, { code: '23505' }, new Error('x'), null].map(isRetryable)).toEqual([
       true,

@@ -290,6 +290,16 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
+// The SQL texts of the queries built once, named for PostgreSQL: postgres.ts runs a text with a
+// name as a prepared statement of its connection, parsed and planned once per connection, not
+// on every call. The texts are fixed at build time, so the names stay few.
+const statementNames = new Map<string, string>();
+
+/** The prepared statement's name of a text built once by precompile, or undefined. */
+export function statementName(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
 export interface Precompiled<A extends unknown[], R> {
   /** Runs the query with these arguments in the places of the slots. */
   run(store: Store, ...args: A): Promise<R[]>;
@@ -321,6 +331,8 @@ export function precompile<A extends unknown[], R>(
     let entry = compiled.get(store.engine);
     if (!entry) {
       const query = build(store.q, slot, store.dialect).compile();
+      if (store.engine === 'postgres' && !statementNames.has(query.sql))
+        statementNames.set(query.sql, `shop_${statementNames.size + 1}`);
       const places = query.parameters.map((p) => (p instanceof Slot ? p.index : undefined));
       compiled.set(store.engine, (entry = { query, places }));
     }

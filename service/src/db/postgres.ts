@@ -2,11 +2,11 @@
 // PG_POOL_SIZE connections; store.write(fn) runs SERIALIZABLE unless the write asks
 // for read committed, and is run again from the start when the database reports a
 // serialisation failure or a deadlock (at most WRITE_ATTEMPTS times).
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { ShopSchema } from './schema.ts';
 import { isRetryable, numberTypes, poolSessionOptions, postgresDialect } from './dialect.ts';
-import { transactionStore, type Store } from './engine.ts';
+import { statementName, transactionStore, type Store } from './engine.ts';
 
 /**
  * Enough for a crowd on one row (shoppers of one SKU on several instances): a write that loses a
@@ -29,6 +29,34 @@ export interface PostgresStore extends Store {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The pool as Kysely sees it: a query whose text precompile built is sent as a named
+ * prepared statement, which the connection parses and plans on first use only (pg keeps
+ * the names each connection has prepared). Every other query goes as it is.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kysely = wrapped.get(client);
+      if (!kysely) {
+        kysely = {
+          query: ((text: unknown, values?: unknown[]) => {
+            const name = typeof text === 'string' ? statementName(text) : undefined;
+            if (name) return client.query({ name, text: text as string, values });
+            return (client.query as (t: unknown, v?: unknown[]) => unknown)(text, values);
+          }) as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrapped.set(client, kysely);
+      }
+      return kysely;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function postgresStore(options: PostgresOptions): PostgresStore {
   const pool = new pg.Pool({
     connectionString: options.url,
@@ -39,7 +67,7 @@ export function postgresStore(options: PostgresOptions): PostgresStore {
   // A pooled connection the server dropped while idle is taken out of the pool by pg;
   // without a listener its error would end the process.
   pool.on('error', () => undefined);
-  const q = new Kysely<ShopSchema>({ dialect: new PostgresDialect({ pool }) });
+  const q = new Kysely<ShopSchema>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   const store: PostgresStore = {
     engine: 'postgres',
     dialect: postgresDialect,
