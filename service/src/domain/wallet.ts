@@ -6,8 +6,9 @@
 // (ledger.ts), so a page of them is a range of numbers, as quick at page 400 as at
 // page 1, and their counts are kept; the frozen and returned entries, few, are
 // walked in their partial indexes up to the page's offset.
-import { LOCKED_FIRST, precompile, type Precompiled, type Query, type Store } from '../db/engine.ts';
-import { ShopError } from '../envelope.ts';
+import { LOCKED_FIRST, precompile, WAIT, type Precompiled, type Query, type Store } from '../db/engine.ts';
+import { kept } from '../db/kept.ts';
+import { list, ShopError } from '../envelope.ts';
 import { localDateTime } from '../local-time.ts';
 import { BALANCE_LEDGER, kindName, moveBalance, takeBalance } from './ledger.ts';
 import { fenToYuan, parseDecimal } from './money.ts';
@@ -163,6 +164,47 @@ export async function moneyLogPage(
       money: fenToYuan(r.amount),
     })),
   };
+}
+
+// A member looks at the same ledger pages again and again: each page's answer is kept, as the
+// bytes sent, while the member's ledger mark (member_ledger_versions, moved by triggers on every
+// entry written, changed or removed) stays where it was when the page was read. The mark is read
+// from the database on every request, so a write by any instance counts.
+const keptPages = kept<string, Buffer>({ entries: 5_000, bytes: 16 * 1024 * 1024, sizeOf: (b) => b.length });
+const ledgerMark = precompile<[number], { version: number }>((q, slot) =>
+  q.selectNoFrom((eb) =>
+    eb.fn
+      .coalesce(
+        eb.selectFrom('member_ledger_versions').select('version').where('member_id', '=', slot<number>(0)),
+        eb.lit(0),
+      )
+      .as('version'),
+  ),
+);
+
+type LedgerOptions = Parameters<typeof moneyLogPage>[2];
+
+/**
+ * The whole GetMoneyLog answer of one page, envelope and count included: at once when it is
+ * kept and the mark could be read at once (SQLite), else later.
+ */
+export function moneyLogAnswer(
+  store: Store,
+  memberId: number,
+  options: LedgerOptions,
+  page: number,
+  limit: number,
+): Buffer | Promise<Buffer> {
+  const key = `${memberId}:${options.typeId ?? BALANCE_LEDGER}:${options.filter ?? 'all'}:${String(options.frozen)}:${page}:${limit}`;
+  // The mark is read before the page: a write in between leaves a newer page under an older mark, read again next time.
+  const under = (mark: number): Buffer | Promise<Buffer> =>
+    keptPages.get(store, key, mark) ??
+    moneyLogPage(store, memberId, options, page, limit).then((found) =>
+      keptPages.set(store, key, mark, Buffer.from(JSON.stringify(list(found.data, found.count)))),
+    );
+  const now = ledgerMark.valueNow(store, memberId);
+  if (now === WAIT) return ledgerMark.value(store, memberId).then((mark) => under(Number(mark ?? 0)));
+  return under(Number(now ?? 0));
 }
 
 export interface RechargeEntry {

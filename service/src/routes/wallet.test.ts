@@ -123,6 +123,25 @@ describe('GetMoneyLog', () => {
     expect(income.body.data.map((e) => e.type_name)).toEqual(['分销佣金', '分销佣金', '分销佣金']);
   });
 
+  it('answers a page read again from what it kept, and anew once any instance writes or changes an entry', async () => {
+    const first = (await log({ type: 'all' })).body;
+    expect((await log({ type: 'all' })).body).toEqual(first);
+    const member = await idOf(FRIEND);
+    await moveBalance(secondInstance(), 'money', member, 500, 'recharge', '第8笔', START + 10 * MINUTE);
+    const added = (await log({ type: 'all' })).body;
+    expect([added.count, added.data[0].title]).toEqual([first.count + 1, '第8笔']);
+    // An entry changed in place (as the operator's refusal of a withdrawal marks its entries).
+    await secondInstance()
+      .q.updateTable('money_log')
+      .set({ returned: 1 })
+      .where('member_id', '=', member)
+      .where('note', '=', '第2笔')
+      .execute();
+    const changed = (await log({ type: 'tuihui' })).body;
+    expect(changed.data.map((e) => e.title)).toEqual(['第5笔', '第2笔']);
+    expect((await log({ type: 'all' })).body.data.find((e) => e.title === '第2笔')?.is_tuihui).toBe(true);
+  });
+
   it("never shows another member's entries", async () => {
     const demo = await signIn(t);
     const { body } = await t.post('/shop/Wallet/GetMoneyLog', { type: 'all', limit: '100' }, { token: demo });

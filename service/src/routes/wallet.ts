@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ok, ShopError } from '../envelope.ts';
-import { moneyLogPage, rechargePageOf, transfer, type LedgerFilter } from '../domain/wallet.ts';
+import { moneyLogAnswer, rechargePageOf, transfer, type LedgerFilter } from '../domain/wallet.ts';
 import { isMobile, pageFields, pagingOf, textEnum } from '../validation.ts';
 import { listAnswerOf, moneyLogEntry, nothingAnswer, rechargeEntry } from './answers.ts';
 import { registerGroup, route } from './group.ts';
@@ -34,10 +34,10 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
         "A page of the member's balance ledger (type_id 2: the income), newest first",
       ),
       member: true,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const b = request.body;
         const { page, limit } = pagingOf(b, 20);
-        const found = await moneyLogPage(
+        const answer = await moneyLogAnswer(
           store,
           request.memberId,
           {
@@ -48,7 +48,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
           page,
           limit,
         );
-        return list(found.data, found.count);
+        return reply.type('application/json; charset=utf-8').send(answer);
       },
     }),
     RechargeList: route({
