@@ -154,6 +154,14 @@ describe('the boards', () => {
     ]);
   });
 
+  it.each([
+    ['its own picture', '/UpFiles/a.png', `${IMG}/UpFiles/a.png`],
+    ['none: the default picture', '', `${IMG}/content/diyview/img/member_index/member_head.png`],
+  ])('the avatar of a member with %s', (_name, avatar, src) => {
+    const board = goodsBoard(IMG, 1, { ...member, avatar }, goods, '/c.png');
+    expect(board.views[1]).toMatchObject({ type: 'image', src });
+  });
+
   it('the invitation poster: background, the code centred, the share code', () => {
     const board = inviteBoard(IMG, 5, CODE, '/UpFiles/upload/share/r.png');
     expect(board).toMatchObject({ width: '680rpx', height: '1050rpx', background: '#F6F7FB' });

@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue';
 import type { AlbumOutcome } from '@/platform/album';
 import type { PosterBoard, PosterResult, PosterPicture } from '@/platform/poster';
 import type { ShareCard } from '@/platform/share';
+import { DEFAULT_AVATAR } from '@/pages/ucenter/index/ucenter';
 
 export interface ShareQuery {
   share_type: string;
@@ -83,7 +84,8 @@ export function goodsBoard(
       },
       {
         type: 'image',
-        src: imgUrl + str(member.avatar),
+        // A member without a picture of its own is shown with the shop's default one, as in the user centre.
+        src: imgUrl + (str(member.avatar) || DEFAULT_AVATAR),
         css: { left: '40rpx', top: '30rpx', width: '80rpx', height: '80rpx', radius: '50%' },
       },
       {
