@@ -89,6 +89,9 @@ const WITH_FIELDS = new Set([
   'ZhuanZhang',
   'AddOrUpdateTixian',
   'tixian',
+  // Share posters (routes/share.test.ts).
+  'GetShareCode',
+  'GoodsShare',
 ]);
 
 let t: TestApp;

@@ -26,6 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete nav.share;
+  delete nav.canShare;
   setUi(null);
 });
 
@@ -69,5 +70,40 @@ describe('share', () => {
     (document as unknown as Record<string, unknown>).execCommand = exec;
     expect(await share(card)).toBe('failed');
     expect(toasts).toEqual([COPY_FAILED_TEXT]);
+  });
+});
+
+describe('share with a picture', () => {
+  const poster = new File([new Uint8Array([137, 80, 78, 71])], '桐雁禾集-邀请海报.png', { type: 'image/png' });
+
+  it('hands the picture and the link to the sheet where the browser can share files', async () => {
+    const webShare = vi.fn(async () => undefined);
+    const canShare = vi.fn(() => true);
+    Object.assign(nav, { share: webShare, canShare });
+    const writeText = clipboard(true);
+    expect(await share({ ...card, files: [poster] })).toBe('shared');
+    expect(canShare).toHaveBeenCalledWith({ files: [poster] });
+    expect(webShare).toHaveBeenCalledWith({ title: card.title, text: card.summary, url: card.href, files: [poster] });
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['files refused by canShare', () => false],
+    [
+      'canShare throwing',
+      () => {
+        throw new TypeError('bad data');
+      },
+    ],
+    ['no canShare at all', undefined],
+  ])('%s: the link is copied, the sheet never opened', async (_name, canShare) => {
+    const webShare = vi.fn(async () => undefined);
+    nav.share = webShare;
+    if (canShare) nav.canShare = canShare;
+    const writeText = clipboard(true);
+    expect(await share({ ...card, files: [poster] })).toBe('copied');
+    expect(webShare).not.toHaveBeenCalled();
+    expect(writeText).toHaveBeenCalledWith(card.href);
+    expect(toasts).toEqual([COPIED_TEXT]);
   });
 });

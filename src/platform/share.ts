@@ -1,6 +1,6 @@
 // Sharing a web-page card to a chat: the Web Share API where the browser offers
-// it (title, summary, link), else the link is copied to the clipboard and a toast
-// says so. The outcome is only logged; the caller shows nothing more.
+// it (title, summary, link, and the pictures given where it can share files), else
+// the link is copied to the clipboard and a toast says so. The outcome is only logged; the caller shows nothing more.
 import { setClipboard } from './clipboard';
 import { toast } from './ui';
 import { log } from './log';
@@ -13,6 +13,8 @@ export interface ShareCard {
   summary: string;
   href: string;
   imageUrl?: string;
+  /** Pictures to send with the link (a poster): shared only where the browser can share files. */
+  files?: File[];
 }
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
@@ -20,7 +22,8 @@ export type ShareOutcome = 'shared' | 'cancelled' | 'copied' | 'failed';
 export const COPIED_TEXT = '链接已复制，快去粘贴给好友吧';
 export const COPY_FAILED_TEXT = '复制失败，请稍后再试';
 
-type ShareNavigator = { share?: (data: { title?: string; text?: string; url?: string }) => Promise<void> };
+type ShareData = { title?: string; text?: string; url?: string; files?: File[] };
+type ShareNavigator = { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean };
 
 function webShare(): ShareNavigator['share'] | undefined {
   if (typeof navigator === 'undefined') return undefined;
@@ -34,11 +37,22 @@ export async function share(card: ShareCard): Promise<ShareOutcome> {
   return outcome;
 }
 
+function canShareFiles(files: File[]): boolean {
+  const nav = navigator as unknown as ShareNavigator;
+  try {
+    return typeof nav.canShare === 'function' && nav.canShare({ files }) === true;
+  } catch {
+    return false;
+  }
+}
+
 async function run(card: ShareCard): Promise<ShareOutcome> {
-  const native = webShare();
+  const files = card.files?.length ? card.files : undefined;
+  // With pictures, the sheet is used only where it takes them; else the link alone is copied.
+  const native = files && !canShareFiles(files) ? undefined : webShare();
   if (native) {
     try {
-      await native({ title: card.title, text: card.summary, url: card.href });
+      await native({ title: card.title, text: card.summary, url: card.href, ...(files ? { files } : {}) });
       return 'shared';
     } catch (error) {
       // The shopper closed the sheet: nothing more to do. Any other refusal

@@ -20,7 +20,7 @@ export interface ModalOptions {
 
 export interface UiFacility {
   toast(text: string, durationMs?: number): void;
-  successToast(text: string): void;
+  successToast(text: string, durationMs?: number): void;
   showLoading(title?: string, opts?: { mask?: boolean }): void;
   hideLoading(): void;
   /** Resolves true on confirm, false on cancel or close. */
@@ -39,9 +39,9 @@ const vantUi: UiFacility = {
     loadingShown = false;
     showToast({ message: String(text ?? ''), duration: durationMs, forbidClick: false });
   },
-  successToast(text) {
+  successToast(text, durationMs = 1500) {
     loadingShown = false;
-    showSuccessToast({ message: String(text ?? ''), duration: 1500 });
+    showSuccessToast({ message: String(text ?? ''), duration: durationMs });
   },
   showLoading(title = '加载中', opts) {
     loadingShown = true;
@@ -89,8 +89,8 @@ export function toast(text: string, durationMs = 1500): void {
   facility.toast(text, durationMs);
 }
 
-export function successToast(text: string): void {
-  facility.successToast(text);
+export function successToast(text: string, durationMs = 1500): void {
+  facility.successToast(text, durationMs);
 }
 
 export function showLoading(title = '加载中', opts?: { mask?: boolean }): void {

@@ -328,6 +328,8 @@ export interface ShopSchema {
     ends_at: number;
     settled_at: Generated<number | null>;
   };
+  /** The QR picture of a share link path: the address it encodes and its file below the image root. */
+  share_codes: { path: string; link: string; file: string; created_at: number };
   /** state 0: open, 1: handled by staff. */
   closing_requests: {
     id: Id;

@@ -12,6 +12,7 @@ import type {
   expressInfo,
   goodsCard,
   goodsDetailRecord,
+  goodsShareRecord,
   layoutRecord,
   loginRecord,
   memberCoupon,
@@ -86,6 +87,7 @@ export interface AnswerData {
   CategoryList: CategoryNodeRecord[];
   CategoryInfo: Static<typeof categoryRecord>;
   GoodsDetail: GoodsDetailRecord;
+  GoodsShare: Static<typeof goodsShareRecord>;
   NewsType: Static<typeof newsType>[];
   List: NewsItemRecord[];
   Detail: Static<typeof newsArticle>;
@@ -110,6 +112,7 @@ export interface AnswerData {
   login: Static<typeof loginRecord>;
   getUserInfo: ProfileRecord;
   SendMsg: string;
+  GetShareCode: string;
   register: Static<typeof loginRecord>;
   PassReset: null;
   passEdit: null;

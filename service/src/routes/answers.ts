@@ -374,3 +374,12 @@ export const withdrawalEntry = Type.Object({
   card_no: Type.String({ description: 'the card number with its middle digits hidden' }),
 });
 export const bankCardRecord = Type.Object({ real_name: text, card_no: text, bank_name: text });
+
+/** The goods record of a goods share poster; prices in yuan with two decimals. */
+export const goodsShareRecord = Type.Object({
+  goods_title: text,
+  goods_image: text,
+  goods_intro: text,
+  goods_price: text,
+  goods_origin_price: text,
+});

@@ -1,9 +1,10 @@
-// Goods and categories: lists, search, categories, the goods count and the goods detail.
+// Goods and categories: lists, search, categories, the goods count, the goods detail and its share record.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ok, ShopError } from '../envelope.ts';
 import { categoryInfo, categoryTree, goodsByIds, goodsOnSaleCount, searchGoodsAnswer } from '../domain/catalogue.ts';
 import { MSG_GOODS_GONE, goodsDetailAnswer } from '../domain/goods-detail.ts';
+import { goodsShare } from '../domain/share.ts';
 import {
   goodsIdField,
   idField,
@@ -15,7 +16,15 @@ import {
   pagingOf,
   textEnum,
 } from '../validation.ts';
-import { answerOf, categoryNode, categoryRecord, goodsCard, goodsDetailRecord, listAnswerOf } from './answers.ts';
+import {
+  answerOf,
+  categoryNode,
+  categoryRecord,
+  goodsCard,
+  goodsDetailRecord,
+  goodsShareRecord,
+  listAnswerOf,
+} from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
 
 export const MAX_KEYWORD = 500;
@@ -78,6 +87,24 @@ export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
         const id = request.body.id;
         if (!/^[0-9]{1,9}$/.test(id)) throw new ShopError(MSG_GOODS_GONE);
         return reply.type('application/json; charset=utf-8').send(await goodsDetailAnswer(store, Number(id), clock()));
+      },
+    }),
+    GoodsShare: route({
+      // The poster of a flash-sale goods names its entry (seckill_id); every other poster the goods (id).
+      body: Type.Object({ id: Type.Optional(goodsIdField), seckill_id: Type.Optional(goodsIdField) }),
+      answer: answerOf(goodsShareRecord, 'The goods of a share poster: title, picture, intro, prices in yuan'),
+      handler: async (request) => {
+        const positive = (text: string | undefined) =>
+          text && /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : undefined;
+        const { id, seckill_id } = request.body;
+        if (seckill_id) {
+          const seckillId = positive(seckill_id);
+          if (seckillId === undefined) throw new ShopError(MSG_GOODS_GONE);
+          return ok(await goodsShare(store, { seckillId }));
+        }
+        const goodsId = positive(id);
+        if (goodsId === undefined) throw new ShopError(MSG_GOODS_GONE);
+        return ok(await goodsShare(store, { id: goodsId }));
       },
     }),
   });

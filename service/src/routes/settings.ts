@@ -1,15 +1,16 @@
-// Settings and files: the shop's settings record, the app version and SMS codes.
+// Settings and files: the shop's settings record, the app version, SMS codes and share codes.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ok } from '../envelope.ts';
 import { getAppVersion, getSettings, publicSettings } from '../domain/settings.ts';
+import { MAX_SHARE_PATH, shareCode } from '../domain/share.ts';
 import { sendCode } from '../domain/sms-codes.ts';
 import { answerOf, appVersion, settingsRecord } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
 import { uploadRoute } from './upload.ts';
 
 export default async function settingsRoutes(app: FastifyInstance): Promise<void> {
-  const { store, siteUrl, clock, sms } = app.shop;
+  const { store, siteUrl, clock, sms, uploadDir } = app.shop;
   // The answer is kept as the bytes sent until the settings record changes.
   let source: unknown = null;
   let body = Buffer.alloc(0);
@@ -47,5 +48,18 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
       },
     }),
     upload: uploadRoute(),
+    GetShareCode: route({
+      // Checked by the handler against the share links, so that any other text gets the one plain refusal.
+      body: Type.Object({ path: Type.String({ maxLength: 4 * MAX_SHARE_PATH }) }),
+      answer: answerOf(Type.String(), 'The QR picture of a share link: its path below the image root'),
+      member: true,
+      smallAnswer: true,
+      handler: async (request) => {
+        // The link is on SITE_URL; without it, on the origin the request came to, which is where a
+        // client served by this service builds its links too (its site base is the page's origin).
+        const origin = siteUrl || `${request.protocol}://${request.host}`;
+        return ok(await shareCode(store, uploadDir, origin, request.body.path, clock()));
+      },
+    }),
   });
 }

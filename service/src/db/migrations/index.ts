@@ -16,6 +16,7 @@ import { m012 } from './012_member_files.ts';
 import { m013 } from './013_money.ts';
 import { m014 } from './014_recharges.ts';
 import { m015 } from './015_poc.ts';
+import { m017 } from './017_share_codes.ts';
 import { m021 } from './021_ledger_versions.ts';
 
 export type { Migration };
@@ -36,5 +37,6 @@ export const migrations: Migration[] = [
   m013,
   m014,
   m015,
+  m017,
   m021,
 ];
