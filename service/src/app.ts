@@ -30,6 +30,7 @@ import * as guards from './guards.ts';
 import { validationMessage } from './validation.ts';
 import { checkAnswers } from './answer-check.ts';
 import { OPENAPI_PATH, openApiText, swaggerOptions } from './openapi.ts';
+import { installDevClock, movableClock } from './dev-clock.ts';
 import { API_ROOT } from './routes/paths.ts';
 import type { ShopContext } from './context.ts';
 import './context.ts';
@@ -139,7 +140,9 @@ function isDir(path: string): boolean {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const clock = opts.clock ?? Date.now;
+  // Outside production the clock can be moved (dev-clock.ts); in production it is the given one as it is.
+  const devClock = opts.production ? null : movableClock(opts.clock ?? Date.now);
+  const clock = devClock ? devClock.now : (opts.clock ?? Date.now);
   const scryptCost = costFrom(opts);
   if (opts.hashBound) hashGate.configure(opts.hashBound);
   const opened = await openStore(opts.dataDir, opts.database ?? { poolSize: 1 }, {
@@ -250,6 +253,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         : reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
     );
   }
+
+  if (devClock) installDevClock(app, devClock);
 
   // The payment sandbox's confirmation sheet, to this machine only; never present in production.
   if (!shop.production && shop.payments instanceof SandboxPay) installPaySandbox(app, shop.payments);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   addLedgerMember,
@@ -8,7 +9,9 @@ import {
   BENCH_KEYWORD,
   generateCatalogue,
   generateOrders,
+  prepareFlashSale,
 } from './bench-support.ts';
+import { DB_FILE } from './db/index.ts';
 import { signIn, tempDir, testApp } from './testing.ts';
 
 const dirs: string[] = [];
@@ -135,6 +138,44 @@ describe('addLedgerMember', () => {
         Array(12).fill(30),
       );
       expect((await log({ page: '4', type: 'reduce' })).count).toBe(63);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('prepareFlashSale', () => {
+  it('gives every shopper an address and one flash-sale order of the hot SKU, and answers the running slot and a zone', async () => {
+    const { dir } = generate(10);
+    const at = new Date(2026, 5, 10, 15, 30, 0).getTime();
+    const bench = await prepareFlashSale(dir, 4, 50, at);
+    expect(bench.shoppers).toHaveLength(4);
+    const t = await testApp({ clock: () => at }, dir);
+    try {
+      const slots = (await t.post('/shop/Seckill/TimeList')).body.data;
+      const running = slots.find((s) => s.seckill_start_time <= 15.5 * 3600 && 15.5 * 3600 < s.seckill_end_time);
+      expect(running?.id).toBe(bench.timeId);
+      const entries = (await t.post('/shop/Seckill/SkillListByTimeId', { timeId: String(bench.timeId), page: '1' }))
+        .body;
+      expect(entries.data.map((e) => e.id)).toContain(bench.seckillId);
+      const zone = (await t.post('/shop/DaiLiShop/GetDaiLiGoodsList', { category_id: String(bench.zoneId) })).body;
+      expect(zone.data.length).toBeGreaterThan(0);
+      for (const s of bench.shoppers) {
+        const fields = {
+          orderType: '2',
+          seckillId: String(bench.seckillId),
+          addressId: String(s.addressId),
+          orderData: bench.orderData,
+        };
+        const made = (await t.post('/shop/order/OrderCreat', fields, { token: s.token })).body;
+        expect(made.code, made.msg).toBe(0);
+      }
+      const left = read<{ n: number }>(
+        join(dir, DB_FILE),
+        'SELECT seckill_stock AS n FROM seckill_goods WHERE id = ?',
+        bench.seckillId,
+      )[0].n;
+      expect(left).toBe(50 - 4);
     } finally {
       await t.close();
     }

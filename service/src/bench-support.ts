@@ -1,6 +1,6 @@
 // Figures and data the benchmark needs from the service: the demo member it
 // signs in as, a catalogue of any size generated into a data folder, a member
-// with many orders, and a crowd of signed-in shoppers.
+// with many orders, a crowd of signed-in shoppers, and a flash sale on one hot SKU.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase, tx, DB_FILE } from './db/index.ts';
@@ -12,6 +12,7 @@ import { createOrder } from './domain/order.ts';
 import { sqliteStore } from './db/engine.ts';
 import { secretHasher } from './domain/password.ts';
 import { hashToken, SESSION_LIFETIME_MS } from './domain/session.ts';
+import { seedOnStore } from './db/seed-store.ts';
 
 export function benchMember(env: NodeJS.ProcessEnv = process.env): { mobile: string; password: string } {
   const { demoMobile, demoPassword } = seedOptionsFromEnv(env, secretHasher(2));
@@ -233,6 +234,72 @@ export function addLedgerMember(dataDir: string, entries: number): LedgerMember 
       );
     });
     return { mobile, token };
+  } finally {
+    db.close();
+  }
+}
+
+export interface FlashSaleBench {
+  /** The slot running at `at`, for SkillListByTimeId. */
+  timeId: number;
+  /** An agent-shop zone with goods, for GetDaiLiGoodsList. */
+  zoneId: number;
+  /** The sale on one hot SKU, with stock for every order of the run and no per-member limit. */
+  seckillId: number;
+  /** The order data of one piece of that SKU, for OrderCreat with orderType 2 and seckillId. */
+  orderData: string;
+  /** One per shopper: the session token and the id of the shopper's delivery address. */
+  shoppers: { token: string; addressId: number }[];
+}
+
+/**
+ * What the flash-sale and agent-shop rows of the bench need in the shop of `dataDir`: `count`
+ * signed-in shoppers (addShoppers) each with a delivery address, the slot running at `at`
+ * (the service's clock when the bench runs) with a sale on one SKU holding `stock` pieces,
+ * and an agent-shop zone.
+ */
+export async function prepareFlashSale(
+  dataDir: string,
+  count: number,
+  stock: number,
+  at = Date.now(),
+): Promise<FlashSaleBench> {
+  const tokens = addShoppers(dataDir, count);
+  const options = { now: at, ...seedOptionsFromEnv(process.env, secretHasher(16)) };
+  const db = openDatabase(dataDir, options);
+  try {
+    // The seed steps written on the store (the agent shop among them), as the service would run them at its start.
+    await seedOnStore(sqliteStore(db), options);
+    const d = new Date(at);
+    const sec = d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+    return tx(db, () => {
+      const slot = db
+        .prepare('SELECT id FROM seckill_slots WHERE start_sec <= ? AND ? < end_sec ORDER BY start_sec LIMIT 1')
+        .get(sec, sec) as { id: number } | undefined;
+      if (!slot) throw new Error('no flash-sale slot runs at the time given');
+      const sale = db
+        .prepare(
+          `SELECT e.id, e.goods_id, (SELECT MIN(s.id) FROM goods_sku s WHERE s.goods_id = e.goods_id) AS sku_id
+           FROM seckill_goods e WHERE e.slot_id = ? ORDER BY e.sort, e.id LIMIT 1`,
+        )
+        .get(slot.id) as { id: number; goods_id: number; sku_id: number };
+      db.prepare('UPDATE seckill_goods SET seckill_stock = ?, max_buy = 0 WHERE id = ?').run(stock, sale.id);
+      db.prepare('UPDATE goods_sku SET stock = MAX(stock, ?) WHERE id = ?').run(stock, sale.sku_id);
+      const zone = db.prepare('SELECT zone_id FROM daili_goods ORDER BY zone_id LIMIT 1').get() as
+        { zone_id: number } | undefined;
+      if (!zone) throw new Error('the shop has no agent-shop goods');
+      const memberOf = db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?');
+      const address = db.prepare(
+        `INSERT INTO addresses (member_id, name, mobile, province_id, city_id, district_id, address, is_default, created_at)
+         VALUES (?, '林小禾', '13812345678', 330000, 330100, 330106, '文三路 90 号', 1, ?)`,
+      );
+      const shoppers = tokens.map((token) => {
+        const { member_id } = memberOf.get(hashToken(token)) as { member_id: number };
+        return { token, addressId: Number(address.run(member_id, at).lastInsertRowid) };
+      });
+      const orderData = JSON.stringify([{ goods_id: sale.goods_id, sku_id: sale.sku_id, number: 1 }]);
+      return { timeId: slot.id, zoneId: zone.zone_id, seckillId: sale.id, orderData, shoppers };
+    });
   } finally {
     db.close();
   }

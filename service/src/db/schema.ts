@@ -200,6 +200,10 @@ export interface ShopSchema {
     max_buy: Generated<number>;
     sort: Generated<number>;
   };
+  seckill_buyers: { seckill_id: number; member_id: number; bought: number; max_buy: number };
+  daili_zones: { id: Id; name: string; sort: Generated<number> };
+  daili_goods: { goods_id: number; zone_id: number; is_advanced: Generated<Flag>; sort: Generated<number> };
+  daili_sku_prices: { sku_id: number; goods_id: number; price: number };
   catalogue_version: { id: number; version: number };
   listing_version: { id: number; version: number };
   member_order_versions: { member_id: number; version: number };

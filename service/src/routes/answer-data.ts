@@ -4,6 +4,7 @@ import type { Static } from 'typebox';
 import type * as Wire from '../../../wire/records.ts';
 import type {
   addressRecord,
+  agentZone,
   bankCardRecord,
   appVersion,
   cartRecord,
@@ -107,6 +108,10 @@ export interface AnswerData {
   TimeList: SeckillSlotRecord[];
   SkillListByTimeId: SeckillEntryRecord[];
   TimeStamp: number;
+  SeckillGoodDetail: GoodsDetailRecord;
+  GetDaiLiGoodsCategoryList: Static<typeof agentZone>[];
+  GetDaiLiGoodsList: GoodsCardRecord[];
+  GetDaiLiGoodsDetail: GoodsDetailRecord;
   ShowSettings: Record<string, unknown>;
   app_version: Static<typeof appVersion>;
   login: Static<typeof loginRecord>;

@@ -137,6 +137,8 @@ export const seckillEntry = Type.Object({
   sale_num: int,
 });
 
+export const agentZone = Type.Object({ Id: int, DictName: text }, { description: 'A zone of the agent shop' });
+
 export const appVersion = Type.Object({ version: text, version_code: num, note: text, url: text });
 
 const feeLine = Type.Object({

@@ -1,11 +1,11 @@
-// Flash sale: the day's slots with the service time, a slot's goods, the service time alone.
+// Flash sale: the day's slots with the service time, a slot's goods, the service time alone, a sale's goods page.
 // The service time is milliseconds since the epoch from the service's clock.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { list, ok } from '../envelope.ts';
-import { seckillEntries, seckillSlots } from '../domain/seckill.ts';
-import { idField, pageFields, pagingOf } from '../validation.ts';
-import { answerOf, listAnswerOf, seckillEntry, seckillSlot } from './answers.ts';
+import { list, ok, ShopError } from '../envelope.ts';
+import { MSG_SALE_GONE, seckillEntries, seckillGoodsDetail, seckillSlots } from '../domain/seckill.ts';
+import { goodsIdField, idField, pageFields, pagingOf } from '../validation.ts';
+import { answerOf, goodsDetailRecord, listAnswerOf, seckillEntry, seckillSlot } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
 
 const serviceTime = Type.Integer({ description: 'the service time in ms since the epoch' });
@@ -36,6 +36,19 @@ export default async function seckillRoutes(app: FastifyInstance): Promise<void>
       answer: answerOf(serviceTime, 'The service time'),
       smallAnswer: true,
       handler: async () => ok(clock()),
+    }),
+    SeckillGoodDetail: route({
+      body: Type.Object({ seckill_id: goodsIdField }),
+      answer: answerOf(
+        goodsDetailRecord,
+        "The goods page of a flash sale, with the sale's price, stock, limit and times",
+      ),
+      handler: async (request, reply) => {
+        const id = request.body.seckill_id;
+        if (!/^[0-9]{1,9}$/.test(id)) throw new ShopError(MSG_SALE_GONE);
+        const data = await seckillGoodsDetail(store, Number(id), clock());
+        return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"","data":${data}}`);
+      },
     }),
   });
 }

@@ -129,7 +129,7 @@ describe('GetMoneyLog', () => {
     const member = await idOf(FRIEND);
     await moveBalance(secondInstance(), 'money', member, 500, 'recharge', '第8笔', START + 10 * MINUTE);
     const added = (await log({ type: 'all' })).body;
-    expect([added.count, added.data[0].title]).toEqual([first.count + 1, '第8笔']);
+    expect([added.count, added.data[0].title]).toEqual([(first.count ?? 0) + 1, '第8笔']);
     // An entry changed in place (as the operator's refusal of a withdrawal marks its entries).
     await secondInstance()
       .q.updateTable('money_log')

@@ -92,7 +92,7 @@ export async function createOrder(
     const priced = await priceOrder(tx, { ...input, provinceId: address.province_id }, now);
     // Counted in the same write transaction as the insert, so two submissions at once cannot both pass.
     if (input.openPerSku !== undefined) await checkOpenOrders(tx, memberId, priced, input.openPerSku, now);
-    await reserveStock(tx, priced);
+    await reserveStock(tx, priced, memberId);
     const mainOrderId = await insertOrders(tx, memberId, priced, address, input.postscript, now);
     if (input.fromCart) {
       const skus = priced.stores.flatMap((s) => s.lines.map((l) => l.sku_id));

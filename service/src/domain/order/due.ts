@@ -7,6 +7,7 @@ import { sql, type Expression } from 'kysely';
 import { LOCKED_FIRST, precompile, type Query, type Store } from '../../db/engine.ts';
 import { PAY_WINDOW_MS, RECEIVE_WINDOW_MS, STATUS, REFUND } from './model.ts';
 import { releaseStock } from './stock.ts';
+import { AGENT_ORDER_TYPE, onAgentOrderPaid } from '../agent-shop.ts';
 
 // One look first keeps the common case, nothing due, to a single read without a write lock:
 // one query for the sweep over everyone, one for a member. The states are written into the
@@ -140,7 +141,9 @@ function settle(store: Store, now: number, memberId: number | null): Promise<num
       .where('shipping_time', '<=', shippedBefore)
       .where('refund_status', '<>', sql.lit(REFUND.applied));
     if (memberId !== null) receiving = receiving.where('member_id', '=', memberId);
-    const received = await receiving.returning('id').execute();
+    const received = await receiving.returning(['id', 'member_id', 'order_type']).execute();
+    // Paid on delivery: an agent-shop order counts as paid when it is received.
+    for (const o of received) if (o.order_type === AGENT_ORDER_TYPE) await onAgentOrderPaid(tx, o);
     return closed.length + received.length;
     // Conditional updates on the order state: a sweep of another instance at once changes each order once.
   }, LOCKED_FIRST);

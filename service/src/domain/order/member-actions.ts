@@ -5,6 +5,7 @@ import { ShopError } from '../../envelope.ts';
 import { settleDue } from './due.ts';
 import { memberOrder, REFUND, STATUS } from './model.ts';
 import { releaseStock } from './stock.ts';
+import { AGENT_ORDER_TYPE, onAgentOrderPaid } from '../agent-shop.ts';
 
 export type OrderAction = 'cancel' | 'delete' | 'confirm' | 'refund' | 'cancelRefund';
 
@@ -79,5 +80,7 @@ export async function orderAction(
       .executeTakeFirst();
     if (changed.numUpdatedRows === 0n) throw new ShopError(ACTION_REFUSED[action]);
     if (action === 'cancel') await releaseStock(tx, orderId);
+    // Paid on delivery: an agent-shop order counts as paid when the member confirms receiving it.
+    if (action === 'confirm' && o.order_type === AGENT_ORDER_TYPE) await onAgentOrderPaid(tx, o);
   });
 }

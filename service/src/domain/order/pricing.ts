@@ -160,6 +160,10 @@ const seckillOf = precompile<[number], SeckillRow>((q, slot) =>
     .where('e.id', '=', slot<number>(0)),
 );
 
+const agentPriceOf = precompile<[number], { goods_id: number; price: number }>((q, slot) =>
+  q.selectFrom('daili_sku_prices').select(['goods_id', 'price']).where('sku_id', '=', slot<number>(0)),
+);
+
 export interface PriceInput {
   lines: OrderLineInput[];
   orderType: number;
@@ -167,11 +171,13 @@ export interface PriceInput {
   provinceId: number;
 }
 
-/** Prices a checkout from the shop's data: SKU, POC or flash-sale prices, stock, and freight per store (the dearest line's fee). */
+/**
+ * Prices a checkout from the shop's data: SKU, POC, agent-shop or flash-sale prices, stock, and freight
+ * per store (the dearest line's fee). A flash-sale price holds only while its slot runs by `now`.
+ */
 export async function priceOrder(store: Store, input: PriceInput, now: number): Promise<PricedOrder> {
   const { orderType } = input;
-  if (orderType === 1) throw new ShopError('代理商城暂未开放');
-  if (![0, 2, 3].includes(orderType)) throw new ShopError('订单类型不正确');
+  if (![0, 1, 2, 3].includes(orderType)) throw new ShopError('订单类型不正确');
   if (orderType === 2 && input.lines.length !== 1) throw new ShopError('秒杀商品请单独下单');
   const stores = new Map<number, PricedStore>();
   for (const line of input.lines) {
@@ -181,6 +187,12 @@ export async function priceOrder(store: Store, input: PriceInput, now: number): 
     let price = sku.price;
     const score = orderType === 3 ? sku.score : 0;
     let seckillId = 0;
+    if (orderType === 1) {
+      // The agent shop sells at its own price of the SKU, whatever the client shows.
+      const [agent] = await agentPriceOf.run(store, sku.id);
+      if (!agent || agent.goods_id !== sku.goods_id) throw new ShopError(`${sku.name}不支持此购买方式`);
+      price = agent.price;
+    }
     if (orderType === 2) {
       const [entry] = await seckillOf.run(store, input.seckillId);
       if (!entry || entry.goods_id !== sku.goods_id) throw new ShopError('秒杀商品不存在');
