@@ -422,3 +422,168 @@ describe('a withdrawal to a bound card', () => {
     await context.close();
   }, 90_000);
 });
+
+const pocFigure = (page: Page, block: 'poc-available' | 'poc-frozen' | 'poc-staked') =>
+  frame(page).getByTestId(block).getByTestId('poc-figure').innerText();
+
+/** Sends POC out on the transfer-out page, opened from the POC page's grid, behind the pay password. */
+async function sendPoc(page: Page, member: JourneyMember, address: string, amount: string, fee: string, word: string) {
+  await frame(page).getByTestId('poc-grid').filter({ hasText: '转出' }).click();
+  await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/wallet/poc_zhuanchu');
+  await frame(page).getByTestId('po-address').fill(address);
+  await frame(page).getByTestId('po-amount').fill(amount);
+  await expect.poll(() => frame(page).getByTestId('po-respoc').innerText()).toBe(amount);
+  expect(await frame(page).getByTestId('po-fee').innerText()).toBe(fee);
+  await frame(page).getByTestId('po-submit').click();
+  await expect.poll(() => pad(page).getByTestId('pay-keyboard-amount').innerText()).toBe(`${amount}POC`);
+  await typePayPassword(page, member.payPassword);
+  await expectToast(page, word);
+  await expect.poll(() => currentRoute(page)).toBe(POC);
+}
+
+const pocTransfer = async (member: JourneyMember) =>
+  journeyStore()
+    .q.selectFrom('poc_transfers')
+    .select(['id', 'amount', 'fee', 'state', 'to_member_id'])
+    .where('member_id', '=', await memberId(member))
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+
+/** An address of 40 hex digits that no member of the shop has. */
+const outsideAddress = () =>
+  `POC${Array.from({ length: 40 }, () => '0123456789abcdef'[Math.floor(Math.random() * 16)]).join('')}`;
+
+describe('POC sent out', () => {
+  it('arrives at once at another member; to an outside address it waits frozen for the operator', async () => {
+    const [sender, receiver] = [await registerMember(), await registerMember()];
+    await operator('credit', sender.mobile, 'poc', '1000');
+    const { page, context } = await memberPhone(sender);
+    await openFromCentre(page, '我的POC', POC);
+    await expect.poll(() => pocFigure(page, 'poc-available')).toBe('1000');
+
+    // To another member: 200 and 2 % on top.
+    await sendPoc(page, sender, (await profile(receiver)).POC_Address, '200', '4', '转出成功');
+    await expect.poll(() => pocFigure(page, 'poc-available')).toBe('796');
+    expect([await poc(sender), await poc(receiver)]).toEqual([796, 200]);
+    expect(await pocTransfer(sender)).toMatchObject({ amount: 200e5, fee: 4e5, state: 1 });
+    const received = await memberApi('/poc/GetPocLog', receiver.token, { page: '1', limit: '20', type: 'all' });
+    expect(received).toMatchObject({ code: 0, count: 1, data: [{ type_name: 'POC转入', poc: 200 }] });
+
+    // Outside the shop: 100 and its fee leave the available POC, frozen until the operator decides.
+    const address = outsideAddress();
+    await sendPoc(page, sender, address, '100', '2', '转出申请已提交，等待处理');
+    await expect.poll(() => pocFigure(page, 'poc-available')).toBe('694');
+    expect(await pocFigure(page, 'poc-frozen')).toBe('102');
+    await frame(page).getByTestId('poc-frozen').click();
+    await expect.poll(() => currentRoute(page)).toBe(`${POC_LOG}?type=dongjie`);
+    await expect.poll(() => frame(page).locator('.ledger__tab--on').innerText()).toBe('冻结');
+    await expect
+      .poll(async () => (await ledgerRows(page)).map((r) => [r.name, r.amount]))
+      .toEqual([
+        ['转出手续费【冻结】', '-2'],
+        ['POC转出【冻结】', '-100'],
+      ]);
+    await screenshot(page, 'wallet-poc-log-frozen');
+
+    const pending = await pocTransfer(sender);
+    expect(pending).toMatchObject({ amount: 100e5, fee: 2e5, state: 0, to_member_id: null });
+    const listed = (await operator('poc-transfers', '1000')).split('\n').find((l) => l.startsWith(`#${pending.id} `));
+    expect(listed).toMatch(new RegExp(`${sender.mobile}  100 POC \\+ fee 2  to ${address}  pending$`));
+    expect(await operator('complete-poc', String(pending.id))).toContain(`POC transfer ${pending.id} completed`);
+    await expect(operator('refuse-poc', String(pending.id))).rejects.toThrow();
+    await back(page, POC);
+    await expect.poll(() => pocFigure(page, 'poc-frozen')).toBe('0');
+    expect(await pocFigure(page, 'poc-available')).toBe('694');
+    expect(await profile(sender)).toMatchObject({ poc: 694, dongjie_poc: 0 });
+
+    // Another one the operator refuses: amount and fee come back, shown as returned.
+    const again = await memberApi('/poc/TiPOC', sender.token, { password: sender.payPassword, address, amount: '100' });
+    expect(again).toMatchObject({ code: 0 });
+    expect(await profile(sender)).toMatchObject({ poc: 592, dongjie_poc: 102 });
+    const refused = await pocTransfer(sender);
+    expect(await operator('refuse-poc', String(refused.id))).toContain(`POC transfer ${refused.id} refused: 102 POC`);
+    expect(await profile(sender)).toMatchObject({ poc: 694, dongjie_poc: 0 });
+    await frame(page).getByTestId('poc-log').click();
+    await chooseTab(page, '退回');
+    await expect
+      .poll(() => ledgerRows(page))
+      .toEqual([{ name: '【退回】POC转出', title: '转出退回（含手续费 2 POC）', amount: '+102', income: true }]);
+    await chooseTab(page, '冻结');
+    await expect.poll(() => frame(page).locator('.ws-empty').count()).toBe(1);
+    await context.close();
+  }, 90_000);
+});
+
+describe('a stake', () => {
+  it('moves POC to the staked part; once its term is over it comes back with the interest, once', async () => {
+    const member = await registerMember();
+    await operator('credit', member.mobile, 'poc', '500');
+    const { page, context } = await memberPhone(member);
+    await openFromCentre(page, '我的POC', POC);
+    await expect.poll(() => pocFigure(page, 'poc-available')).toBe('500');
+    await frame(page).getByTestId('poc-grid').filter({ hasText: '质押生息' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/wallet/poc_zhiyashengxi');
+    await frame(page).getByTestId('stake-term').click();
+    await page.locator('.van-picker__confirm:visible').click();
+    await expect.poll(() => frame(page).getByTestId('stake-term').innerText()).toBe('7天（日收益0.03%）');
+    await frame(page).getByTestId('stake-amount').fill('100');
+    await frame(page).getByTestId('stake-submit').click();
+    await expect.poll(() => pad(page).getByTestId('pay-keyboard-amount').innerText()).toBe('100POC');
+    await typePayPassword(page, member.payPassword);
+    await expectToast(page, '质押成功');
+    await expect.poll(() => currentRoute(page)).toBe(POC);
+    await expect.poll(() => pocFigure(page, 'poc-available')).toBe('400');
+    expect(await pocFigure(page, 'poc-staked')).toBe('100');
+
+    const id = await memberId(member);
+    const stakes = () =>
+      journeyStore()
+        .q.selectFrom('poc_stakes')
+        .select(['id', 'amount', 'interest', 'state'])
+        .where('member_id', '=', id);
+    // 100 POC for 7 days at 0.03 % a day: 0.21 POC of interest.
+    expect(await stakes().execute()).toMatchObject([{ amount: 100e5, interest: 0.21e5, state: 0 }]);
+    // The term is over: its end written into the past, as the days would have passed.
+    await journeyStore()
+      .q.updateTable('poc_stakes')
+      .set({ ends_at: Date.now() - 1000 })
+      .where('member_id', '=', id)
+      .execute();
+
+    // The POC page opened again: principal and interest are back, read from the profile.
+    await back(page, '/pages/ucenter/index/index');
+    await openFromCentre(page, '我的POC', POC);
+    await expect.poll(() => pocFigure(page, 'poc-available')).toBe('500.21');
+    expect(await pocFigure(page, 'poc-staked')).toBe('0');
+    // Looked at twice more, through the ledger: the return is there once.
+    for (let look = 0; look < 2; look++) {
+      await frame(page).getByTestId('poc-log').click();
+      await expect.poll(() => currentRoute(page)).toBe(POC_LOG);
+      await expect
+        .poll(async () => (await ledgerRows(page)).slice(0, 3).map((r) => [r.name, r.amount]))
+        .toEqual([
+          ['质押收益', '+0.21'],
+          ['质押到期', '+100'],
+          ['质押生息', '-100'],
+        ]);
+      expect((await ledgerRows(page)).filter((r) => r.name === '质押到期')).toHaveLength(1);
+      await back(page, POC);
+      await expect.poll(() => pocFigure(page, 'poc-available')).toBe('500.21');
+      expect(await pocFigure(page, 'poc-staked')).toBe('0');
+    }
+    expect(await stakes().execute()).toMatchObject([{ state: 1 }]);
+    const returned = await journeyStore()
+      .q.selectFrom('poc_log')
+      .select(['kind', 'amount'])
+      .where('member_id', '=', id)
+      .where('kind', 'in', ['stake_return', 'stake_interest'])
+      .orderBy('id')
+      .execute();
+    expect(returned).toEqual([
+      { kind: 'stake_return', amount: 100e5 },
+      { kind: 'stake_interest', amount: 0.21e5 },
+    ]);
+    expect(await profile(member)).toMatchObject({ poc: 500.21, zhiya_poc: 0 });
+    await context.close();
+  }, 90_000);
+});
