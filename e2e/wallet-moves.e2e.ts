@@ -349,6 +349,7 @@ describe('a withdrawal to a bound card', () => {
     await expectToast(page, '保存成功');
     await expect.poll(() => currentRoute(page)).toBe('/pages/ucenter/wallet/tixian');
     await expect.poll(() => frame(page).getByTestId('tx-card').innerText()).toBe(`提现到 ${CARD.card_no}`);
+    await screenshot(page, 'wallet-tixian-card-bound');
     expect(await memberApi('/tixian/BankDetail', member.token)).toMatchObject({ code: 0, data: CARD });
 
     // 5 % on top of 150: 7.5, so 157.5 leave the balance.
@@ -439,6 +440,7 @@ async function sendPoc(page: Page, member: JourneyMember, address: string, amoun
   await typePayPassword(page, member.payPassword);
   await expectToast(page, word);
   await expect.poll(() => currentRoute(page)).toBe(POC);
+  await screenshot(page, `wallet-poc-after-${amount}`);
 }
 
 const pocTransfer = async (member: JourneyMember) =>
@@ -586,4 +588,93 @@ describe('a stake', () => {
     expect(await profile(member)).toMatchObject({ poc: 500.21, zhiya_poc: 0 });
     await context.close();
   }, 90_000);
+});
+
+interface Look {
+  name: string;
+  path: string;
+  title: string;
+  /** The page's main button, which must be on screen without scrolling. */
+  button?: string;
+  /** Rows the demo member's data fills. */
+  rows?: string;
+  /** What a member types before looking. */
+  fill?: Record<string, string>;
+}
+
+const W = '/pages/ucenter/wallet';
+const LOOKS: Look[] = [
+  { name: 'wallet', path: `${W}/index`, title: '我的余额', button: 'wallet-recharge-log' },
+  { name: 'money-log', path: `${W}/money_log`, title: '余额明细', rows: 'ledger-row' },
+  { name: 'recharge-log', path: `${W}/recharge_log`, title: '充值记录', rows: 'recharge-row' },
+  { name: 'tixian-log', path: `${W}/tixian_log`, title: '提现记录', rows: 'tixian-row' },
+  { name: 'recharge', path: `${W}/recharge`, title: '充值中心', button: 'rc-submit', fill: { 'rc-money': '50' } },
+  { name: 'zhuanzhang', path: `${W}/zhuanzhang`, title: '转账', button: 'zz-submit', fill: { 'zz-money': '20' } },
+  { name: 'tixian', path: `${W}/tixian`, title: '申请提现', button: 'tx-submit', fill: { 'tx-money': '120' } },
+  { name: 'bind-bank', path: `${W}/bind-bank`, title: '绑定银行卡', button: 'bank-submit' },
+  { name: 'poc', path: `${W}/poc`, title: '我的POC', button: 'poc-log', rows: 'poc-grid' },
+  { name: 'poc-zhuanru', path: `${W}/poc_zhuanru`, title: '转入', button: 'poc-copy', rows: 'poc-address' },
+  { name: 'poc-zhuanchu', path: `${W}/poc_zhuanchu`, title: '转出', button: 'po-submit', fill: { 'po-amount': '300' } },
+  { name: 'poc-log', path: `${W}/poc_log`, title: 'POC记录', rows: 'ledger-row' },
+  {
+    name: 'poc-zhiyashengxi',
+    path: `${W}/poc_zhiyashengxi`,
+    title: '质押生息',
+    button: 'stake-submit',
+    fill: { 'stake-amount': '200' },
+  },
+];
+
+/** The pictures of the page on top that are in view and have not arrived (or could not be drawn). */
+const missingPictures = (page: Page) =>
+  frame(page).evaluate((el) =>
+    [...el.querySelectorAll('img')]
+      .filter((img) => {
+        const r = img.getBoundingClientRect();
+        return r.width > 0 && r.bottom > 0 && r.top < innerHeight;
+      })
+      .filter((img) => !img.complete || img.naturalWidth === 0)
+      .map((img) => img.getAttribute('src')),
+  );
+
+/** Texts of the page on top that are cut: wider than their box while they may not wrap. */
+const cutTexts = (page: Page) =>
+  frame(page).evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('*')]
+      .filter((e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '')
+      .filter((e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflow !== 'visible')
+      .map((e) => e.textContent!.trim()),
+  );
+
+describe('the wallet pages at a glance', () => {
+  it.each(LOOKS)('$name: under its title, with the demo data, nothing cut or off the screen', async (look) => {
+    const demo: JourneyMember = {
+      mobile: '13800138000',
+      password: 'abc12345',
+      payPassword: '123456',
+      token: String(
+        (await memberApi('/userinfo/login', '', { mobile: '13800138000', password: 'abc12345' })).data.token,
+      ),
+    };
+    const { page, context } = await newPhone({ token: demo.token });
+    await page.addInitScript(() => localStorage.setItem('popWindow', 'true'));
+    await page.goto(appUrl(look.path));
+    await skipAdvert(page);
+    await page.waitForFunction(() => (window as any).__shopLaunched === true);
+    await expect.poll(() => frame(page).locator('.nav-bar__title').first().innerText()).toBe(look.title);
+    if (look.rows) await expect.poll(() => frame(page).getByTestId(look.rows!).count()).toBeGreaterThan(0);
+    for (const [testId, value] of Object.entries(look.fill ?? {})) await frame(page).getByTestId(testId).fill(value);
+    await expect.poll(() => missingPictures(page)).toEqual([]);
+    expect(await cutTexts(page)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    if (look.button) {
+      const box = await frame(page).getByTestId(look.button).boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(844);
+    }
+    await screenshot(page, `wallet-look-${look.name}`);
+    await context.close();
+  });
 });
