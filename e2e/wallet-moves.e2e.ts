@@ -294,6 +294,7 @@ describe('a transfer to another member', () => {
     await typePayPassword(page, sender.payPassword);
     const dialog = visibleDialog(page);
     await expect.poll(() => dialog.innerText()).toContain('转账成功');
+    await screenshot(page, 'wallet-transfer-done');
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => currentRoute(page)).toBe(WALLET);
     await expect.poll(() => frame(page).getByTestId('wallet-money').innerText()).toBe('87.66');
@@ -351,6 +352,20 @@ describe('a withdrawal to a bound card', () => {
     await expect.poll(() => frame(page).getByTestId('tx-card').innerText()).toBe(`提现到 ${CARD.card_no}`);
     await screenshot(page, 'wallet-tixian-card-bound');
     expect(await memberApi('/tixian/BankDetail', member.token)).toMatchObject({ code: 0, data: CARD });
+
+    // The whole balance cannot go: the fee comes on top. The page shows what would arrive after the fee
+    // of the whole balance; the service refuses before the pay password is weighed, and nothing moves.
+    await frame(page).getByTestId('tx-all').click();
+    await expect.poll(() => frame(page).getByTestId('tx-resmoney').innerText()).toBe('285.00');
+    expect(await frame(page).getByTestId('tx-fee').innerText()).toBe('15');
+    await frame(page).getByTestId('tx-submit').click();
+    await expect.poll(() => pad(page).getByTestId('pay-keyboard-amount').innerText()).toBe('285.00元');
+    await typePayPassword(page, member.payPassword);
+    await expectToast(page, '账户余额不足，提现300元另需手续费15元');
+    await pad(page).getByTestId('pay-keyboard-close').click();
+    await expect.poll(() => pad(page).count()).toBe(0);
+    expect(await money(member)).toBe(300);
+    expect(await memberApi('/tixian/list', member.token, { page: '1', limit: '20' })).toMatchObject({ count: 0 });
 
     // 5 % on top of 150: 7.5, so 157.5 leave the balance.
     await frame(page).getByTestId('tx-money').fill('150');
