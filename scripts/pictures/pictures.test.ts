@@ -32,6 +32,7 @@ const required = [
     `src/static/images/nav/icon-${n}-r.png`,
   ]),
   ...['logo', 'app_version', 'cart-empty', 'win', 'q', 'pm'].map((n) => `src/static/images/${n}.png`),
+  ...['team', 'orders', 'card', 'avatar'].map((n) => `src/static/images/reseller/${n}.png`),
   ...['sold-out', 'pay-success', 'no-search', 'no-order', 'gou-red', 'gou-gray', 'edit'].map(
     (n) => `src/static/images/icon/${n}.png`,
   ),
