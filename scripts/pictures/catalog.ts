@@ -96,6 +96,7 @@ export const pictures: Picture[] = [
   ...(['coupon', 'mycoupon', 'poc_shop', 'help'] as const).map((kind) =>
     pic(`${C}/images/nav/link_${kind}.png`, 96, 96, () => icon.linkIcon(kind, 96)),
   ),
+  pic(`${C}/images/nav/link_reseller.png`, 96, 96, icon.teamIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_person.png`, 64, 64, icon.personIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_address.png`, 64, 64, icon.addressIcon),
   pic(`${S}/menu/coupon-centre.png`, 64, 64, icon.couponCentreIcon),
