@@ -122,10 +122,17 @@ describe('promotion centre', () => {
     [4, R + 'agent-sort', {}],
   ])('entry %i opens %s', async (at, path, query) => {
     fake.on('/TuiGuang/GetMoneyInfo', env({}));
-    fake.otherwise(env([], { count: 0 }));
-    await open('reseller', '[data-testid="reseller-entry"]');
+    // The pages behind the entries are blank here: only where the entry leads is looked at.
+    const blankTargets = pages.map((p) =>
+      p.path === R + 'reseller' ? p : { path: p.path, tab: p.path === '/pages/ucenter/index/index' },
+    );
+    host = await hostPages(blankTargets, {
+      entry: '/pages/ucenter/index/index',
+      path: R + 'reseller',
+      ready: '[data-testid="reseller-entry"]',
+    });
     await tap('[data-testid="reseller-entry"]', at);
-    expect(host!.nav.current!.path).toBe(path);
+    await vi.waitFor(() => expect(host!.nav.current!.path).toBe(path));
     expect(host!.nav.current!.query).toEqual(query);
   });
 
