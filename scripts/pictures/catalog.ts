@@ -50,6 +50,10 @@ export const pictures: Picture[] = [
   pic(`${S}/win.png`, 64, 64, icon.winMedal),
   pic(`${S}/q.png`, 96, 96, icon.incomeIcon),
   pic(`${S}/pm.png`, 96, 96, icon.rankIcon),
+  pic(`${S}/reseller/team.png`, 96, 96, icon.teamIcon),
+  pic(`${S}/reseller/orders.png`, 96, 96, icon.distOrdersIcon),
+  pic(`${S}/reseller/card.png`, 96, 96, icon.cardIcon),
+  pic(`${S}/reseller/avatar.png`, 160, 160, scene.memberHead),
   pic(`${S}/icon/sold-out.png`, 200, 200, icon.soldOut),
   pic(`${S}/icon/pay-success.png`, 240, 240, icon.paySuccess),
   pic(`${S}/icon/gou-red.png`, 48, 48, () => icon.tick(true)),
@@ -92,6 +96,7 @@ export const pictures: Picture[] = [
   ...(['coupon', 'mycoupon', 'poc_shop', 'help'] as const).map((kind) =>
     pic(`${C}/images/nav/link_${kind}.png`, 96, 96, () => icon.linkIcon(kind, 96)),
   ),
+  pic(`${C}/images/nav/link_reseller.png`, 96, 96, icon.teamIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_person.png`, 64, 64, icon.personIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_address.png`, 64, 64, icon.addressIcon),
   pic(`${S}/menu/coupon-centre.png`, 64, 64, icon.couponCentreIcon),

@@ -432,3 +432,28 @@ export function pocShopIcon(): string {
     '0 0 48 48',
   );
 }
+
+/** Entries of the promotion centre beside q.png and pm.png (96 px, same round ground). */
+export function teamIcon(): string {
+  return roundIcon(
+    96,
+    RED_SOFT,
+    `<circle cx="24" cy="17" r="6" fill="${RED}"/><path d="M13 36 C13 28 18 25 24 25 C30 25 35 28 35 36 Z" fill="${RED}"/><circle cx="13" cy="21" r="4.2" fill="${ORANGE}"/><path d="M5.5 35 C5.5 29.5 9 27.5 13 27.5 C15 27.5 16.6 28 17.8 29" ${w(ORANGE, 2.6)}/><circle cx="35" cy="21" r="4.2" fill="${ORANGE}"/><path d="M42.5 35 C42.5 29.5 39 27.5 35 27.5 C33 27.5 31.4 28 30.2 29" ${w(ORANGE, 2.6)}/>`,
+  );
+}
+
+export function distOrdersIcon(): string {
+  return roundIcon(
+    96,
+    ORANGE_SOFT,
+    `<rect x="12" y="10" width="24" height="29" rx="4" fill="#fff" stroke="${ORANGE}" stroke-width="2.6"/><path d="M18 9 H30 V14 H18 Z" fill="${ORANGE}"/><path d="M17.5 21 H30.5 M17.5 27 H30.5 M17.5 33 H25" ${w(ORANGE)}/><circle cx="34" cy="34" r="6.5" fill="${RED}"/><path d="M31.5 34 L33.3 36 L36.8 32.3" ${w('#fff', 2)}/>`,
+  );
+}
+
+export function cardIcon(): string {
+  return roundIcon(
+    96,
+    RED_SOFT,
+    `<rect x="8" y="13" width="32" height="23" rx="4" fill="#fff" stroke="${RED}" stroke-width="2.6"/><circle cx="17" cy="22.5" r="4" fill="${ORANGE}"/><path d="M11.5 31.5 C11.5 28 14 26.8 17 26.8 C20 26.8 22.5 28 22.5 31.5" fill="${ORANGE}"/><path d="M26 21 H35 M26 26 H33 M26 31 H31" ${w(RED, 2.4)}/>`,
+  );
+}

@@ -32,6 +32,7 @@ const required = [
     `src/static/images/nav/icon-${n}-r.png`,
   ]),
   ...['logo', 'app_version', 'cart-empty', 'win', 'q', 'pm'].map((n) => `src/static/images/${n}.png`),
+  ...['team', 'orders', 'card', 'avatar'].map((n) => `src/static/images/reseller/${n}.png`),
   ...['sold-out', 'pay-success', 'no-search', 'no-order', 'gou-red', 'gou-gray', 'edit'].map(
     (n) => `src/static/images/icon/${n}.png`,
   ),
@@ -61,7 +62,9 @@ const required = [
   ...[1, 2, 3, 5].map((k) => `service/public/content/images/uniapp/member/index/order/default_order_${k}.png`),
   'service/public/content/images/uniapp/member/index/menu/default_person.png',
   'service/public/content/images/uniapp/member/index/menu/default_address.png',
-  ...['coupon', 'mycoupon', 'poc_shop', 'help'].map((n) => `service/public/content/images/nav/link_${n}.png`),
+  ...['coupon', 'mycoupon', 'poc_shop', 'help', 'reseller'].map(
+    (n) => `service/public/content/images/nav/link_${n}.png`,
+  ),
   ...['coupon-centre', 'my-coupon', 'poc-shop'].map((n) => `src/static/images/menu/${n}.png`),
   'service/public/content/images/uniapp/member/index/member_bg.png',
   ...[1, 2, 3].map((k) => `service/public/UpFiles/video/${k}.jpg`),

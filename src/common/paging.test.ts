@@ -140,6 +140,27 @@ describe('usePagedList', () => {
     expect(p.list.value).toHaveLength(10);
   });
 
+  it('reset() empties the list at once and drops the page on its way, asking for nothing', async () => {
+    const s = service(30);
+    const p = usePagedList<Row>({ limit: 10, fetch: s.fetch });
+    await p.reload();
+    s.hold(true);
+    const late = p.next();
+    p.reset();
+    expect(p.list.value).toEqual([]);
+    expect([p.page.value, p.count.value, p.status.value, p.loaded.value, p.busy.value]).toEqual([
+      1,
+      0,
+      '',
+      false,
+      false,
+    ]);
+    s.release();
+    await late;
+    expect(p.list.value).toEqual([]);
+    expect(s.calls).toEqual([1, 2]);
+  });
+
   it('a refusal shows its msg and leaves the list as it was', async () => {
     const toast = vi.fn();
     let refuse = false;

@@ -33,6 +33,8 @@ export interface PagedList<T> {
   pageCount: ComputedRef<number>;
   /** Page 1 again; `clear` empties the list at once, otherwise it is replaced on arrival. */
   reload(clear?: boolean): Promise<void>;
+  /** Empties the list at once and drops any answer on its way; nothing is asked for. */
+  reset(): void;
   /** The bottom was reached: the next page, or the end state without a request. */
   next(): Promise<void>;
 }
@@ -96,6 +98,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     await load(1, true);
   }
 
+  function reset(): void {
+    generation++;
+    busy.value = false;
+    page.value = 1;
+    status.value = '';
+    loaded.value = false;
+    list.value = [];
+    count.value = 0;
+  }
+
   async function next(): Promise<void> {
     if (busy.value || status.value === 'noMore') return;
     const wanted = page.value + 1;
@@ -111,5 +123,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (!ok && mine === generation && page.value === wanted) page.value = wanted - 1;
   }
 
-  return { list, page, count, status, busy, loaded, pageCount, reload, next };
+  return { list, page, count, status, busy, loaded, pageCount, reload, reset, next };
 }

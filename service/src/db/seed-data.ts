@@ -636,6 +636,7 @@ export const shopLinks: [kind: string, title: string, page: string, icon: string
   ['MY_COUPON', '我的优惠券', '/pages/ucenter/mycoupon/mycoupon', 'mycoupon'],
   ['POC_SHOP', 'POC商城', '/pages/score-shop/score-goods-list', 'poc_shop'],
   ['HELP', '帮助中心', '/pages/ucenter/help/help', 'help'],
+  ['RESELLER', '推广中心', '/pages/ucenter/reseller/reseller', 'reseller'],
 ];
 
 /** The home layout record, kept in the diy table and handed out as JSON text. */

@@ -6,6 +6,7 @@ import { exitApp } from '@/platform/app';
 import { log } from '@/platform/log';
 import { pages, ENTRY_PAGE } from './pages';
 import { accessGuard } from './guard';
+import { invitationGuard } from '@/common/invitation';
 
 /** Kind of navigation error after which the app cannot go on (a page failed to load). */
 export const FATAL_NAV_ERROR = 3;
@@ -22,6 +23,8 @@ export function createAppNavigator(opts: { history?: boolean } = {}): Navigator 
     onError: onNavigationError,
     history: opts.history,
   });
+  // First, so that the code of a link to a protected page is kept before the login page replaces it.
+  navigator.beforeEach(invitationGuard);
   navigator.beforeEach(accessGuard);
   setNavigator(navigator);
   return navigator;

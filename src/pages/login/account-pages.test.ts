@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
-import { getItem } from '@/platform/storage';
+import { getItem, setItem } from '@/platform/storage';
+import { INVITATION_KEY } from '@/common/invitation';
 import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
 import { hostPages, type HostedPages } from '@/platform/testing/page-host';
 import { siteUrl } from '@/common/config';
@@ -171,6 +172,41 @@ describe('registration page', () => {
     expect(host!.paths()).toEqual(['/pages/login/login', '/pages/login/register']);
     await vi.advanceTimersByTimeAsync(1);
     expect(host!.paths()).toEqual(['/pages/index/index']);
+  });
+
+  it.each([
+    ['the remembered code when the link has none', {}, 'KEPT0001'],
+    ["the link's own code before the remembered one", { invitation_code: 'LINK0001' }, 'LINK0001'],
+  ])('the invitation field starts with %s', async (_name, query: Record<string, string>, shown) => {
+    setItem(INVITATION_KEY, 'KEPT0001');
+    await openRegister(query);
+    const field = host!.top().find('[data-testid="reg-invitation_code"] input').element as HTMLInputElement;
+    expect(field.value).toBe(shown);
+  });
+
+  it('a remembered code goes with the registration and is forgotten once it succeeded', async () => {
+    setItem(INVITATION_KEY, 'KEPT0001');
+    fake.on('/userinfo/register', {
+      data: { code: 0, msg: '', data: { token: 'tok-new', userInfo: { mobile: '13800138000' } } },
+    });
+    await openRegister();
+    const { invitation_code: _code, ...rest } = registration;
+    await fill('reg', rest);
+    await tick();
+    await submit();
+    expect(sent('/userinfo/register')[0]).toMatchObject({ invitation_code: 'KEPT0001' });
+    expect(getItem(INVITATION_KEY)).toBe('');
+  });
+
+  it('a refused registration keeps the remembered code', async () => {
+    setItem(INVITATION_KEY, 'KEPT0001');
+    fake.on('/userinfo/register', { data: { code: -1, msg: '验证码错误', data: null } });
+    await openRegister();
+    await fill('reg', registration);
+    await tick();
+    await submit();
+    expect(sent('/userinfo/register')).toHaveLength(1);
+    expect(getItem(INVITATION_KEY)).toBe('KEPT0001');
   });
 
   it.each([
