@@ -43,6 +43,7 @@ const onBothEngines = [
   'service/src/routes/recharge.test.ts',
   'service/src/routes/wallet.test.ts',
   'service/src/routes/tixian.test.ts',
+  'service/src/routes/recharge-queries.test.ts',
 ];
 
 export default defineConfig({
