@@ -44,6 +44,7 @@ const onBothEngines = [
   'service/src/routes/wallet.test.ts',
   'service/src/routes/tixian.test.ts',
   'service/src/routes/recharge-queries.test.ts',
+  'service/src/money-crash.test.ts',
 ];
 
 export default defineConfig({
