@@ -148,8 +148,19 @@ afterAll(async () => {
   await t?.close();
 });
 
+interface Movement {
+  kind: 'transfer' | 'withdrawal' | 'poc transfer' | 'stake' | 'recharge';
+  from: Member;
+  /** Fen or 1/100000 POC: tells the movement apart from the others of its member and kind. */
+  amount: number;
+  token: string;
+  path: string;
+  fields: Record<string, string>;
+  outTradeNo?: string;
+}
+
 /** The k-th movement of the burst: who makes it, what it sends, and the amount that tells it apart. */
-function movement(k: number) {
+function movement(k: number): Movement {
   const from = members[k % MEMBERS];
   const to = members[(k + 1 + (k % 3)) % MEMBERS];
   const token = from.token;
@@ -206,7 +217,6 @@ function movement(k: number) {
       };
   }
 }
-type Movement = ReturnType<typeof movement> & { outTradeNo?: string };
 
 describe('a SIGKILL of the service in a burst of money movements', { timeout: 120_000 }, () => {
   it('loses no acknowledged movement, leaves none half done, and every sum holds after a restart', async () => {
