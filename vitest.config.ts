@@ -45,6 +45,8 @@ const onBothEngines = [
   'service/src/routes/recharge.test.ts',
   'service/src/routes/wallet.test.ts',
   'service/src/routes/tixian.test.ts',
+  'service/src/routes/recharge-queries.test.ts',
+  'service/src/money-crash.test.ts',
 ];
 
 export default defineConfig({

@@ -24,7 +24,7 @@ import { installFloodLimits, trustProxyOption, type FloodLimits, type TrustProxy
 import { describeError, installErrorHandling, type ErrorLogger } from './errors.ts';
 import { failureLog, installAccessLog, installLogFlush, serviceLog, type LogSettings } from './access-log.ts';
 import { OutboxSms, listOutbox, unconfiguredSms, type SmsGateway } from './sms.ts';
-import { unconfiguredPayments, type PaymentProvider } from './domain/recharge.ts';
+import { askAboutPending, unconfiguredPayments, type PaymentProvider } from './domain/recharge.ts';
 import { SandboxPay } from './pay-sandbox.ts';
 import * as guards from './guards.ts';
 import { validationMessage } from './validation.ts';
@@ -168,7 +168,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   guards.capConnections(app, opts);
   // Unpaid orders close, shipped orders are received and ended stakes come back on time even when nobody
-  // reads them. Every instance sweeps; each is changed by one of them (conditional updates, due.ts, poc/stake.ts).
+  // reads them; recharges whose notification did not come are asked of the provider. Every instance sweeps;
+  // each is changed by one of them (conditional updates, due.ts, poc/stake.ts, recharge.ts).
   // A closing app lets the sweep in flight end before it closes the store under it.
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = setInterval(() => {
@@ -176,6 +177,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sweeping = Promise.all([
       settleDue(store, clock()).catch(failed('order sweep')),
       settleStakes(store, clock()).catch(failed('stake sweep')),
+      askAboutPending(store, shop.payments, clock(), shop.rechargeRules).catch(failed('recharge sweep')),
     ]);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
@@ -203,6 +205,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     siteUrl: siteUrlOf(opts),
     production: opts.production ?? false,
     orderLimits: guards.orderLimitsOf(opts),
+    rechargeRules: guards.rechargeRulesOf(opts),
     uploadDir: resolve(opts.uploadDir ?? join(opts.dataDir, 'uploads')),
   };
   mkdirSync(shop.uploadDir, { recursive: true });

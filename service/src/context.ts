@@ -3,7 +3,7 @@ import type { onRequestHookHandler } from 'fastify';
 import type { Store } from './db/engine.ts';
 import type { SmsGateway } from './sms.ts';
 import type { OrderLimits } from './domain/order.ts';
-import type { PaymentProvider } from './domain/recharge.ts';
+import type { PaymentProvider, RechargeRules } from './domain/recharge.ts';
 
 export interface ShopContext {
   /** The database on either engine (db/engine.ts). */
@@ -18,6 +18,8 @@ export interface ShopContext {
   production: boolean;
   /** Pieces per order line and open orders per SKU a member may hold. */
   orderLimits: OrderLimits;
+  /** Unpaid recharges a member may hold, how long one may be paid, when the provider is asked about one. */
+  rechargeRules: RechargeRules;
   /** The folder of members' pictures (served at UPLOAD_URL_PREFIX); shared by all instances. */
   uploadDir: string;
 }

@@ -1,12 +1,14 @@
 // What keeps one client from holding the shop: the bounds of a connection (how long a
 // request, its headers and an idle keep-alive may take, how many connections at once),
-// the order limits per member and SKU, route-less framework errors answered like every
-// other answer, the lingering close after a refused body, and the loopback-only check.
+// the order limits per member and SKU, the bound on a member's unpaid recharges (and the
+// times of a recharge), route-less framework errors answered like every other answer,
+// the lingering close after a refused body, and the loopback-only check.
 import { STATUS_CODES } from 'node:http';
 import { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CODE_REFUSED } from './envelope.ts';
 import { ORDER_LIMITS, type OrderLimits } from './domain/order.ts';
+import { RECHARGE_RULES, type RechargeRules } from './domain/recharge.ts';
 import { API_ROOT } from './routes/paths.ts';
 
 export interface GuardOptions {
@@ -22,6 +24,12 @@ export interface GuardOptions {
   keepAliveTimeoutMs?: number;
   /** Connections held at once; further ones are closed as they come (default 2 000). */
   maxConnections?: number;
+  /** Unpaid recharges a member may hold within their validity (default 5). */
+  pendingRecharges?: number;
+  /** How long a recharge may be paid (default 30 minutes). */
+  rechargeValidityMs?: number;
+  /** How long a pending recharge waits for its notification before the provider is asked (default 60 s). */
+  rechargeQueryAfterMs?: number;
 }
 
 export const GUARD_DEFAULTS: Required<GuardOptions> = {
@@ -33,6 +41,9 @@ export const GUARD_DEFAULTS: Required<GuardOptions> = {
   // Below the smallest hard limit of open files common on servers (4 096), with room for the
   // database, the log and the files being sent; far above what one process serves at once.
   maxConnections: 2_000,
+  pendingRecharges: RECHARGE_RULES.pendingMax,
+  rechargeValidityMs: RECHARGE_RULES.validityMs,
+  rechargeQueryAfterMs: RECHARGE_RULES.queryAfterMs,
 };
 
 /** The environment variable of each setting. */
@@ -43,6 +54,9 @@ export const GUARD_ENV: Record<keyof GuardOptions, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   maxConnections: 'MAX_CONNECTIONS',
+  pendingRecharges: 'PENDING_RECHARGES',
+  rechargeValidityMs: 'RECHARGE_VALIDITY_MS',
+  rechargeQueryAfterMs: 'RECHARGE_QUERY_AFTER_MS',
 };
 
 const MAX_SETTING = 2 ** 31 - 1;
@@ -97,6 +111,11 @@ export function capConnections(app: FastifyInstance, opts: GuardOptions): void {
 export function orderLimitsOf(opts: GuardOptions): OrderLimits {
   const s = settings(opts);
   return { lineMax: s.orderLineMax, openPerSku: s.openOrdersPerSku };
+}
+
+export function rechargeRulesOf(opts: GuardOptions): RechargeRules {
+  const s = settings(opts);
+  return { pendingMax: s.pendingRecharges, validityMs: s.rechargeValidityMs, queryAfterMs: s.rechargeQueryAfterMs };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';

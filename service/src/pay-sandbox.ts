@@ -5,10 +5,14 @@
 // as WeChat's, so the notify endpoint verifies and decrypts exactly as in production.
 // Its "H5 page" is the confirmation sheet that routes/pay-sandbox.ts serves to this
 // machine only, and never in production.
+// Like the provider it stands for, it keeps its own record of the orders it was asked
+// to take (in this process: it is the outside party of a local run, as its keys are),
+// and answers the order query and the close from that record, not from the shop's.
 import { generateKeyPairSync, randomBytes, randomUUID, type KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
 import type {
   NotificationIn,
+  OrderAnswer,
   PaidTransaction,
   PaymentProvider,
   PrepayAnswer,
@@ -65,14 +69,66 @@ function sandboxKeys(): SandboxKeys {
   return keys;
 }
 
+/** An order as the sandbox knows it: open (NOTPAY), paid (SUCCESS, with its transaction) or CLOSED. */
+interface SandboxOrder {
+  amount: number;
+  expiresAt: number;
+  tradeState: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
+  transactionId?: string;
+}
+
+/** The sandbox's refusal of a payment it cannot take; the shop is not told of anything. */
+export class SandboxRefusal extends Error {}
+
 export class SandboxPay implements PaymentProvider {
   readonly name = 'sandbox';
+  private readonly orders = new Map<string, SandboxOrder>();
 
   /** siteUrl: the shop's scheme and host without a trailing "/", or "" for a link on this host. */
   constructor(private readonly siteUrl = '') {}
 
-  async prepay({ outTradeNo }: PrepayRequest): Promise<PrepayAnswer> {
+  async prepay({ outTradeNo, amount, expiresAt }: PrepayRequest): Promise<PrepayAnswer> {
+    this.orders.set(outTradeNo, { amount, expiresAt, tradeState: 'NOTPAY' });
     return { sandbox_url: `${this.siteUrl}${SANDBOX_SHEET_PATH}?out_trade_no=${encodeURIComponent(outTradeNo)}` };
+  }
+
+  /**
+   * The payer pays an order of this sandbox (the sheet's "确认支付"), as the provider takes the money
+   * before it notifies anyone: answers the transaction, which the notification and the query then
+   * report. Paying a paid order again answers the same transaction. An order this process did not
+   * make (another instance's, or one made before a restart) is taken at `amount`, the shop's record.
+   */
+  takePayment(outTradeNo: string, now: number, amount?: number): PaidTransaction {
+    if (!this.orders.has(outTradeNo) && amount !== undefined) {
+      this.orders.set(outTradeNo, { amount, expiresAt: Infinity, tradeState: 'NOTPAY' });
+    }
+    const order = this.orders.get(outTradeNo);
+    if (!order) throw new SandboxRefusal('订单不存在');
+    if (order.tradeState === 'CLOSED' || (order.tradeState === 'NOTPAY' && now >= order.expiresAt)) {
+      throw new SandboxRefusal('订单已关闭');
+    }
+    if (order.tradeState === 'NOTPAY') {
+      order.tradeState = 'SUCCESS';
+      order.transactionId = `4200${randomBytes(12).toString('hex')}`;
+    }
+    return { outTradeNo, transactionId: order.transactionId!, amount: order.amount };
+  }
+
+  async queryOrder(outTradeNo: string): Promise<OrderAnswer> {
+    const order = this.orders.get(outTradeNo);
+    // An order made by another process's sandbox: this one cannot tell, so the shop decides nothing.
+    if (!order) throw new Error(`the sandbox of this process holds no order ${outTradeNo}`);
+    if (order.tradeState === 'SUCCESS') {
+      return { state: 'paid', paid: { outTradeNo, transactionId: order.transactionId!, amount: order.amount } };
+    }
+    return { state: 'unpaid', open: order.tradeState === 'NOTPAY' };
+  }
+
+  async closeOrder(outTradeNo: string): Promise<void> {
+    const order = this.orders.get(outTradeNo);
+    if (!order) throw new Error(`the sandbox of this process holds no order ${outTradeNo}`);
+    if (order.tradeState === 'SUCCESS') throw new Error(`order ${outTradeNo} is paid`);
+    order.tradeState = 'CLOSED';
   }
 
   readNotification(notification: NotificationIn, now: number): PaidTransaction | null {

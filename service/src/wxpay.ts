@@ -6,7 +6,10 @@
 //    checked with the platform key named by Wechatpay-Serial, the timestamp within
 //    five minutes of the service's clock, the resource decrypted (AEAD_AES_256_GCM)
 //    with the API v3 key. The sandbox (pay-sandbox.ts) speaks this very format with
-//    keys of its own, so both are read by V3Notifications.
+//    keys of its own, so both are read by V3Notifications;
+//  - the order query by out-trade number (GET /v3/pay/transactions/out-trade-no/{no}),
+//    for a recharge whose notification did not come, and the close of an order left
+//    unpaid (POST .../{no}/close); their answers are verified as the prepay's.
 // Every setting comes from paySettingsFromEnv (server.ts); nothing is written in the code.
 import type { KeyObject } from 'node:crypto';
 import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin';
@@ -15,6 +18,7 @@ import {
   MSG_PREPAY_FAILED,
   NotificationRefused,
   type NotificationIn,
+  type OrderAnswer,
   type PaidTransaction,
   type PaymentProvider,
   type PrepayAnswer,
@@ -37,8 +41,8 @@ export interface NotificationKeys {
   appid: string;
 }
 
-/** The transaction record inside a payment notification (the fields the shop reads). */
-interface TransactionResource {
+/** The transaction record inside a payment notification or an order query's answer (the fields the shop reads). */
+export interface TransactionResource {
   mchid?: unknown;
   appid?: unknown;
   out_trade_no?: unknown;
@@ -94,21 +98,36 @@ export class V3Notifications {
     if (event.event_type !== EVENT_PAID) return null;
     const paid = parseObject(plain, 'resource') as TransactionResource;
     if (paid.trade_state !== TRADE_SUCCESS) return null;
-    if (paid.mchid !== this.keys.mchid || paid.appid !== this.keys.appid) {
-      throw new NotificationRefused('another merchant or app');
-    }
-    const total = paid.amount?.total;
-    if (
-      typeof paid.out_trade_no !== 'string' ||
-      typeof paid.transaction_id !== 'string' ||
-      !Number.isSafeInteger(total) ||
-      (paid.amount?.currency ?? 'CNY') !== 'CNY'
-    ) {
-      throw new NotificationRefused('transaction fields missing');
-    }
-    return { outTradeNo: paid.out_trade_no, transactionId: paid.transaction_id, amount: total as number };
+    return paidTransaction(paid, this.keys);
   }
 }
+
+/**
+ * The payment a successful transaction record reports (a notification's resource, an order query's
+ * answer): this merchant's and app's, with its numbers and an amount in fen of CNY; refused otherwise.
+ */
+export function paidTransaction(paid: TransactionResource, keys: { mchid: string; appid: string }): PaidTransaction {
+  if (paid.mchid !== keys.mchid || paid.appid !== keys.appid) {
+    throw new NotificationRefused('another merchant or app');
+  }
+  const total = paid.amount?.total;
+  if (
+    typeof paid.out_trade_no !== 'string' ||
+    typeof paid.transaction_id !== 'string' ||
+    !Number.isSafeInteger(total) ||
+    (paid.amount?.currency ?? 'CNY') !== 'CNY'
+  ) {
+    throw new NotificationRefused('transaction fields missing');
+  }
+  return { outTradeNo: paid.out_trade_no, transactionId: paid.transaction_id, amount: total as number };
+}
+
+/** The order query's trade states of an order that may still be paid, and of one being paid. */
+const OPEN_STATES = new Set(['NOTPAY']);
+const PAYING_STATE = 'USERPAYING';
+
+/** A time as the v3 API writes it (RFC 3339, to the second). */
+export const v3Time = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, '+00:00');
 
 function parseObject(text: string, what: string): Record<string, unknown> {
   let value: unknown;
@@ -147,7 +166,14 @@ interface H5Answer {
 }
 
 interface Chain {
-  post(data: unknown): Promise<{ data: H5Answer }>;
+  post(data: unknown, config?: Record<string, unknown>): Promise<{ data: H5Answer }>;
+  get(config: Record<string, unknown>): Promise<{ data: TransactionResource }>;
+}
+
+/** What the SDK's error carries of WeChat's answer, when there was one (never the keys). */
+function failureOf(error: unknown) {
+  const e = error as { message?: unknown; response?: { status?: unknown; data?: unknown } };
+  return { error: String(e.message ?? error), status: e.response?.status, answer: e.response?.data };
 }
 
 export class WechatPay implements PaymentProvider {
@@ -173,7 +199,7 @@ export class WechatPay implements PaymentProvider {
     });
   }
 
-  async prepay({ outTradeNo, amount, description, clientIp }: PrepayRequest): Promise<PrepayAnswer> {
+  async prepay({ outTradeNo, amount, description, clientIp, expiresAt }: PrepayRequest): Promise<PrepayAnswer> {
     const h5 = this.client.chain('v3/pay/transactions/h5') as unknown as Chain;
     let answer: H5Answer;
     try {
@@ -182,22 +208,13 @@ export class WechatPay implements PaymentProvider {
         mchid: this.settings.mchid,
         description,
         out_trade_no: outTradeNo,
+        time_expire: v3Time(expiresAt),
         notify_url: this.settings.notifyUrl,
         amount: { total: amount, currency: 'CNY' },
         scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } },
       }));
     } catch (error) {
-      // The SDK's error carries WeChat's answer (code, message) when there was one; never the keys.
-      const e = error as { message?: unknown; response?: { status?: unknown; data?: unknown } };
-      console.error(
-        JSON.stringify({
-          task: 'wxpay prepay',
-          out_trade_no: outTradeNo,
-          error: String(e.message ?? error),
-          status: e.response?.status,
-          answer: e.response?.data,
-        }),
-      );
+      console.error(JSON.stringify({ task: 'wxpay prepay', out_trade_no: outTradeNo, ...failureOf(error) }));
       throw new ShopError(MSG_PREPAY_FAILED);
     }
     if (typeof answer?.h5_url !== 'string' || !answer.h5_url.startsWith('https://')) {
@@ -209,5 +226,34 @@ export class WechatPay implements PaymentProvider {
 
   readNotification(notification: NotificationIn, now: number): PaidTransaction | null {
     return this.notifications.read(notification, now);
+  }
+
+  async queryOrder(outTradeNo: string): Promise<OrderAnswer> {
+    const query = this.client.chain('v3/pay/transactions/out-trade-no/{out_trade_no}') as unknown as Chain;
+    let order: TransactionResource;
+    try {
+      ({ data: order } = await query.get({ params: { mchid: this.settings.mchid }, out_trade_no: outTradeNo }));
+    } catch (error) {
+      const failure = failureOf(error);
+      // An order WeChat never made (its prepay failed) can be paid by nobody.
+      if (failure.status === 404 && (failure.answer as { code?: unknown })?.code === 'ORDER_NOT_EXIST') {
+        return { state: 'unpaid', open: false };
+      }
+      throw new Error(`wxpay order query: ${JSON.stringify(failure)}`, { cause: error });
+    }
+    if (order?.out_trade_no !== outTradeNo) throw new Error('wxpay order query: the answer names another order');
+    if (order.trade_state === TRADE_SUCCESS) return { state: 'paid', paid: paidTransaction(order, this.settings) };
+    if (order.trade_state === PAYING_STATE) return { state: 'paying' };
+    if (typeof order.trade_state !== 'string') throw new Error('wxpay order query: no trade_state');
+    return { state: 'unpaid', open: OPEN_STATES.has(order.trade_state) };
+  }
+
+  async closeOrder(outTradeNo: string): Promise<void> {
+    const close = this.client.chain('v3/pay/transactions/out-trade-no/{out_trade_no}/close') as unknown as Chain;
+    try {
+      await close.post({ mchid: this.settings.mchid }, { out_trade_no: outTradeNo });
+    } catch (error) {
+      throw new Error(`wxpay order close: ${JSON.stringify(failureOf(error))}`, { cause: error });
+    }
   }
 }

@@ -349,9 +349,13 @@ export interface ShopSchema {
     out_trade_no: string;
     amount: number;
     provider: string;
-    state: Generated<'pending' | 'paid'>;
+    /** 'closed': unpaid after its validity, as the provider confirmed; a late payment still makes it paid. */
+    state: Generated<'pending' | 'paid' | 'closed'>;
     transaction_id: Generated<string>;
     created_at: number;
     paid_at: number | null;
+    /** When an instance last asked the provider about it (the claim of that question). */
+    queried_at: Generated<number | null>;
+    closed_at: Generated<number | null>;
   };
 }

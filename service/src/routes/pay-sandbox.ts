@@ -11,7 +11,7 @@ import { Type } from 'typebox';
 import { fenToYuan } from '../domain/money.ts';
 import { OUT_TRADE_NO_PATTERN, rechargeByTradeNo } from '../domain/recharge.ts';
 import { isLoopbackRequest } from '../guards.ts';
-import { SANDBOX_MERCHANT, SANDBOX_SHEET_PATH, type SandboxPay } from '../pay-sandbox.ts';
+import { SANDBOX_MERCHANT, SANDBOX_SHEET_PATH, SandboxRefusal, type SandboxPay } from '../pay-sandbox.ts';
 import { API_ROOT } from './paths.ts';
 import { RECHARGE_NOTIFY_PATH } from './recharge-notify.ts';
 
@@ -124,6 +124,7 @@ export function installPaySandbox(app: FastifyInstance, sandbox: SandboxPay): vo
       reply.type(HTML).header('cache-control', 'no-store');
       if (!recharge) return reply.code(404).send(result('failed', no, '订单不存在'));
       if (recharge.state === 'paid') return reply.send(result('paid', no, '订单已支付'));
+      if (recharge.state === 'closed') return reply.send(result('failed', no, '订单已关闭'));
       return reply.send(sheet(no, recharge.amount));
     },
   );
@@ -136,8 +137,16 @@ export function installPaySandbox(app: FastifyInstance, sandbox: SandboxPay): vo
       const recharge = await rechargeByTradeNo(store, no);
       reply.type(HTML).header('cache-control', 'no-store');
       if (!recharge) return reply.code(404).send(result('failed', no, '订单不存在'));
-      // What WeChat Pay would do once the payer confirmed: notify the shop, signed and encrypted.
-      const notification = sandbox.notification({ outTradeNo: no, amount: recharge.amount }, clock());
+      // What WeChat Pay would do once the payer confirmed: take the money, then notify the shop, signed
+      // and encrypted.
+      let paid;
+      try {
+        paid = sandbox.takePayment(no, clock(), recharge.amount);
+      } catch (error) {
+        if (!(error instanceof SandboxRefusal)) throw error;
+        return reply.send(result('failed', no, '支付失败', error.message));
+      }
+      const notification = sandbox.notification(paid, clock());
       const delivered = await app.inject({
         method: 'POST',
         url: API_ROOT + RECHARGE_NOTIFY_PATH,

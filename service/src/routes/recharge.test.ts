@@ -25,7 +25,8 @@ let memberId: number;
 
 beforeEach(async () => {
   now = new Date(2026, 5, 10, 11, 30, 0).getTime();
-  t = await testApp({ clock: () => now });
+  // One member makes many recharges here; the bound on unpaid ones is tested in recharge-queries.test.ts.
+  t = await testApp({ clock: () => now, pendingRecharges: 10 });
   token = await signIn(t);
   [{ id: memberId }] = await t.rows<{ id: number }>('SELECT id FROM members WHERE mobile = ?', DEMO_MOBILE);
 });

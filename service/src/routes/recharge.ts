@@ -25,12 +25,13 @@ const rechargeOrder = Type.Object(
 );
 
 const rechargeStateRecord = Type.Object({
-  state: textEnum(['pending', 'paid']),
+  // closed: not paid within its validity (a payment the provider reports later still makes it paid).
+  state: textEnum(['pending', 'paid', 'closed']),
   money: Type.Number({ description: 'yuan' }),
 });
 
 export function rechargeRoutes(app: FastifyInstance): GroupRoutes {
-  const { store, clock, payments } = app.shop;
+  const { store, clock, payments, rechargeRules } = app.shop;
   return {
     Recharge: route({
       body: Type.Object({ money: Type.String({ maxLength: 20 }), client: Type.Optional(textEnum(['1'])) }),
@@ -38,13 +39,15 @@ export function rechargeRoutes(app: FastifyInstance): GroupRoutes {
       member: true,
       handler: async (request) => {
         const amount = parseRechargeAmount(request.body.money);
+        const now = clock();
         // Written before the provider is asked: whatever it confirms later is known here.
-        const recharge = await createRecharge(store, request.memberId, amount, payments.name, clock());
+        const recharge = await createRecharge(store, request.memberId, amount, payments.name, now, rechargeRules);
         const order = await payments.prepay({
           outTradeNo: recharge.out_trade_no,
           amount,
           description: RECHARGE_DESCRIPTION,
           clientIp: request.ip,
+          expiresAt: now + rechargeRules.validityMs,
         });
         return ok({ provider: payments.name, out_trade_no: recharge.out_trade_no, money: fenToYuan(amount), ...order });
       },
@@ -54,7 +57,15 @@ export function rechargeRoutes(app: FastifyInstance): GroupRoutes {
       answer: answerOf(rechargeStateRecord, "The state of one of the member's recharges"),
       member: true,
       smallAnswer: true,
-      handler: async (request) => ok(await rechargeState(store, request.memberId, request.body.out_trade_no)),
+      // A recharge pending past its notification's time is asked of the provider (the notification may be lost).
+      handler: async (request) =>
+        ok(
+          await rechargeState(store, request.memberId, request.body.out_trade_no, {
+            provider: payments,
+            now: clock(),
+            rules: rechargeRules,
+          }),
+        ),
     }),
   };
 }
