@@ -41,6 +41,7 @@ const onBothEngines = [
   'service/src/routes/upload.test.ts',
   'service/src/routes/profile.test.ts',
   'service/src/routes/tuiguang.test.ts',
+  'service/src/bench-referrals.test.ts',
   'service/src/routes/recharge.test.ts',
   'service/src/routes/wallet.test.ts',
   'service/src/routes/tixian.test.ts',
