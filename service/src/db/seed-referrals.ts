@@ -11,7 +11,6 @@ import type Database from 'better-sqlite3';
 import { COUNT_TEAMS } from './migrations/016_referrals.ts';
 import { NUMBER_ENTRIES } from './migrations/013_money.ts';
 import { DEFAULT_AVATAR } from './seed-data.ts';
-import type { PasswordHasher } from './seed.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -53,7 +52,13 @@ function pocAddress(mobile: string): string {
 
 export function seedReferrals(
   db: Database.Database,
-  options: { now: number; demoMobile: string; demoPassword: string; demoPayPassword: string; hasher: PasswordHasher },
+  options: {
+    now: number;
+    demoMobile: string;
+    demoPassword: string;
+    demoPayPassword: string;
+    hasher: { hash(secret: string): string };
+  },
 ): void {
   const { now } = options;
   const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING');
@@ -63,9 +68,6 @@ export function seedReferrals(
     .prepare('SELECT id, parent_id, money, created_at FROM members WHERE mobile = ?')
     .get(options.demoMobile) as { id: number; parent_id: number | null; money: number; created_at: number } | undefined;
   if (!demo) return;
-  // One hash for all: the tree's members sign in with the demo passwords, and hashing each would slow every start.
-  const password = options.hasher.hash(options.demoPassword);
-  const payPassword = options.hasher.hash(options.demoPayPassword);
   const insert = db.prepare(`INSERT INTO members
     (mobile, username, nickname, avatar, password_hash, pay_password_hash, poc_address, invitation_code, parent_id,
      user_level, is_bind, created_at)
@@ -73,6 +75,9 @@ export function seedReferrals(
     ON CONFLICT (mobile) DO NOTHING`);
   const idOf = db.prepare('SELECT id FROM members WHERE mobile = ?');
   const add = (mobile: string, name: string, parent: number, level: number, at: number): number => {
+    // Each member's passwords hashed on their own (salts are never shared); the demo passwords sign them in.
+    const password = options.hasher.hash(options.demoPassword);
+    const payPassword = options.hasher.hash(options.demoPayPassword);
     insert.run(
       mobile,
       mobile,
