@@ -42,6 +42,8 @@ const onBothEngines = [
   'service/src/routes/profile.test.ts',
   'service/src/routes/share.test.ts',
   'service/src/routes/promotions.test.ts',
+  'service/src/routes/tuiguang.test.ts',
+  'service/src/bench-referrals.test.ts',
   'service/src/routes/recharge.test.ts',
   'service/src/routes/wallet.test.ts',
   'service/src/routes/tixian.test.ts',

@@ -24,6 +24,12 @@ const MEMBER = new Set([
   'RechargeList',
   'BankDetail',
   'tixianlist',
+  // The distribution endpoints (routes/tuiguang.test.ts).
+  'GetMoneyInfo',
+  'GetTeamInfo',
+  'GetTuiGuangList',
+  'GetTuiSortList',
+  'GetTuiGuangOrderList',
 ]);
 const REAL = new Set([
   'ShowSettings',
@@ -216,6 +222,15 @@ describe('the open endpoints', () => {
 describe('the profile and the cart', () => {
   it('getUserInfo gives the profile fields and no hash', async () => {
     const { body } = await t.post('/shop/userinfo/getUserInfo', {}, { token });
+    // The team two levels deep, counted here from the parents, and the goods amounts that earned it commissions.
+    const [team] = await t.rows<{ n: number; turnover: number }>(
+      `SELECT (SELECT COUNT(*) FROM members c WHERE c.parent_id = d.id)
+            + (SELECT COUNT(*) FROM members g JOIN members c ON c.id = g.parent_id WHERE c.parent_id = d.id) AS n,
+              (SELECT COALESCE(SUM(base), 0) FROM commissions WHERE member_id = d.id AND state <> -1) AS turnover
+       FROM members d WHERE d.mobile = ?`,
+      DEMO_MOBILE,
+    );
+    expect(team.n).toBeGreaterThan(60);
     expect(body.code).toBe(0);
     const p = body.data;
     expect(p).toMatchObject({
@@ -237,9 +252,8 @@ describe('the profile and the cart', () => {
       poc_level_name: 'POC一星',
       is_bind: 1,
       is_tuanzhang: 1,
-      // two direct referrals and one of theirs
-      all_team_num: 3,
-      all_team_jiaoyi_daili_money: 0,
+      all_team_num: team.n,
+      all_team_jiaoyi_daili_money: team.turnover / 100,
     });
     const text = JSON.stringify(body);
     expect(text).not.toMatch(/scrypt|hash|password/i);

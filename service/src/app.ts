@@ -16,6 +16,7 @@ import { checkCost, DEFAULT_SCRYPT_N, hashGate, secretHasher, type HashBound } f
 import { warmUpLogin } from './domain/login.ts';
 import { settleDue } from './domain/order.ts';
 import { settleStakes } from './domain/poc.ts';
+import { creditDueCommissions } from './domain/distribution.ts';
 import { disablePageCache } from './domain/catalogue.ts';
 import { prepareSearch } from './domain/search.ts';
 import { UPLOAD_URL_PREFIX } from './domain/uploads.ts';
@@ -167,9 +168,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: (errors) => new Error(validationMessage(errors)),
   });
   guards.capConnections(app, opts);
-  // Unpaid orders close, shipped orders are received and ended stakes come back on time even when nobody
-  // reads them; recharges whose notification did not come are asked of the provider. Every instance sweeps;
-  // each is changed by one of them (conditional updates, due.ts, poc/stake.ts, recharge.ts).
+  // Unpaid orders close, shipped orders are received, ended stakes come back and commissions past their
+  // refund window are credited on time even when nobody reads them; recharges whose notification did not
+  // come are asked of the provider. Every instance sweeps; each is changed by one of them (conditional
+  // updates, due.ts, poc/stake.ts, distribution.ts, recharge.ts).
   // A closing app lets the sweep in flight end before it closes the store under it.
   let sweeping: Promise<unknown> = Promise.resolve();
   const sweep = setInterval(() => {
@@ -178,6 +180,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       settleDue(store, clock()).catch(failed('order sweep')),
       settleStakes(store, clock()).catch(failed('stake sweep')),
       askAboutPending(store, shop.payments, clock(), shop.rechargeRules).catch(failed('recharge sweep')),
+      creditDueCommissions(store, clock()).catch(failed('commission sweep')),
     ]);
   }, SWEEP_INTERVAL_MS);
   sweep.unref();

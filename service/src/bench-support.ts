@@ -1,6 +1,8 @@
 // Figures and data the benchmark needs from the service: the demo member it
 // signs in as, a catalogue of any size generated into a data folder, a member
-// with many orders, a crowd of signed-in shoppers, and a flash sale on one hot SKU.
+// with many orders, a crowd of signed-in shoppers, a member with a long balance
+// ledger, a flash sale on one hot SKU, and the referral figures: a member with a
+// large team and a shop of many members with invitation counts.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { openDatabase, tx, DB_FILE } from './db/index.ts';
@@ -9,7 +11,7 @@ import { insertGoods } from './db/seed-goods.ts';
 import { randomSource } from './db/catalogue-gen.ts';
 import { checkoutAddress, saveAddress } from './domain/address.ts';
 import { createOrder } from './domain/order.ts';
-import { sqliteStore } from './db/engine.ts';
+import { sqliteStore, type Store } from './db/engine.ts';
 import { secretHasher } from './domain/password.ts';
 import { hashToken, SESSION_LIFETIME_MS } from './domain/session.ts';
 import { seedOnStore } from './db/seed-store.ts';
@@ -303,4 +305,73 @@ export async function prepareFlashSale(
   } finally {
     db.close();
   }
+}
+
+/** Members written per INSERT by the referral generators: well below either engine's bound on parameters. */
+const MEMBER_BATCH = 500;
+
+function benchMemberRow(tag: string, parentId: number | null, at: number) {
+  return {
+    mobile: `1${tag}`,
+    username: '',
+    nickname: `推广${tag.slice(-6)}`,
+    avatar: '',
+    password_hash: 'bench:no-sign-in',
+    poc_address: `POCB${tag}`,
+    invitation_code: `R${tag}`,
+    parent_id: parentId,
+    created_at: at,
+  };
+}
+
+/** Inserts members in batches, in one write; answers their ids in the order given. */
+async function insertMembers(store: Store, rows: ReturnType<typeof benchMemberRow>[]): Promise<number[]> {
+  return store.write(async (tx) => {
+    const ids: number[] = [];
+    for (let start = 0; start < rows.length; start += MEMBER_BATCH) {
+      const batch = rows.slice(start, start + MEMBER_BATCH);
+      const made = await tx.q.insertInto('members').values(batch).returning('id').execute();
+      ids.push(...made.map((r) => r.id));
+    }
+    return ids;
+  });
+}
+
+/**
+ * Gives a member `count` invitees (members registered a minute apart, newest last), so that a team page
+ * deep in the list can be asked for. Answers the invitees' ids. Both engines, on the store.
+ */
+export async function giveInvitees(store: Store, memberId: number, count: number, now = Date.now()): Promise<number[]> {
+  const rows = Array.from({ length: count }, (_, n) =>
+    benchMemberRow(
+      `7${String(memberId).padStart(4, '0')}${String(n).padStart(6, '0')}`,
+      memberId,
+      now - (count - n) * 60_000,
+    ),
+  );
+  return insertMembers(store, rows);
+}
+
+/**
+ * Makes the shop hold `total` more members with invitation counts of every size: each new member is invited,
+ * with a fixed pseudo-random draw, by one of the members made before it (a few are nobody's invitee), so that
+ * early members gather many invitees and most have none, as in a real ranking. Answers the new members' ids.
+ */
+export async function crowdShop(store: Store, total: number, now = Date.now()): Promise<number[]> {
+  const ids: number[] = [];
+  let seed = 12345;
+  const draw = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  for (let start = 0; start < total; start += MEMBER_BATCH) {
+    const rows = [];
+    for (let n = start; n < Math.min(total, start + MEMBER_BATCH); n++) {
+      // Parents among the members already written, earlier ones likelier (the square of a draw leans low).
+      const parent = ids.length === 0 || n % 50 === 0 ? null : ids[Math.floor(draw() * draw() * ids.length)];
+      rows.push(benchMemberRow(`8${String(n).padStart(9, '0')}`, parent, now - (total - n) * 60_000));
+    }
+    ids.push(...(await insertMembers(store, rows)));
+  }
+  return ids;
 }

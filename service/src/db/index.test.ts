@@ -272,7 +272,7 @@ describe('a database with the first orders table', () => {
       DROP TABLE member_order_versions; DROP TRIGGER cart_insert_member_version; DROP TRIGGER cart_update_member_version;
       DROP TRIGGER cart_delete_member_version; DROP TABLE member_cart_versions;
       DELETE FROM schema_version WHERE version = 6;`);
-    old.exec(`DROP TABLE regions; DROP TABLE addresses; DROP TABLE order_goods; DROP TABLE order_traces; DROP TABLE order_keys; DROP TABLE pay_attempts;
+    old.exec(`DROP TABLE commissions; DROP TABLE regions; DROP TABLE addresses; DROP TABLE order_goods; DROP TABLE order_traces; DROP TABLE order_keys; DROP TABLE pay_attempts;
       DROP TABLE freight_template_fees; DROP INDEX member_coupons_claim; ALTER TABLE member_coupons DROP COLUMN coupon_id; DROP TABLE coupons;
       DROP TABLE orders; DELETE FROM goods_sku WHERE goods_id IN (SELECT id FROM goods WHERE goods_type = 3); DELETE FROM goods WHERE goods_type = 3;
       ALTER TABLE goods DROP COLUMN store_id; ALTER TABLE goods DROP COLUMN score; ALTER TABLE goods_sku DROP COLUMN score; DROP TABLE stores;

@@ -49,6 +49,12 @@ export interface ShopSchema {
     is_tuanzhang: Generated<Flag>;
     team_daili_money: Generated<number>;
     created_at: number;
+    /** Members this one invited, and members those invited (kept by triggers, migration 16). */
+    one_num: Generated<number>;
+    two_num: Generated<number>;
+    /** Distribution income in fen: frozen (commissions not credited yet) and credited so far. */
+    income_frozen: Generated<number>;
+    income_credited: Generated<number>;
   };
   sessions: { id: Id; token_hash: string; member_id: number; created_at: number; expires_at: number };
   login_attempts: {
@@ -341,6 +347,20 @@ export interface ShopSchema {
     state: Generated<number>;
     created_at: number;
     handled_at: Generated<number | null>;
+  };
+  /** What a member earns on an order of the team: state 0 frozen, 1 credited, -1 cancelled; money in fen. */
+  commissions: {
+    id: Id;
+    order_id: number;
+    member_id: number;
+    buyer_id: number;
+    level: number;
+    base: number;
+    amount: number;
+    state: Generated<number>;
+    log_id: number;
+    created_at: number;
+    settled_at: Generated<number | null>;
   };
   /** A top-up of the balance through an outside payment (provider 'wxpay' or 'sandbox'); money in fen. */
   recharges: {

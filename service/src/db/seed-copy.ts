@@ -30,6 +30,9 @@ export const TRIGGER_KEPT_TABLES = new Set([
   'goods_changes',
 ]);
 
+/** Columns written by PostgreSQL triggers as the rows arrive (the team counts), never copied. */
+export const TRIGGER_KEPT_COLUMNS = new Set(['members.one_num', 'members.two_num']);
+
 /** Rows per INSERT: well below PostgreSQL's 65 535 parameters for the widest table. */
 const BATCH_ROWS = 200;
 
@@ -99,7 +102,7 @@ export async function seedPostgres(
          ORDER BY c.table_name, c.ordinal_position`,
       );
       for (const { table_name: table, column_name: column } of found.rows) {
-        if (TRIGGER_KEPT_TABLES.has(table)) continue;
+        if (TRIGGER_KEPT_TABLES.has(table) || TRIGGER_KEPT_COLUMNS.has(`${table}.${column}`)) continue;
         columns.set(table, [...(columns.get(table) ?? []), column]);
       }
       const sqliteTables = new Set(

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { insertGoods, skuSpecFormat, specFormat, type GoodsRecord } from './seed-goods.ts';
 import { seedRegions, seedShopOrders } from './seed-orders.ts';
 import { seedMoney } from './seed-money.ts';
+import { seedReferrals } from './seed-referrals.ts';
 import {
   generateGoods,
   leaves,
@@ -146,6 +147,7 @@ export const seedSteps: SeedStep[] = [
   { mark: 'regions_seeded_at', run: (db) => seedRegions(db) },
   { mark: 'shop_orders_seeded_at', run: (db, options) => seedShopOrders(db, options.now) },
   { mark: 'money_seeded_at', run: (db, options) => seedMoney(db, options) },
+  { mark: 'referrals_seeded_at', run: (db, options) => seedReferrals(db, options) },
 ];
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -180,3 +180,60 @@ export async function takeBalance(
     return record(tx, account, memberId, -amount, row.balance, kind, note, now, mark);
   });
 }
+
+/**
+ * Records an amount the member is owed but does not hold yet (a commission waiting for its order's refund
+ * window): a frozen entry beside the balance as it stands (`balance`, read under the member's row lock by
+ * the caller), which leaves the balance alone. The entry is later credited (creditFrozen) or cancelled.
+ */
+export async function recordFrozen(
+  tx: Store,
+  memberId: number,
+  amount: number,
+  balance: number,
+  kind: MoneyKind,
+  note: string,
+  now: number,
+  mark: Omit<MoneyMark, 'frozen'> = {},
+): Promise<LedgerEntry> {
+  checkAmount(amount);
+  if (amount < 0) throw new Error('a frozen entry holds a positive amount');
+  return record(tx, 'money', memberId, amount, balance, kind, note, now, { ...mark, frozen: true });
+}
+
+/**
+ * Credits the frozen entry `entryId` of a member: its amount goes into the balance and the entry is no
+ * longer frozen, with the balance after it. Only an entry still frozen is credited (the change is
+ * conditional on it), so a second caller credits nothing; answers whether this call credited it.
+ */
+export async function creditFrozen(tx: Store, memberId: number, entryId: number): Promise<boolean> {
+  const entry = await tx.q
+    .updateTable('money_log')
+    .set({ frozen: 0 })
+    .where('id', '=', entryId)
+    .where('member_id', '=', memberId)
+    .where('frozen', '=', 1)
+    .where('returned', '=', 0)
+    .returning('amount')
+    .executeTakeFirst();
+  if (!entry) return false;
+  const row = await tx.q
+    .updateTable('members')
+    .set((eb) => ({ money: eb('money', '+', entry.amount) }))
+    .where('id', '=', memberId)
+    .returning('money')
+    .executeTakeFirstOrThrow();
+  await tx.q.updateTable('money_log').set({ balance_after: row.money }).where('id', '=', entryId).execute();
+  return true;
+}
+
+/** Cancels a frozen entry (its amount is never credited): no longer frozen, marked returned, with why. */
+export async function cancelFrozen(tx: Store, entryId: number, why: string): Promise<boolean> {
+  const done = await tx.q
+    .updateTable('money_log')
+    .set((eb) => ({ frozen: 0, returned: 1, note: eb('note', '||', why) }))
+    .where('id', '=', entryId)
+    .where('frozen', '=', 1)
+    .executeTakeFirst();
+  return done.numUpdatedRows > 0n;
+}

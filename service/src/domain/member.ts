@@ -17,20 +17,11 @@ type MemberScope = ExpressionBuilder<
  * The profile as the JSON text the client reads, made by the database in the same
  * statement (the profile is read on every start and most pages): money in yuan from
  * fen, POC from its 1/100000 units; the team is two levels deep, direct referrals and
- * their referrals.
+ * their referrals, as the member's row counts them (kept by triggers, migration 16).
  */
 function profileObject(eb: MemberScope, dialect: Dialect) {
   const yuan = (fen: Expression<number>) => dialect.quotient(fen, 100);
   const poc = (units: Expression<number>) => dialect.quotient(units, 100000);
-  const direct = eb
-    .selectFrom('members as c')
-    .select((c) => c.fn.countAll<number>().as('n'))
-    .whereRef('c.parent_id', '=', 'm.id');
-  const second = eb
-    .selectFrom('members as g')
-    .innerJoin('members as c', 'c.id', 'g.parent_id')
-    .select((c) => c.fn.countAll<number>().as('n'))
-    .whereRef('c.parent_id', '=', 'm.id');
   return dialect.jsonObject([
     ['id', eb.ref('m.id')],
     ['username', eb.ref('m.username')],
@@ -51,7 +42,7 @@ function profileObject(eb: MemberScope, dialect: Dialect) {
     ['poc_level_name', eb.fn.coalesce('pl.name', eb.val(''))],
     ['is_bind', eb.ref('m.is_bind')],
     ['is_tuanzhang', eb.ref('m.is_tuanzhang')],
-    ['all_team_num', eb(direct, '+', second)],
+    ['all_team_num', eb('m.one_num', '+', eb.ref('m.two_num'))],
     ['all_team_jiaoyi_daili_money', yuan(eb.ref('m.team_daili_money'))],
   ]);
 }

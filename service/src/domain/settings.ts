@@ -34,7 +34,7 @@ export async function getSettings(store: Store): Promise<Readonly<Record<string,
 }
 
 /** Keys kept in the settings table that are not part of the client's settings record. */
-const internalKeys = new Set(['app_version']);
+const internalKeys = new Set(['app_version', 'distribution_rate_one', 'distribution_rate_two']);
 
 export function publicSettings(record: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const out: Record<string, unknown> = {};

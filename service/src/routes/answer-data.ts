@@ -34,6 +34,11 @@ import type {
   seckillSlot,
   stakeTerm,
   withdrawalEntry,
+  moneyInfoRecord,
+  teamInfoRecord,
+  teamMemberRecord,
+  rankEntry,
+  distributionOrderRecord,
 } from './answers.ts';
 
 // The records the client reads too are declared once in wire/; their schemas here must describe exactly
@@ -134,4 +139,9 @@ export interface AnswerData {
   AddOrUpdateTixian: null;
   tixianlist: Static<typeof withdrawalEntry>[];
   tixian: null;
+  GetMoneyInfo: Static<typeof moneyInfoRecord>;
+  GetTeamInfo: Static<typeof teamInfoRecord>;
+  GetTuiGuangList: Static<typeof teamMemberRecord>[];
+  GetTuiSortList: Static<typeof rankEntry>[];
+  GetTuiGuangOrderList: Static<typeof distributionOrderRecord>[];
 }

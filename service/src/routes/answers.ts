@@ -385,3 +385,46 @@ export const goodsShareRecord = Type.Object({
   goods_price: text,
   goods_origin_price: text,
 });
+
+/** The names a distribution page shows of a member: username, else nickname, else mobile. */
+const memberNames = { avatar: text, username: text, nickname: text, mobile: text };
+export const moneyInfoRecord = Type.Object({
+  all_yue: Type.Number({ description: 'the balance in yuan' }),
+  all_shouyi: Type.Number({ description: 'distribution income credited so far, yuan' }),
+  all_dongji: Type.Number({ description: 'distribution income frozen until its orders are past refunds, yuan' }),
+});
+export const teamInfoRecord = Type.Object({
+  parentInfo: Type.Optional(Type.Object(memberNames, { description: 'the referrer; absent without one' })),
+  one_num: int,
+  two_num: int,
+});
+export const teamMemberRecord = Type.Object({
+  id: int,
+  ...memberNames,
+  user_level: int,
+  user_level_name: text,
+  register_time: text,
+  createtime: text,
+  childnum: Type.Integer({ description: "the member's own invitees" }),
+});
+export const rankEntry = Type.Object({ ...memberNames, childnum: int });
+export const distributionOrderRecord = Type.Object({
+  id: int,
+  order_sn: text,
+  order_status_text: text,
+  userInfo: Type.Object(memberNames, { description: 'the buyer' }),
+  ...memberNames,
+  createtime: text,
+  goodsList: Type.Array(
+    Type.Object({
+      id: int,
+      list_pic_url: text,
+      goods_name: text,
+      number: int,
+      goods_specifition_name_value: text,
+      goods_price: num,
+    }),
+  ),
+  money_status: Type.String({ description: '待入账, 已入账 or 已取消' }),
+  money: Type.Number({ description: 'the commission in yuan' }),
+});

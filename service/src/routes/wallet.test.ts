@@ -101,11 +101,15 @@ describe('GetMoneyLog', () => {
 
   it("pages through the demo member's seeded history: each entry once, newest first, ending at the balance", async () => {
     const demo = await signIn(t);
-    const every = await t.rows<{ id: number; amount: number; balance_after: number; type_id: number }>(
-      'SELECT id, amount, balance_after, type_id FROM money_log WHERE member_id = ? ORDER BY id DESC',
+    const entries = await t.rows<{ id: number; amount: number; balance_after: number; type_id: number; held: number }>(
+      `SELECT id, amount, balance_after, type_id, id IN (SELECT log_id FROM commissions) AS held
+       FROM money_log WHERE member_id = ? ORDER BY id DESC`,
       await idOf(DEMO_MOBILE),
     );
-    const all = every.filter((e) => e.type_id === 1);
+    const all = entries.filter((e) => e.type_id === 1);
+    // Commissions are held in the income ledger without moving the balance until their refund window has passed
+    // (their balance moves when they are credited, routes/tuiguang.test.ts): every other entry moves it.
+    const every = entries.filter((e) => !e.held);
     expect(all.length).toBeGreaterThan(20);
     const seen = [];
     for (let page = 1; page <= Math.ceil(all.length / 20); page++) {
@@ -119,8 +123,10 @@ describe('GetMoneyLog', () => {
     for (let i = 0; i + 1 < every.length; i++) {
       expect(every[i + 1].balance_after + every[i].amount).toBe(every[i].balance_after);
     }
-    const income = await t.post('/shop/Wallet/GetMoneyLog', { type_id: '2' }, { token: demo });
-    expect(income.body.data.map((e) => e.type_name)).toEqual(['分销佣金', '分销佣金', '分销佣金']);
+    const income = await t.post('/shop/Wallet/GetMoneyLog', { type_id: '2', limit: '100' }, { token: demo });
+    const incomeEntries = entries.filter((e) => e.type_id === 2);
+    expect(incomeEntries.length).toBeGreaterThan(3);
+    expect(income.body.data.map((e) => [e.id, e.type_name])).toEqual(incomeEntries.map((e) => [e.id, '分销佣金']));
   });
 
   it('answers a page read again from what it kept, and anew once any instance writes or changes an entry', async () => {

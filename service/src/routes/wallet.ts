@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ok, ShopError } from '../envelope.ts';
 import { moneyLogAnswer, rechargePageOf, transfer, type LedgerFilter } from '../domain/wallet.ts';
+import { creditDueCommissions } from '../domain/distribution.ts';
+import { INCOME_LEDGER } from '../domain/ledger.ts';
 import { isMobile, pageFields, pagingOf, textEnum } from '../validation.ts';
 import { listAnswerOf, moneyLogEntry, nothingAnswer, rechargeEntry } from './answers.ts';
 import { registerGroup, route } from './group.ts';
@@ -37,11 +39,14 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
       handler: async (request, reply) => {
         const b = request.body;
         const { page, limit } = pagingOf(b, 20);
+        const typeId = Number(b.type_id || 1);
+        // The income ledger shows commissions credited the moment their refund window has passed.
+        if (typeId === INCOME_LEDGER) await creditDueCommissions(store, clock(), request.memberId);
         const answer = await moneyLogAnswer(
           store,
           request.memberId,
           {
-            typeId: Number(b.type_id || 1),
+            typeId,
             filter: (b.type || 'all') as LedgerFilter,
             frozen: b.is_dongjie ? b.is_dongjie === 'true' : undefined,
           },

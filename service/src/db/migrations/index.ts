@@ -16,6 +16,7 @@ import { m012 } from './012_member_files.ts';
 import { m013 } from './013_money.ts';
 import { m014 } from './014_recharges.ts';
 import { m015 } from './015_poc.ts';
+import { m016 } from './016_referrals.ts';
 import { m017 } from './017_share_codes.ts';
 import { m018 } from './018_recharge_queries.ts';
 import { m019 } from './019_promotions.ts';
@@ -39,6 +40,7 @@ export const migrations: Migration[] = [
   m013,
   m014,
   m015,
+  m016,
   m017,
   m018,
   m019,

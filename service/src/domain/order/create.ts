@@ -7,6 +7,7 @@ import { localDateTime } from '../catalogue.ts';
 import { PAY_WINDOW_MS, STATUS } from './model.ts';
 import { priceOrder, type PricedOrder, type PriceInput } from './pricing.ts';
 import { reserveStock } from './stock.ts';
+import { recordCommissions, type CommissionOrder } from '../distribution.ts';
 
 export interface CreateInput extends Omit<PriceInput, 'provinceId'> {
   addressId: number;
@@ -118,6 +119,7 @@ async function insertOrders(
   // POC-shop orders wait for payment; the other shops' orders are paid on delivery and go straight to the warehouse.
   const status = priced.orderType === 3 ? STATUS.toPay : STATUS.toDeliver;
   let mainOrderId = 0;
+  const placed: CommissionOrder[] = [];
   for (const s of priced.stores) {
     let goods = 0;
     let score = 0;
@@ -150,11 +152,9 @@ async function insertOrders(
       .returning('id')
       .executeTakeFirstOrThrow();
     if (mainOrderId === 0) mainOrderId = id;
-    await tx.q
-      .updateTable('orders')
-      .set({ main_order_id: mainOrderId, order_sn: orderSn(now, id) })
-      .where('id', '=', id)
-      .execute();
+    const sn = orderSn(now, id);
+    await tx.q.updateTable('orders').set({ main_order_id: mainOrderId, order_sn: sn }).where('id', '=', id).execute();
+    placed.push({ id, member_id: memberId, order_sn: sn, goods_price: goods });
     await tx.q
       .insertInto('order_goods')
       .values(
@@ -174,5 +174,8 @@ async function insertOrders(
       )
       .execute();
   }
+  // An order paid on delivery earns the referrers their commissions when it is placed (it goes to the warehouse
+  // at once and nothing marks its payment later); a POC-shop order when it is paid (payment.ts).
+  if (status === STATUS.toDeliver) await recordCommissions(tx, placed, now);
   return mainOrderId;
 }

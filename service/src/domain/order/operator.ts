@@ -7,6 +7,7 @@ import { ShopError } from '../../envelope.ts';
 import { moveBalance } from '../ledger.ts';
 import { REFUND, STATUS, STATUS_TEXT, type OrderRow } from './model.ts';
 import { releaseStock } from './stock.ts';
+import { cancelCommissions } from '../distribution.ts';
 
 async function orderById(tx: Store, orderId: number): Promise<OrderRow> {
   const o = (await tx.dialect
@@ -67,6 +68,7 @@ export async function decideRefund(store: Store, orderId: number, approve: boole
       .executeTakeFirst();
     if (decided.numUpdatedRows === 0n) throw new ShopError(changedMessage(orderId));
     if (!approve) return;
+    await cancelCommissions(tx, orderId, now);
     if (o.pay_time !== null && o.order_type === 3) {
       if (o.score_price > 0)
         await moveBalance(tx, 'poc', o.member_id, o.score_price, 'order_refund', `订单退款 ${o.order_sn}`, now);

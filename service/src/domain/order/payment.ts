@@ -7,6 +7,7 @@ import { localDateTime } from '../catalogue.ts';
 import { moveBalance } from '../ledger.ts';
 import { checkPayPassword, clearPayFailures, refuseWhileLocked } from '../pay-password.ts';
 import { settleDue } from './due.ts';
+import { recordCommissions } from '../distribution.ts';
 import { STATUS, type OrderRow } from './model.ts';
 
 async function mainOrders(store: Store, memberId: number, mainOrderId: number): Promise<OrderRow[]> {
@@ -69,6 +70,7 @@ export async function payOrder(
     if (score > 0) await moveBalance(tx, 'poc', memberId, -score, 'order_pay', `订单支付 ${sn}`, now);
     if (cash > 0) await moveBalance(tx, 'money', memberId, -cash, 'order_pay', `订单支付 ${sn}`, now);
     await clearPayFailures(tx, memberId);
+    await recordCommissions(tx, fresh, now);
   }, LOCKED_FIRST);
 }
 
