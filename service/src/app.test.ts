@@ -24,6 +24,10 @@ const MEMBER = new Set([
   'RechargeList',
   'BankDetail',
   'tixianlist',
+  'SignCount',
+  'SignCustomCount',
+  'SignCustomPocNum',
+  'CircleInfo',
 ]);
 const REAL = new Set([
   'ShowSettings',
@@ -89,6 +93,15 @@ const WITH_FIELDS = new Set([
   'ZhuanZhang',
   'AddOrUpdateTixian',
   'tixian',
+  // Sign-in and the lottery wheel (routes/signin.test.ts, routes/circle.test.ts).
+  'signin',
+  'SignCustom',
+  'signlist',
+  'SignCustomList',
+  'CircleAwardsList',
+  'WinList',
+  'CircleLottery',
+  'MyWinList',
 ]);
 
 let t: TestApp;

@@ -4,6 +4,7 @@
 // Several instances starting at once: the mark is inserted first, so the first
 // write to commit runs the step and the others find the mark.
 import type { Store } from './engine.ts';
+import { drawsSeedStep } from './seed-draws.ts';
 
 export interface StoreSeedOptions {
   demoMobile: string;
@@ -191,7 +192,7 @@ async function seedDemoPoc(tx: Store, { demoMobile, now }: StoreSeedOptions): Pr
   }
 }
 
-export const storeSeedSteps: StoreSeedStep[] = [{ mark: 'poc_seeded_at', run: seedDemoPoc }];
+export const storeSeedSteps: StoreSeedStep[] = [{ mark: 'poc_seeded_at', run: seedDemoPoc }, drawsSeedStep];
 
 /** Runs the store seed steps that the database has not seen yet; returns whether any ran. */
 export async function seedOnStore(store: Store, options: StoreSeedOptions): Promise<boolean> {

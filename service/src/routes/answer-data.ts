@@ -32,6 +32,13 @@ import type {
   seckillSlot,
   stakeTerm,
   withdrawalEntry,
+  signMonth,
+  signReleased,
+  lotteryActivity,
+  lotteryPrize,
+  lotteryWinner,
+  lotteryDraw,
+  ownPrize,
 } from './answers.ts';
 
 // The records the client reads too are declared once in wire/; their schemas here must describe exactly
@@ -126,4 +133,16 @@ export interface AnswerData {
   AddOrUpdateTixian: null;
   tixianlist: Static<typeof withdrawalEntry>[];
   tixian: null;
+  signin: null;
+  SignCustom: null;
+  SignCount: number;
+  SignCustomCount: number;
+  signlist: Static<typeof signMonth>;
+  SignCustomList: Static<typeof signMonth>;
+  SignCustomPocNum: Static<typeof signReleased>;
+  CircleInfo: Static<typeof lotteryActivity>;
+  CircleAwardsList: Static<typeof lotteryPrize>[];
+  WinList: Static<typeof lotteryWinner>[];
+  CircleLottery: Static<typeof lotteryDraw>;
+  MyWinList: Static<typeof ownPrize>[];
 }

@@ -16,6 +16,7 @@ import { m012 } from './012_member_files.ts';
 import { m013 } from './013_money.ts';
 import { m014 } from './014_recharges.ts';
 import { m015 } from './015_poc.ts';
+import { m020 } from './020_signin_lottery.ts';
 
 export type { Migration };
 
@@ -35,4 +36,5 @@ export const migrations: Migration[] = [
   m013,
   m014,
   m015,
+  m020,
 ];
