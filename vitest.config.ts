@@ -43,6 +43,8 @@ const onBothEngines = [
   'service/src/routes/recharge.test.ts',
   'service/src/routes/wallet.test.ts',
   'service/src/routes/tixian.test.ts',
+  'service/src/routes/signin.test.ts',
+  'service/src/routes/circle.test.ts',
 ];
 
 export default defineConfig({
