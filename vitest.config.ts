@@ -49,6 +49,8 @@ const onBothEngines = [
   'service/src/routes/tixian.test.ts',
   'service/src/routes/recharge-queries.test.ts',
   'service/src/money-crash.test.ts',
+  'service/src/routes/signin.test.ts',
+  'service/src/routes/circle.test.ts',
 ];
 
 export default defineConfig({

@@ -4,6 +4,7 @@ import * as icon from './icons.ts';
 import { goodsKinds, goodsPicture } from './goods.ts';
 import * as scene from './scenes.ts';
 import { BANNER_H, BANNER_W, categoryBanners } from './categories.ts';
+import { PRIZE_SIZE, prizeArt } from './prizes.ts';
 
 export interface Picture {
   file: string;
@@ -90,6 +91,9 @@ export const pictures: Picture[] = [
   pic(`${C}/images/uniapp/seckill.png`, 176, 64, icon.seckillTag),
   pic(`${C}/images/uniapp/ns-notice.png`, 280, 48, icon.noticeLabel),
   pic(`${C}/images/uniapp/mission_title.png`, 520, 88, icon.missionTitle),
+  ...Object.entries(prizeArt).map(([name, draw]) =>
+    pic(`${C}/images/lottery/prize-${name}.png`, PRIZE_SIZE, PRIZE_SIZE, draw),
+  ),
   ...([1, 2, 3, 5] as const).map((k) =>
     pic(`${C}/images/uniapp/member/index/order/default_order_${k}.png`, 64, 64, () => icon.orderIcon(k)),
   ),

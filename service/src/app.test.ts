@@ -30,6 +30,10 @@ const MEMBER = new Set([
   'GetTuiGuangList',
   'GetTuiSortList',
   'GetTuiGuangOrderList',
+  'SignCount',
+  'SignCustomCount',
+  'SignCustomPocNum',
+  'CircleInfo',
 ]);
 const REAL = new Set([
   'ShowSettings',
@@ -102,6 +106,15 @@ const WITH_FIELDS = new Set([
   // Share posters (routes/share.test.ts).
   'GetShareCode',
   'GoodsShare',
+  // Sign-in and the lottery wheel (routes/signin.test.ts, routes/circle.test.ts).
+  'signin',
+  'SignCustom',
+  'signlist',
+  'SignCustomList',
+  'CircleAwardsList',
+  'WinList',
+  'CircleLottery',
+  'MyWinList',
 ]);
 
 let t: TestApp;

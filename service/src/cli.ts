@@ -14,6 +14,7 @@ import { ShopError } from './envelope.ts';
 import { addTrace, decideRefund, shipOrder } from './domain/order.ts';
 import { listClosingRequests, listFeedback } from './domain/member-requests.ts';
 import { decideTransfer, outsideTransfers, pocText, TRANSFER } from './domain/poc.ts';
+import { markPrizeSent, wonPrizes } from './domain/lottery.ts';
 import { approveWithdrawal, listWithdrawals, maskedCard, refuseWithdrawal } from './domain/withdrawal.ts';
 
 export interface CliIo {
@@ -45,6 +46,8 @@ Commands:
   withdrawals [limit]               list the newest withdrawals with their state (default 20)
   approve-withdrawal <id>           mark a waiting withdrawal as paid out to the member's card
   refuse-withdrawal <id>            refuse a waiting withdrawal; amount and fee go back to the balance
+  prizes [limit]                    list the prizes won on the lottery wheel, those to send first (default 20)
+  send-prize <winId>                mark a won prize as sent to the address kept with it
 
 The database is DATA_DIR/shop.db (DATA_DIR defaults to ./data), or PostgreSQL at DATABASE_URL when set.`;
 
@@ -274,6 +277,28 @@ async function refuseWithdrawalCommand(store: Store, args: string[], io: CliIo):
   io.out(`Withdrawal ${id} refused; ${yuan(back)} returned to the balance.`);
 }
 
+async function prizes(store: Store, args: string[], io: CliIo): Promise<void> {
+  const entries = await wonPrizes(store, limitOf('prizes', args[0]));
+  if (entries.length === 0) io.out('Nobody has won a prize yet.');
+  for (const w of entries) {
+    const state = w.sent_at === null ? 'to send' : `sent ${formatTime(w.sent_at)}`;
+    io.out(
+      `#${w.id}  ${formatTime(w.created_at)}  ${w.mobile}  ${oneLine(w.award_name)}  ` +
+        `${oneLine(w.ship_name)} ${oneLine(w.ship_mobile)} ${oneLine(w.ship_address)}  ${state}`,
+    );
+  }
+}
+
+async function sendPrize(store: Store, args: string[], io: CliIo): Promise<void> {
+  if (args.length !== 1 || !/^[1-9][0-9]{0,8}$/.test(args[0]))
+    throw new UsageError('send-prize: expected the win id, a whole number');
+  const id = Number(args[0]);
+  await operate('send-prize', async () => {
+    const w = await markPrizeSent(store, id, io.clock());
+    io.out(`Prize ${id} (${w.award_name}) marked as sent to ${w.ship_name}, ${w.ship_address}.`);
+  });
+}
+
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') {
@@ -295,6 +320,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     withdrawals,
     'approve-withdrawal': approveWithdrawalCommand,
     'refuse-withdrawal': refuseWithdrawalCommand,
+    prizes,
+    'send-prize': sendPrize,
   };
   const run = commands[command];
   if (!run) {

@@ -62,7 +62,8 @@ describe('the OpenAPI document', () => {
     ['UserInfoModify', true],
     ['login', false],
     ['GoodsDetail', false],
-    ['CircleInfo', false],
+    ['CircleInfo', true],
+    ['BottomNav', false],
   ])('%s names the token header: %s', (key, member) => {
     const path = endpoints.find((e) => e.key === key)!.path;
     const security = doc.paths[API_ROOT + path].post.security;

@@ -378,4 +378,52 @@ export interface ShopSchema {
     queried_at: Generated<number | null>;
     closed_at: Generated<number | null>;
   };
+  /** A sign-in of a member (kind 0 ordinary, 1 VIP) on a day of the shop ("YYYY-MM-DD", Asia/Shanghai). */
+  sign_ins: {
+    id: Id;
+    member_id: number;
+    kind: number;
+    day: string;
+    /** POC credited (ordinary) or frozen POC released (VIP), 1/100000 POC. */
+    poc: Generated<number>;
+    /** Balance credited, fen. */
+    money: Generated<number>;
+    /** Frozen shop POC released (VIP), 1/100000 POC. */
+    shop_poc: Generated<number>;
+    created_at: number;
+  };
+  lottery_activities: {
+    id: Id;
+    name: string;
+    rule: Generated<string>;
+    starts_at: number;
+    ends_at: number;
+    is_open: Generated<Flag>;
+  };
+  /** A prize of a wheel; stock null: no bound (is_prize 0, "谢谢参与"). */
+  lottery_prizes: {
+    id: Id;
+    activity_id: number;
+    name: string;
+    image: Generated<string>;
+    weight: number;
+    stock: number | null;
+    is_prize: Generated<Flag>;
+    sort: Generated<number>;
+  };
+  lottery_chances: { member_id: number; draws: number };
+  lottery_grants: { order_id: number; member_id: number; draws: number };
+  lottery_wins: {
+    id: Id;
+    activity_id: number;
+    prize_id: number;
+    member_id: number;
+    award_name: string;
+    is_prize: Flag;
+    ship_name: string;
+    ship_mobile: string;
+    ship_address: string;
+    created_at: number;
+    sent_at: Generated<number | null>;
+  };
 }

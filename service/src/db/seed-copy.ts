@@ -24,6 +24,7 @@ export const TRIGGER_KEPT_TABLES = new Set([
   'member_order_versions',
   'member_cart_versions',
   'member_profile_versions',
+  'member_ledger_versions',
   'profile_levels_version',
   'record_versions',
   'goods_cards',

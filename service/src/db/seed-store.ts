@@ -5,6 +5,7 @@
 // write to commit runs the step and the others find the mark.
 import type { Store } from './engine.ts';
 import { seedPromotions } from './seed-promotions.ts';
+import { drawsSeedStep } from './seed-draws.ts';
 
 export interface StoreSeedOptions {
   demoMobile: string;
@@ -195,6 +196,7 @@ async function seedDemoPoc(tx: Store, { demoMobile, now }: StoreSeedOptions): Pr
 export const storeSeedSteps: StoreSeedStep[] = [
   { mark: 'poc_seeded_at', run: seedDemoPoc },
   { mark: 'promotions_seeded_at', run: seedPromotions },
+  drawsSeedStep,
 ];
 
 /** Runs the store seed steps that the database has not seen yet; returns whether any ran. */

@@ -7,6 +7,7 @@ import { precompile, type Store } from '../db/engine.ts';
 import { ShopError } from '../envelope.ts';
 import { CARD_COLUMNS, card, type CardRow, type GoodsCard } from './catalogue.ts';
 import { MSG_GOODS_GONE, goodsDetailJson } from './goods-detail.ts';
+import { grantDraws } from './lottery.ts';
 import { fenToYuan } from './money.ts';
 
 /** The order type of agent-shop orders. */
@@ -117,13 +118,6 @@ export async function agentGoodsDetail(store: Store, goodsId: number, now: numbe
 }
 
 /**
- * The lottery's grant of draws. The lottery (its tables and grantDraws) belongs to the
- * draw service; until it is joined here this records nothing. Join: call its
- * `grantDraws(tx, memberId, 1, orderId)`, which counts one grant per order.
- */
-async function grantAgentDraw(_tx: Store, _memberId: number, _orderId: number): Promise<void> {}
-
-/**
  * What a paid agent-shop order earns, in the write that records the payment (an agent-shop
  * order is paid on delivery: the write that marks it received, by the member or by the
  * sweep, conditional on its state, so this runs once per order). With an advanced goods
@@ -146,5 +140,6 @@ export async function onAgentOrderPaid(tx: Store, order: { id: number; member_id
     .where('id', '=', order.member_id)
     .where('user_level', '=', 0)
     .execute();
-  await grantAgentDraw(tx, order.member_id, order.id);
+  // One draw of the lottery per order, granted once however often this runs for the order.
+  await grantDraws(tx, order.member_id, 1, order.id);
 }

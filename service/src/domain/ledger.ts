@@ -44,6 +44,7 @@ export const MONEY_KINDS = {
   withdraw_fee: '提现手续费',
   withdraw_return: '提现退回',
   distribution: '分销佣金',
+  signin: '签到奖励',
 } as const;
 
 export type MoneyKind = keyof typeof MONEY_KINDS;

@@ -39,6 +39,13 @@ import type {
   teamMemberRecord,
   rankEntry,
   distributionOrderRecord,
+  signMonth,
+  signReleased,
+  lotteryActivity,
+  lotteryPrize,
+  lotteryWinner,
+  lotteryDraw,
+  ownPrize,
 } from './answers.ts';
 
 // The records the client reads too are declared once in wire/; their schemas here must describe exactly
@@ -144,4 +151,16 @@ export interface AnswerData {
   GetTuiGuangList: Static<typeof teamMemberRecord>[];
   GetTuiSortList: Static<typeof rankEntry>[];
   GetTuiGuangOrderList: Static<typeof distributionOrderRecord>[];
+  signin: null;
+  SignCustom: null;
+  SignCount: number;
+  SignCustomCount: number;
+  signlist: Static<typeof signMonth>;
+  SignCustomList: Static<typeof signMonth>;
+  SignCustomPocNum: Static<typeof signReleased>;
+  CircleInfo: Static<typeof lotteryActivity>;
+  CircleAwardsList: Static<typeof lotteryPrize>[];
+  WinList: Static<typeof lotteryWinner>[];
+  CircleLottery: Static<typeof lotteryDraw>;
+  MyWinList: Static<typeof ownPrize>[];
 }

@@ -428,3 +428,36 @@ export const distributionOrderRecord = Type.Object({
   money_status: Type.String({ description: '待入账, 已入账 or 已取消' }),
   money: Type.Number({ description: 'the commission in yuan' }),
 });
+// Daily sign-in and the lottery wheel.
+
+export const signMonth = Type.Object({
+  SumCount: Type.Integer({ description: "the member's sign-ins of the kind, all months" }),
+  list: Type.Array(Type.String({ description: 'a signed day of the asked month, "YYYY-MM-DD" (Asia/Shanghai)' })),
+});
+
+export const signReleased = Type.Object({
+  signAllPocNum: Type.Number({ description: 'frozen POC released by VIP sign-ins so far' }),
+  signAllPocShopNum: Type.Number({ description: 'frozen shop POC released by VIP sign-ins so far' }),
+});
+
+export const lotteryActivity = Type.Object({
+  count: Type.Integer({ description: "the member's draws left" }),
+  ac_info: Type.Object({ id: int, name: text, ac_rule: text, start_time: text, end_time: text }),
+});
+
+export const lotteryPrize = Type.Object({ id: int, name: text, image: text });
+
+export const lotteryWinner = Type.Object({
+  guest_tel: Type.String({ description: 'the number masked, 138****0000' }),
+  award_name: text,
+  addtime: text,
+});
+
+export const lotteryDraw = Type.Object({
+  id: Type.Integer({ description: 'the prize drawn' }),
+  index: Type.Integer({ description: "the prize's position in the CircleAwardsList order (the wheel's sector)" }),
+  count: Type.Integer({ description: 'draws left after this one' }),
+  winText: text,
+});
+
+export const ownPrize = Type.Object({ id: int, award_name: text, addtime: text, is_send: Type.Boolean() });

@@ -405,12 +405,20 @@ describe('the agent shop', () => {
     expect(await agentOrder({ ...a, ...outside })).toMatchObject({ code: -1, msg: expect.stringContaining('不支持') });
   });
 
+  const draws = async () =>
+    (
+      await sql.all<{ draws: number }>(
+        "SELECT draws FROM lottery_chances WHERE member_id = (SELECT id FROM members WHERE mobile = '13800138000')",
+      )
+    )[0]?.draws ?? 0;
+
   it.each([
-    ['an advanced goods confirmed by the member', 1, 'confirm', 0, FIRST_VIP_LEVEL],
-    ['an advanced goods received by the sweep', 1, 'sweep', 0, FIRST_VIP_LEVEL],
-    ['an ordinary agent goods', 0, 'confirm', 0, 0],
-    ['an advanced goods for a member above level 0', 1, 'confirm', 2, 2],
-  ])('%s: the level once paid', async (_case, advanced, how, before, after) => {
+    ['an advanced goods confirmed by the member', 1, 'confirm', 0, FIRST_VIP_LEVEL, 1],
+    ['an advanced goods received by the sweep', 1, 'sweep', 0, FIRST_VIP_LEVEL, 1],
+    ['an ordinary agent goods', 0, 'confirm', 0, 0, 0],
+    ['an advanced goods for a member above level 0', 1, 'confirm', 2, 2, 1],
+  ])('%s: the level and the draws once paid', async (_case, advanced, how, before, after, earned) => {
+    const drawsBefore = await draws();
     await sql.run("UPDATE members SET user_level = ? WHERE mobile = '13800138000'", before);
     const a = await agentSku(advanced);
     const made = await agentOrder(a);
@@ -421,10 +429,10 @@ describe('the agent shop', () => {
     if (how === 'confirm') expect((await post('/order/confirmOrder', { orderId: String(made.data) })).code).toBe(0);
     else await settleDue(t.app.shop.store, REAL + 8 * 24 * HOUR);
     expect(await statusOf(made.data)).toBe(STATUS.done);
-    expect(await level()).toBe(after);
+    expect([await level(), await draws()]).toEqual([after, drawsBefore + earned]);
     // Paid once: a second confirmation is refused and changes nothing.
     expect((await post('/order/confirmOrder', { orderId: String(made.data) })).code).toBe(-1);
-    expect(await level()).toBe(after);
+    expect([await level(), await draws()]).toEqual([after, drawsBefore + earned]);
   });
 
   it('raises the level in the write that records the payment: two instances receiving at once raise it once', async () => {
@@ -434,8 +442,9 @@ describe('the agent shop', () => {
     await shipOrder(t.app.shop.store, made.data, '顺丰', 'SF101', REAL);
     const later = REAL + 8 * 24 * HOUR;
     const other = secondStore();
+    const drawsBefore = await draws();
     await Promise.all([settleDue(t.app.shop.store, later), settleDue(other, later)]);
     expect(await statusOf(made.data)).toBe(STATUS.done);
-    expect(await level()).toBe(FIRST_VIP_LEVEL);
+    expect([await level(), await draws()]).toEqual([FIRST_VIP_LEVEL, drawsBefore + 1]);
   });
 });

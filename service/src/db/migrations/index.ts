@@ -20,6 +20,7 @@ import { m016 } from './016_referrals.ts';
 import { m017 } from './017_share_codes.ts';
 import { m018 } from './018_recharge_queries.ts';
 import { m019 } from './019_promotions.ts';
+import { m020 } from './020_signin_lottery.ts';
 import { m021 } from './021_ledger_versions.ts';
 
 export type { Migration };
@@ -44,5 +45,6 @@ export const migrations: Migration[] = [
   m017,
   m018,
   m019,
+  m020,
   m021,
 ];
