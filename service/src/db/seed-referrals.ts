@@ -14,6 +14,14 @@ import { DEFAULT_AVATAR } from './seed-data.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/**
+ * The stored hash of the tree's members: no password at all (no hash matches it), so that
+ * a first start does not spend some 250 password hashes at the production cost on members
+ * nobody signs in as. A member of the tree who wants to sign in sets a password through
+ * "找回密码" (an SMS code to its number), as any member who forgot one.
+ */
+export const NO_PASSWORD = '!';
+
 /** The rates (percent of the goods amount) of the buyer's referrer and of the referrer's referrer. */
 export const DEMO_RATES = { distribution_rate_one: 10, distribution_rate_two: 5 };
 
@@ -57,7 +65,6 @@ export function seedReferrals(
     demoMobile: string;
     demoPassword: string;
     demoPayPassword: string;
-    hasher: { hash(secret: string): string };
   },
 ): void {
   const { now } = options;
@@ -75,16 +82,13 @@ export function seedReferrals(
     ON CONFLICT (mobile) DO NOTHING`);
   const idOf = db.prepare('SELECT id FROM members WHERE mobile = ?');
   const add = (mobile: string, name: string, parent: number, level: number, at: number): number => {
-    // Each member's passwords hashed on their own (salts are never shared); the demo passwords sign them in.
-    const password = options.hasher.hash(options.demoPassword);
-    const payPassword = options.hasher.hash(options.demoPayPassword);
     insert.run(
       mobile,
       mobile,
       name,
       DEFAULT_AVATAR,
-      password,
-      payPassword,
+      NO_PASSWORD,
+      NO_PASSWORD,
       pocAddress(mobile),
       code(mobile),
       parent,

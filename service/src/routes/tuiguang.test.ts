@@ -28,6 +28,16 @@ const member = (mobile: string) =>
     mobile,
   );
 const info = async (token = demo) => (await post('/TuiGuang/GetMoneyInfo', {}, token)).data;
+/** A member of the seeded team signed in: they are seeded without a password, so it gets the demo member's first. */
+async function signInTeamMember(mobile: string): Promise<string> {
+  await sql.run(
+    `UPDATE members SET (password_hash, pay_password_hash) =
+       (SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?) WHERE mobile = ?`,
+    DEMO_MOBILE,
+    mobile,
+  );
+  return signIn(t, mobile);
+}
 
 describe('commissions through an order of an invitee', () => {
   const BUYER = firstLevelMobile(1);
@@ -38,7 +48,7 @@ describe('commissions through an order of an invitee', () => {
   beforeEach(async () => {
     // The seeded team's commissions that can ever fall due are credited first, so only this order's move.
     await creditDueCommissions(store(), now + 365 * DAY);
-    buyer = await signIn(t, BUYER);
+    buyer = await signInTeamMember(BUYER);
     const addressId = await addAddress(t, buyer);
     const sku = await sql.one<{ goods_id: number; sku_id: number; price: number }>(
       `SELECT g.id AS goods_id, s.id AS sku_id, s.price FROM goods_sku s JOIN goods g ON g.id = s.goods_id

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firstLevelMobile, NO_PASSWORD } from '../db/seed-referrals.ts';
 import { createHash } from 'node:crypto';
 import { DEMO_MOBILE, DEMO_PASSWORD, ROOMY_HASHES, ROOMY_LIMITS, signIn, testApp, type TestApp } from '../testing.ts';
 import { MAX_SESSIONS_PER_MEMBER } from '../domain/session.ts';
@@ -68,11 +69,14 @@ describe('sign-in', () => {
     expect(member.pay_password_hash).toMatch(/^scrypt\$/);
     expect(member.password_hash).not.toContain(DEMO_PASSWORD);
     expect(member.pay_password_hash).not.toContain('123456');
-    // each member has an own salt
-    const salts = (await t.rows<{ password_hash: string }>('SELECT password_hash FROM members')).map(
-      (r) => r.password_hash.split('$')[4],
+    // each member with a password has an own salt (the demo team's members are seeded without one)
+    const hashes = (await t.rows<{ password_hash: string }>('SELECT password_hash FROM members')).map(
+      (r) => r.password_hash,
     );
+    const salts = hashes.filter((h) => h.startsWith('scrypt$')).map((h) => h.split('$')[4]);
+    expect(salts.length).toBeGreaterThan(3);
     expect(new Set(salts).size).toBe(salts.length);
+    expect(hashes.filter((h) => !h.startsWith('scrypt$')).every((h) => h === NO_PASSWORD)).toBe(true);
   });
 
   it('a wrong password and an unknown number get the same answer', async () => {
@@ -80,6 +84,8 @@ describe('sign-in', () => {
     const unknown = await attempt(DEMO_PASSWORD, '13012345678');
     expect(wrong.body).toEqual({ code: -1, msg: '账号或密码错误', data: null });
     expect(unknown.body).toEqual(wrong.body);
+    // A member of the demo team has no password until it sets one: the demo password does not open it.
+    expect((await attempt(DEMO_PASSWORD, firstLevelMobile(0))).body).toEqual(wrong.body);
   });
 });
 
