@@ -97,10 +97,9 @@ export const pictures: Picture[] = [
   ...([1, 2, 3, 5] as const).map((k) =>
     pic(`${C}/images/uniapp/member/index/order/default_order_${k}.png`, 64, 64, () => icon.orderIcon(k)),
   ),
-  ...(['coupon', 'mycoupon', 'poc_shop', 'help'] as const).map((kind) =>
+  ...(['coupon', 'mycoupon', 'poc_shop', 'help', 'reseller', 'signin', 'lottery', 'daili'] as const).map((kind) =>
     pic(`${C}/images/nav/link_${kind}.png`, 96, 96, () => icon.linkIcon(kind, 96)),
   ),
-  pic(`${C}/images/nav/link_reseller.png`, 96, 96, icon.teamIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_person.png`, 64, 64, icon.personIcon),
   pic(`${C}/images/uniapp/member/index/menu/default_address.png`, 64, 64, icon.addressIcon),
   pic(`${S}/menu/coupon-centre.png`, 64, 64, icon.couponCentreIcon),

@@ -356,7 +356,7 @@ export function missionTitle(): string {
   );
 }
 
-export type LinkIconKind = 'coupon' | 'mycoupon' | 'poc_shop' | 'help';
+export type LinkIconKind = 'coupon' | 'mycoupon' | 'poc_shop' | 'help' | 'reseller' | 'signin' | 'lottery' | 'daili';
 
 /** The round icons of the home page's row of links: a white figure on a coloured disc. */
 export function linkIcon(kind: LinkIconKind, size: number): string {
@@ -365,6 +365,10 @@ export function linkIcon(kind: LinkIconKind, size: number): string {
     mycoupon: [ORANGE, '#f07c00'],
     poc_shop: [GOLD, ORANGE],
     help: ['#4d9fff', '#2f7de1'],
+    reseller: ['#ff7a45', '#e8541c'],
+    signin: ['#36c17b', '#1f9d5c'],
+    lottery: ['#a36bff', '#7b45e0'],
+    daili: ['#ffb020', '#f08c00'],
   };
   const [top, bottom] = disc[kind];
   const id = `link-${kind}`;
@@ -392,6 +396,28 @@ export function linkIcon(kind: LinkIconKind, size: number): string {
       figure = `<path d="M11 14 a4 4 0 0 1 4 -4 H33 a4 4 0 0 1 4 4 V28 a4 4 0 0 1 -4 4 H21 L14 38 V32 a4 4 0 0 1 -3 -4 Z" ${white}/>
         <path d="M20.5 17.5 a3.5 3.5 0 1 1 5 3.2 c-1.2 .6 -1.5 1.3 -1.5 2.8" fill="none" stroke="${bottom}" stroke-width="2.6" stroke-linecap="round"/>
         <circle cx="24" cy="27.3" r="1.6" fill="${bottom}"/>`;
+      break;
+    case 'reseller':
+      // Three people: the member in front of two invitees.
+      figure = `<circle cx="15" cy="19" r="3.6" fill="#fff" opacity=".8"/><circle cx="33" cy="19" r="3.6" fill="#fff" opacity=".8"/>
+        <path d="M8.5 32 c0 -5 3 -7 6.5 -7 s6.5 2 6.5 7 Z M26.5 32 c0 -5 3 -7 6.5 -7 s6.5 2 6.5 7 Z" fill="#fff" opacity=".8"/>
+        <circle cx="24" cy="17" r="4.8" fill="#fff"/><path d="M15.5 35 c0 -6.5 4 -9.5 8.5 -9.5 s8.5 3 8.5 9.5 Z" fill="#fff"/>`;
+      break;
+    case 'signin':
+      // A calendar leaf with a tick.
+      figure = `<rect x="12" y="14" width="24" height="22" rx="3.5" ${white}/><path d="M12 20 H36" stroke="${bottom}" stroke-width="2"/>
+        <path d="M18 11 V16 M30 11 V16" ${line}/><path d="M18.5 27.5 L22.5 31.5 L30 24" fill="none" stroke="${bottom}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>`;
+      break;
+    case 'lottery':
+      // A wheel of six sectors under a pointer.
+      figure = `<circle cx="24" cy="26" r="11" ${white}/>
+        <path d="M24 26 L24 15 A11 11 0 0 1 33.5 20.5 Z M24 26 L33.5 31.5 A11 11 0 0 1 24 37 Z M24 26 L14.5 31.5 A11 11 0 0 1 14.5 20.5 Z" fill="${top}" opacity=".55"/>
+        <circle cx="24" cy="26" r="2.6" fill="${bottom}"/><path d="M20.5 10 H27.5 L24 15 Z" ${white}/>`;
+      break;
+    case 'daili':
+      // A crown over a counter: the agent shop.
+      figure = `<path d="M13 22 L16 13 L21 18 L24 11 L27 18 L32 13 L35 22 Z" ${white}/><rect x="12" y="24" width="24" height="12" rx="2.5" ${white}/>
+        <path d="M19 30 H29" stroke="${bottom}" stroke-width="2.4" stroke-linecap="round"/>`;
       break;
   }
   return svg(

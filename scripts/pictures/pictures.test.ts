@@ -62,7 +62,7 @@ const required = [
   ...[1, 2, 3, 5].map((k) => `service/public/content/images/uniapp/member/index/order/default_order_${k}.png`),
   'service/public/content/images/uniapp/member/index/menu/default_person.png',
   'service/public/content/images/uniapp/member/index/menu/default_address.png',
-  ...['coupon', 'mycoupon', 'poc_shop', 'help', 'reseller'].map(
+  ...['coupon', 'mycoupon', 'poc_shop', 'help', 'reseller', 'signin', 'lottery', 'daili'].map(
     (n) => `service/public/content/images/nav/link_${n}.png`,
   ),
   ...['coupon-centre', 'my-coupon', 'poc-shop'].map((n) => `src/static/images/menu/${n}.png`),

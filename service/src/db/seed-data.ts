@@ -636,8 +636,32 @@ export const shopLinks: [kind: string, title: string, page: string, icon: string
   ['MY_COUPON', '我的优惠券', '/pages/ucenter/mycoupon/mycoupon', 'mycoupon'],
   ['POC_SHOP', 'POC商城', '/pages/score-shop/score-goods-list', 'poc_shop'],
   ['HELP', '帮助中心', '/pages/ucenter/help/help', 'help'],
-  ['RESELLER', '推广中心', '/pages/ucenter/reseller/reseller', 'reseller'],
 ];
+
+/** The second row of links: the promotion centre and the promotions that no other entry leads to. */
+export const promotionLinks: [kind: string, title: string, page: string, icon: string][] = [
+  ['RESELLER', '推广中心', '/pages/ucenter/reseller/reseller', 'reseller'],
+  ['SIGN_IN', '每日签到', '/pages/sign-nav/sign-nav', 'signin'],
+  ['LOTTERY', '幸运转盘', '/pages/activity/circle/circle', 'lottery'],
+  ['DAILI_SHOP', '代理商城', '/pages/daili-shop/daili-goods-list', 'daili'],
+];
+
+const linksRow = (links: typeof shopLinks) => ({
+  type: 'GRAPHIC_NAV',
+  name: '图文导航',
+  controller: 'GraphicNav',
+  backgroundColor: '#ffffff',
+  marginTop: 5,
+  navRadius: 'fillet',
+  showType: 4,
+  selectedTemplate: 'imageNavigation',
+  textColor: '#333333',
+  list: links.map(([kind, title, wap_url, icon]) => ({
+    imageUrl: `/content/images/nav/link_${icon}.png`,
+    title,
+    link: { name: kind, title, wap_url },
+  })),
+});
 
 /** The home layout record, kept in the diy table and handed out as JSON text. */
 export function demoHomeLayout(ids: LayoutIds): unknown {
@@ -718,22 +742,8 @@ export function demoHomeLayout(ids: LayoutIds): unknown {
           link: { name: 'GOODS_SEARCH', title: c.name, wap_url: `/pages/search/search?category_id=${c.id}` },
         })),
       },
-      {
-        type: 'GRAPHIC_NAV',
-        name: '图文导航',
-        controller: 'GraphicNav',
-        backgroundColor: '#ffffff',
-        marginTop: 5,
-        navRadius: 'fillet',
-        showType: 4,
-        selectedTemplate: 'imageNavigation',
-        textColor: '#333333',
-        list: shopLinks.map(([kind, title, wap_url, icon]) => ({
-          imageUrl: `/content/images/nav/link_${icon}.png`,
-          title,
-          link: { name: kind, title, wap_url },
-        })),
-      },
+      linksRow(shopLinks),
+      linksRow(promotionLinks),
       {
         type: 'NOTICE',
         name: '公告',

@@ -22,6 +22,7 @@ import { m018 } from './018_recharge_queries.ts';
 import { m019 } from './019_promotions.ts';
 import { m020 } from './020_signin_lottery.ts';
 import { m021 } from './021_ledger_versions.ts';
+import { m022 } from './022_promotion_links.ts';
 
 export type { Migration };
 
@@ -47,4 +48,5 @@ export const migrations: Migration[] = [
   m019,
   m020,
   m021,
+  m022,
 ];
