@@ -163,7 +163,7 @@ describe('ordinary sign-in page', () => {
       ['hide', '今天已经签到过了'],
     ],
     ['failed with code 500', { status: 200, data: { code: 500, msg: '服务繁忙' } }, ['服务繁忙', 'hide']],
-    ['a transport failure', { error: 'network' as const }, ['hide']],
+    ['a transport failure', { error: 'NetworkError' as const }, ['hide']],
   ])('a sign-in %s counts nothing and stays', async (_name, answer, after) => {
     fake.on('/signin/signlist', env({ SumCount: 20, list: days(1, 15) }));
     fake.on('/signin/signin', answer);
@@ -205,7 +205,7 @@ describe('ordinary sign-in page', () => {
   it('a failed month request keeps the figures it had', async () => {
     fake.on('/signin/signlist', env({ SumCount: 20, list: days(2, 3) }));
     await open(ORDINARY, '[data-testid="sign-sum"]');
-    fake.on('/signin/signlist', { error: 'timeout' });
+    fake.on('/signin/signlist', { error: 'TimeoutError' });
     await tap('.van-calendar__header-action');
     expect(sent('/signin/signlist')).toHaveLength(2);
     expect([$('[data-testid="sign-sum"]').text(), $('[data-testid="sign-month"]').text()]).toEqual(['20', '2']);
