@@ -230,20 +230,27 @@ describe('dialogs', () => {
   });
 
   it('a dialog closed before its answer still gets its list', async () => {
-    fake.on('/Circle/MyWinList', {
-      ...env([{ award_name: '奖品2', addtime: '2024-03-01 10:00:00' }]),
-      delayMs: 20,
+    fake.on('/Circle/MyWinList', env([{ award_name: '奖品2', addtime: '2024-03-01 10:00:00' }]));
+    // The first answer is held back until the dialog has been closed.
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    let heldOnce = false;
+    setTransport({
+      send: (req) => {
+        if (!req.url.endsWith('/Circle/MyWinList') || heldOnce) return fake.send(req);
+        heldOnce = true;
+        return held.then(() => fake.send(req));
+      },
+      upload: (req) => fake.upload(req),
     });
     await open();
     await tap('[data-testid="circle-my-open"]');
     await tap('[data-testid="circle-my"]');
     expect($$('[data-testid="circle-my-prize"]')).toHaveLength(0);
-    await vi.waitFor(() => expect(fake.pending()).toBe(0));
-    await flushPromises();
-    // Opened again: the list is there before the second answer arrives.
-    await tap('[data-testid="circle-my-open"]');
-    expect(fake.pending()).toBe(1);
+    release();
+    await vi.waitFor(() => expect($$('[data-testid="circle-my-prize"]')).toHaveLength(1));
     expect($$('[data-testid="circle-my-prize"]').map((n) => n.text())).toEqual(['奖品22024-03-01 10:00:00']);
+    expect(($('[data-testid="circle-my"]').element as HTMLElement).style.display).toBe('none');
   });
 });
 
