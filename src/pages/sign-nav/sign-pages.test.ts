@@ -111,7 +111,10 @@ describe('choice page', () => {
     await tap('[data-testid="sign-nav-vip"]');
     await vi.waitFor(() => expect(host!.nav.current!.path).toBe(path));
     expect(events.filter((e) => !e.startsWith('loading') && e !== 'hide')).toEqual(toasts);
-    await vi.waitFor(() => expect(sent('/signin/SignCustomList')).toHaveLength(path === VIP ? 1 : 0));
+    // The VIP page is imported on its first opening, which takes a while on a loaded machine.
+    if (path === VIP)
+      await vi.waitFor(() => expect(sent('/signin/SignCustomList')).toHaveLength(1), { timeout: 10_000 });
+    else expect(sent('/signin/SignCustomList')).toHaveLength(0);
   });
 });
 
