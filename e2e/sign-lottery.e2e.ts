@@ -17,6 +17,7 @@ import {
   visiblePage,
 } from './browser';
 import { registerMember } from './members';
+import { DEMO_ADDRESS_FORM } from '../service/src/testing';
 import { angleUnderPointer, prizeAngle } from '../src/pages/activity/circle/wheel-angle';
 
 afterAll(closeBrowser);
@@ -85,18 +86,27 @@ describe('lottery wheel', () => {
     const prizes = (await memberApi('/Circle/CircleAwardsList', token, { ac_id: String(info.data.ac_info.id) })).data;
     const { page, context } = await newPhone({ token });
     await page.addInitScript(() => localStorage.setItem('popWindow', 'true'));
+    // Without a delivery address the page asks for one first; the member gives one and comes back.
     await page.goto(appUrl('/pages/activity/circle/circle'));
+    await skipAdvert(page);
+    await expect.poll(() => visibleDialog(page).innerText()).toContain('您还没有添加收获地址，请前往填写');
+    await screenshot(page, 'lottery-no-address');
+    const saved = await memberApi('/address/saveAddress', token, DEMO_ADDRESS_FORM);
+    expect(saved.code, saved.msg).toBe(0);
+    await page.reload();
     await skipAdvert(page);
     const wheel = frame(page).getByTestId('circle-wheel');
     const start = frame(page).getByTestId('circle-start');
     await expect.poll(() => wheel.getAttribute('data-rotation')).toBe('0');
     await screenshot(page, 'lottery-wheel');
 
+    const won: string[] = [];
     for (let draw = 1; draw <= 3; draw++) {
       const answer = page.waitForResponse((r) => r.url().endsWith('/shop/Circle/CircleLottery'));
       await start.click();
       const result = await (await answer).json();
       expect(result.code, result.msg).toBe(0);
+      won.push(String(result.data.winText));
       expect(await start.getAttribute('data-locked')).toBe('true');
       // A tap while the wheel turns sends nothing.
       await start.click();
@@ -111,7 +121,12 @@ describe('lottery wheel', () => {
     }
     const draws = (await memberApi('/Circle/MyWinList', token, { ac_id: String(info.data.ac_info.id), limit: '99' }))
       .data;
-    expect(draws.length).toBeGreaterThanOrEqual(3);
+    // "谢谢参与" is no prize: the member's own list holds the prizes of the three draws, newest first.
+    const prizesWon = won.filter((text) => text.startsWith('恭喜您获得')).reverse();
+    expect(draws.slice(0, prizesWon.length).map((d: { award_name: string }) => d.award_name)).toEqual(
+      prizesWon.map((text) => /恭喜您获得(.+)，奖品将寄往/.exec(text)?.[1]),
+    );
+    expect((await memberApi('/Circle/CircleInfo', token)).data.count).toBe(0);
 
     const stood = await wheel.getAttribute('data-rotation');
     const fourth = page.waitForResponse((r) => r.url().endsWith('/shop/Circle/CircleLottery'));
@@ -123,5 +138,7 @@ describe('lottery wheel', () => {
     await visibleDialog(page).getByText('取消').click();
     await expect.poll(() => start.getAttribute('data-locked')).toBe('false');
     await context.close();
+    // The demo member is shared by the journeys: it gets back the no-address start it had.
+    expect((await memberApi('/address/deleteAddress', token, { id: String(saved.data) })).code).toBe(0);
   });
 });
