@@ -178,12 +178,12 @@ export function useSeckillList(deps: SeckillListDeps) {
       seckillId.value = slots[chosen]!.id;
       seckillIndex.value = chosen;
     }
-    if (seckillIndex.value >= 0 && slots[seckillIndex.value]?.id === seckillId.value) void paged.reload(true);
     if (noStartList.length) {
       stopStartWatcher();
       startWatcher = deps.every(startTick, 1000);
     }
     if (!endWatcher) endWatcher = deps.every(endTick, 1000);
+    if (seckillIndex.value >= 0 && slots[seckillIndex.value]?.id === seckillId.value) await paged.reload(true);
   }
 
   /** A tap on a slot of the strip. */
