@@ -93,7 +93,7 @@ export const pictures: Picture[] = [
   ...([1, 2, 3, 5] as const).map((k) =>
     pic(`${C}/images/uniapp/member/index/order/default_order_${k}.png`, 64, 64, () => icon.orderIcon(k)),
   ),
-  ...(['coupon', 'mycoupon', 'poc_shop', 'help'] as const).map((kind) =>
+  ...(['coupon', 'mycoupon', 'poc_shop', 'help', 'daili_shop'] as const).map((kind) =>
     pic(`${C}/images/nav/link_${kind}.png`, 96, 96, () => icon.linkIcon(kind, 96)),
   ),
   pic(`${C}/images/nav/link_reseller.png`, 96, 96, icon.teamIcon),

@@ -356,7 +356,7 @@ export function missionTitle(): string {
   );
 }
 
-export type LinkIconKind = 'coupon' | 'mycoupon' | 'poc_shop' | 'help';
+export type LinkIconKind = 'coupon' | 'mycoupon' | 'poc_shop' | 'help' | 'daili_shop';
 
 /** The round icons of the home page's row of links: a white figure on a coloured disc. */
 export function linkIcon(kind: LinkIconKind, size: number): string {
@@ -365,6 +365,7 @@ export function linkIcon(kind: LinkIconKind, size: number): string {
     mycoupon: [ORANGE, '#f07c00'],
     poc_shop: [GOLD, ORANGE],
     help: ['#4d9fff', '#2f7de1'],
+    daili_shop: ['#2ec28b', '#1e9e6e'],
   };
   const [top, bottom] = disc[kind];
   const id = `link-${kind}`;
@@ -386,6 +387,11 @@ export function linkIcon(kind: LinkIconKind, size: number): string {
       // A shop bag with a coin on it.
       figure = `<path d="M13 18 H35 L33 37 H15 Z" ${white}/><path d="M19 18 V15 a5 5 0 0 1 10 0 V18" ${line}/>
         <circle cx="24" cy="27.5" r="5.5" fill="${top}"/>${text(24, 30, 'P', { size: 7.5, weight: 700, fill: '#fff' })}`;
+      break;
+    case 'daili_shop':
+      // A shop front with an awning and a door.
+      figure = `<path d="M11 15 H37 L39 22 H9 Z" ${white}/><path d="M13 24 H35 V36 H13 Z" ${white}/>
+        <path d="M21 36 V29 H27 V36" fill="${top}"/><path d="M17 22 V24 M24 22 V24 M31 22 V24" stroke="${bottom}" stroke-width="1.6"/>`;
       break;
     case 'help':
       // A speech bubble with a question mark.

@@ -635,6 +635,7 @@ export const shopLinks: [kind: string, title: string, page: string, icon: string
   ['COUPON', '领券中心', '/pages/coupon/index', 'coupon'],
   ['MY_COUPON', '我的优惠券', '/pages/ucenter/mycoupon/mycoupon', 'mycoupon'],
   ['POC_SHOP', 'POC商城', '/pages/score-shop/score-goods-list', 'poc_shop'],
+  ['DAILI_SHOP', '代理商城', '/pages/daili-shop/daili-goods-list', 'daili_shop'],
   ['HELP', '帮助中心', '/pages/ucenter/help/help', 'help'],
   ['RESELLER', '推广中心', '/pages/ucenter/reseller/reseller', 'reseller'],
 ];
@@ -889,7 +890,8 @@ export function demoHomeLayout(ids: LayoutIds): unknown {
         name: '浮动按钮',
         controller: 'FloatBtn',
         bottomPosition: 4,
-        btnBottom: 120,
+        // Just above the tab bar: higher up it stood over the flash-sale strip's slots.
+        btnBottom: 16,
         baseBtnBottom: 50,
         list: [
           {
