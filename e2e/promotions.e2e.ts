@@ -42,6 +42,21 @@ beforeAll(async () => {
   expect(moved.code).toBe(0);
   const login = await post('/shop/userinfo/login', { mobile: '13800138000', password: 'abc12345' });
   token = login.data.token;
+  const saved = await post(
+    '/shop/address/saveAddress',
+    {
+      id: '0',
+      name: '林小禾',
+      mobile: '13812345678',
+      province_id: '330000',
+      city_id: '330100',
+      district_id: '330106',
+      address: '文三路 90 号',
+      is_default: 'true',
+    },
+    token,
+  );
+  expect(saved.code).toBe(0);
 });
 
 afterAll(async () => {
@@ -122,6 +137,7 @@ describe('flash sale', () => {
     expect(query.get('seckillId')).toBe(String(entry.id));
     const c = frame(page);
     await expect.poll(() => c.getByTestId('checkout-line-price').innerText()).toBe(`￥${Number(entry.seckill_price)}`);
+    await expect.poll(() => c.getByTestId('checkout-address').innerText()).toContain('林小禾');
     await c.getByTestId('checkout-submit').click();
     const pay = page.locator('[data-testid="ws-payment"]:visible');
     await expect.poll(() => pay.getByTestId('ws-payment-item').innerText()).toBe('货到付款');
@@ -179,6 +195,7 @@ describe('agent shop', () => {
     const sku = detail.data.sku_list.find((s: any) => s.id === line!.sku_id);
     const c = frame(page);
     await expect.poll(() => c.getByTestId('checkout-line-price').innerText()).toBe(`￥${Number(sku.price)}`);
+    await expect.poll(() => c.getByTestId('checkout-address').innerText()).toContain('林小禾');
     await c.getByTestId('checkout-submit').click();
     await expect
       .poll(() => page.locator('[data-testid="ws-payment"]:visible').getByTestId('ws-payment-item').innerText())

@@ -635,9 +635,9 @@ export const shopLinks: [kind: string, title: string, page: string, icon: string
   ['COUPON', '领券中心', '/pages/coupon/index', 'coupon'],
   ['MY_COUPON', '我的优惠券', '/pages/ucenter/mycoupon/mycoupon', 'mycoupon'],
   ['POC_SHOP', 'POC商城', '/pages/score-shop/score-goods-list', 'poc_shop'],
-  ['DAILI_SHOP', '代理商城', '/pages/daili-shop/daili-goods-list', 'daili_shop'],
   ['HELP', '帮助中心', '/pages/ucenter/help/help', 'help'],
   ['RESELLER', '推广中心', '/pages/ucenter/reseller/reseller', 'reseller'],
+  ['DAILI_SHOP', '代理商城', '/pages/daili-shop/daili-goods-list', 'daili_shop'],
 ];
 
 /** The home layout record, kept in the diy table and handed out as JSON text. */
