@@ -415,9 +415,9 @@ export function linkIcon(kind: LinkIconKind, size: number): string {
         <circle cx="24" cy="26" r="2.6" fill="${bottom}"/><path d="M20.5 10 H27.5 L24 15 Z" ${white}/>`;
       break;
     case 'daili':
-      // A crown over a counter: the agent shop.
-      figure = `<path d="M13 22 L16 13 L21 18 L24 11 L27 18 L32 13 L35 22 Z" ${white}/><rect x="12" y="24" width="24" height="12" rx="2.5" ${white}/>
-        <path d="M19 30 H29" stroke="${bottom}" stroke-width="2.4" stroke-linecap="round"/>`;
+      // A shop front with an awning and a door: the agent shop.
+      figure = `<path d="M11 15 H37 L39 22 H9 Z" ${white}/><path d="M13 24 H35 V36 H13 Z" ${white}/>
+        <path d="M21 36 V29 H27 V36" fill="${top}"/><path d="M17 22 V24 M24 22 V24 M31 22 V24" stroke="${bottom}" stroke-width="1.6"/>`;
       break;
   }
   return svg(

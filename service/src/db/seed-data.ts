@@ -899,7 +899,8 @@ export function demoHomeLayout(ids: LayoutIds): unknown {
         name: '浮动按钮',
         controller: 'FloatBtn',
         bottomPosition: 4,
-        btnBottom: 120,
+        // Just above the tab bar: higher up it stood over the flash-sale strip's slots.
+        btnBottom: 16,
         baseBtnBottom: 50,
         list: [
           {

@@ -27,7 +27,7 @@ export interface GoodsDetailLayoutProps {
   cartEntry?: boolean;
   /** The group-buy block is shown for a group-buy activity. */
   grouponBlock?: boolean;
-  /** The page keeps the price block's reports (and hides the "规格" row while waiting). */
+  /** The page keeps the price block's reports (with "purchase" buttons it hides the "规格" row while waiting). */
   keepReports?: boolean;
   buttons?: PurchaseButtons;
   /** Without a token, login is opened with this page as the way back. */
