@@ -83,6 +83,8 @@ export async function skipAdvert(page: Page): Promise<void> {
 
 /** Signs the demo member in through the service and returns the token. */
 export async function demoToken(mobile = '13800138000', password = 'abc12345'): Promise<string> {
+  // The demo member's one session of the whole run (global-setup.ts).
+  if (mobile === '13800138000' && password === 'abc12345') return inject('demoToken');
   const res = await fetch(`${baseUrl()}/shop/userinfo/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../service/src/app';
-import { ROOMY_HASHES } from '../service/src/testing';
+import { DEMO_MOBILE, DEMO_PASSWORD, ROOMY_HASHES } from '../service/src/testing';
 import { DEFAULT_FLOOD_LIMITS } from '../service/src/flood-limits';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    demoToken: string;
   }
 }
 
@@ -34,6 +35,17 @@ export default async function setup(project: TestProject) {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   project.provide('baseUrl', address.replace('127.0.0.1', 'localhost'));
   project.provide('dataDir', dataDir);
+  // One session of the demo member for every journey that reads it: a member keeps at most ten
+  // sessions, and a sign-in per file (several files at once, each tried twice) would push out the
+  // session of a journey still running.
+  const login = await app.inject({
+    method: 'POST',
+    url: '/shop/userinfo/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }).toString(),
+  });
+  if (login.json().code !== 0) throw new Error(`the demo member's sign-in failed: ${login.body}`);
+  project.provide('demoToken', String(login.json().data.token));
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

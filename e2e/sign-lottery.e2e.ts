@@ -1,7 +1,7 @@
 // Daily sign-in and the lottery wheel on the phone, against the service: a sign-in on
 // today's date with its modal and the total one more, a second sign-in refused with the
-// service's msg, the VIP sign-in refused at level 0; three spins of the demo member's
-// three draws, each stopping on the sector of the prize the service drew, the fourth refused.
+// service's msg, the VIP sign-in refused at level 0; three spins of a member's three
+// draws, each stopping on the sector of the prize the service drew, the fourth refused.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -16,7 +16,7 @@ import {
   visibleDialog,
   visiblePage,
 } from './browser';
-import { registerMember } from './members';
+import { journeyStore, registerMember } from './members';
 import { DEMO_ADDRESS_FORM } from '../service/src/testing';
 import { angleUnderPointer, prizeAngle } from '../src/pages/activity/circle/wheel-angle';
 
@@ -78,10 +78,21 @@ describe('daily sign-in', () => {
 });
 
 describe('lottery wheel', () => {
-  it('spins the demo member three times onto the drawn prizes and refuses the fourth', async () => {
-    const token = await demoToken();
+  it('spins a member three times onto the drawn prizes and refuses the fourth', async () => {
+    // The demo member is seeded with three draws; the journey spins a member of its own, given three
+    // draws as the demo member was, so that journeys running beside it keep the demo member as it is.
+    const demo = await memberApi('/Circle/CircleInfo', await demoToken());
+    expect(demo.code, demo.msg).toBe(0);
+    expect(demo.data.count).toBe(3);
+    const member = await registerMember();
+    const token = member.token;
+    const { id } = (await memberApi('/userinfo/getUserInfo', token)).data as { id: number };
+    await journeyStore()
+      .q.insertInto('lottery_chances')
+      .values({ member_id: id, draws: 3 })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet({ draws: 3 }))
+      .execute();
     const info = await memberApi('/Circle/CircleInfo', token);
-    expect(info.code, info.msg).toBe(0);
     expect(info.data.count).toBe(3);
     const prizes = (await memberApi('/Circle/CircleAwardsList', token, { ac_id: String(info.data.ac_info.id) })).data;
     const { page, context } = await newPhone({ token });
@@ -138,7 +149,5 @@ describe('lottery wheel', () => {
     await visibleDialog(page).getByText('取消').click();
     await expect.poll(() => start.getAttribute('data-locked')).toBe('false');
     await context.close();
-    // The demo member is shared by the journeys: it gets back the no-address start it had.
-    expect((await memberApi('/address/deleteAddress', token, { id: String(saved.data) })).code).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import {
   appUrl,
   closeBrowser,
   currentRoute,
+  demoToken,
   memberApi,
   newPhone,
   operator,
@@ -667,9 +668,7 @@ describe('the wallet pages at a glance', () => {
       mobile: '13800138000',
       password: 'abc12345',
       payPassword: '123456',
-      token: String(
-        (await memberApi('/userinfo/login', '', { mobile: '13800138000', password: 'abc12345' })).data.token,
-      ),
+      token: await demoToken(),
     };
     const { page, context } = await newPhone({ token: demo.token });
     await page.addInitScript(() => localStorage.setItem('popWindow', 'true'));
