@@ -32,6 +32,7 @@ import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import type { BuildOptions } from '../service/src/app';
 import { openDatabase } from '../service/src/db/index';
+import { sqliteStore } from '../service/src/db/engine';
 import { postgresStore } from '../service/src/db/postgres';
 import { migrateStore } from '../service/src/db/migrate';
 import { seedPostgres } from '../service/src/db/seed-copy';
@@ -40,8 +41,10 @@ import { seedOptionsFromEnv } from '../service/src/db/seed';
 import { DEFAULT_SCRYPT_N, hashSecretSync, secretHasher } from '../service/src/domain/password';
 import {
   addLedgerMember,
-  addShoppers,
+  crowdShop,
   generateCatalogue,
+  giveInvitees,
+  prepareFlashSale,
   generateOrders,
   BENCH_KEYWORD,
   benchMember,
@@ -427,6 +430,12 @@ function headlineRow(name: string, shop: Figures, plain: Figures, bare: Figures,
 
 /** Entries in the balance ledger of the member whose ledger pages are measured. */
 const LEDGER_ENTRIES = 10_000;
+/** The same member's invitees, and the members ranked beside them. */
+const TEAM_SIZE = 5_000;
+const RANKED_MEMBERS = 100_000;
+/** Pieces of the hot flash-sale SKU, and the orders sent for them: the last ones must all be refused. */
+const FLASH_STOCK = Number(process.env.BENCH_FLASH_STOCK ?? 2000);
+const FLASH_TRIES = FLASH_STOCK + 200;
 
 /** Prepares the headline data folder: the demo shop, a generated catalogue and a member with 200 orders. */
 async function headlineData(size: number) {
@@ -451,9 +460,25 @@ async function headlineData(size: number) {
     ...cartSkus,
   );
   db.close();
-  const shoppers = addShoppers(dir, CONNECTIONS);
+  // The shoppers, each with a delivery address, and a flash sale on one SKU in the slot running now.
+  const flash = await prepareFlashSale(dir, CONNECTIONS, FLASH_STOCK);
+  const shoppers = flash.shoppers.map((s) => s.token);
   const ledger = addLedgerMember(dir, LEDGER_ENTRIES);
-  return { dir, generated, orders, detailId, skus: cartSkus.slice(0, 5), cartSkus, shoppers, ledger };
+  // The member of the ledger also leads a team of 5 000, in a shop of 100 000 more members ranked by invitees.
+  const store = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, secretHasher(BENCH_COST)) });
+  try {
+    const on = sqliteStore(store);
+    const { id } = await on.q
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', ledger.mobile)
+      .executeTakeFirstOrThrow();
+    await giveInvitees(on, id, TEAM_SIZE);
+    await crowdShop(on, RANKED_MEMBERS);
+  } finally {
+    store.close();
+  }
+  return { dir, generated, orders, detailId, skus: cartSkus.slice(0, 5), cartSkus, shoppers, ledger, flash };
 }
 
 async function headline(): Promise<Entry> {
@@ -531,6 +556,34 @@ async function headline(): Promise<Entry> {
       token: data.ledger.token,
     },
     {
+      name: `GetTuiGuangList page 1 of ${TEAM_SIZE}`,
+      path: '/TuiGuang/GetTuiGuangList',
+      body: form({ page: 1, limit: 20 }),
+      token: data.ledger.token,
+    },
+    {
+      name: `GetTuiGuangList page 200 of ${TEAM_SIZE}`,
+      path: '/TuiGuang/GetTuiGuangList',
+      body: form({ page: 200, limit: 20 }),
+      token: data.ledger.token,
+    },
+    {
+      name: `GetTuiSortList, ${RANKED_MEMBERS / 1000}k members`,
+      path: '/TuiGuang/GetTuiSortList',
+      body: '',
+      token: data.ledger.token,
+    },
+    {
+      name: 'SkillListByTimeId',
+      path: '/Seckill/SkillListByTimeId',
+      body: form({ timeId: data.flash.timeId, page: 1, limit: 4 }),
+    },
+    {
+      name: 'GetDaiLiGoodsList',
+      path: '/DaiLiShop/GetDaiLiGoodsList',
+      body: form({ category_id: data.flash.zoneId, page: 1, limit: 20 }),
+    },
+    {
       name: `CartAdd, 1 member, ${data.cartSkus.length} SKUs`,
       path: '/cart/add',
       body: form({ sku_id: data.cartSkus[0], number: 1 }),
@@ -605,7 +658,7 @@ async function headline(): Promise<Entry> {
     console.log(headlineRow(e.name, s, p, b, off, otherCells(s, pgFigures, lastRun[e.name]) + pgNote));
   }
   keepLastRun(thisRun);
-  const [firstPage, deepPage] = endpoints.filter((e) => e.token).map((e) => thisRun[e.name]);
+  const [firstPage, deepPage] = endpoints.filter((e) => e.path === '/Wallet/GetMoneyLog').map((e) => thisRun[e.name]);
   const written = shop.written();
   console.log(
     `  (the service wrote ${written.lines} lines, ${(written.bytes / 1048576).toFixed(1)} MB, to its stdout)`,
@@ -639,12 +692,15 @@ async function headline(): Promise<Entry> {
   const writer = await startEntry(ordersDir, ORDER_RUN_LIMITS);
   await orderRuns(writer.url, await signIn(writer.url), data.orders);
   await transferRuns(writer.url, data.shoppers);
+  await flashSaleRun(writer.url, data.flash);
   await writer.stop();
+  console.log(`  (flash sale on SQLite: ${oversold(ordersDir, data.flash.seckillId)})`);
   if (pgDatabase) {
     // On PostgreSQL the same run goes to the database of the table above, through an entry with the same limits.
     const pgWriter = await startEntry(pgDir, { ...ORDER_RUN_LIMITS, DATABASE_URL: pgDatabase.url });
     await orderRuns(pgWriter.url, await signIn(pgWriter.url), data.orders, 'on PostgreSQL');
     await transferRuns(pgWriter.url, data.shoppers, 'on PostgreSQL');
+    await flashSaleRun(pgWriter.url, data.flash, 'on PostgreSQL');
     await pgWriter.stop();
     await pgDatabase.drop();
   }
@@ -830,6 +886,59 @@ async function transferRuns(base: string, shoppers: string[], engine = ''): Prom
     );
 }
 
+/**
+ * Flash-sale OrderCreat on one hot SKU from every shopper at once (each a member with an address, the
+ * sale without a per-member limit), until FLASH_TRIES orders were asked for FLASH_STOCK pieces: every
+ * answer checked, the orders a second counted up to the last accepted one.
+ */
+async function flashSaleRun(base: string, flash: Awaited<ReturnType<typeof prepareFlashSale>>, engine = '') {
+  let started = 0;
+  let made = 0;
+  let lastMade = 0;
+  const reasons = new Map<string, number>();
+  const began = performance.now();
+  await Promise.all(
+    flash.shoppers.map(async (shopper) => {
+      while (started < FLASH_TRIES) {
+        started += 1;
+        const answer = await post(
+          base,
+          '/order/OrderCreat',
+          { orderType: 2, seckillId: flash.seckillId, addressId: shopper.addressId, orderData: flash.orderData },
+          shopper.token,
+        );
+        if (answer.code === 0) {
+          made += 1;
+          lastMade = performance.now();
+        } else reasons.set(answer.msg, (reasons.get(answer.msg) ?? 0) + 1);
+      }
+    }),
+  );
+  const seconds = ((lastMade || performance.now()) - began) / 1000;
+  console.log(
+    `  ${`Flash-sale OrderCreat, 1 SKU, ${flash.shoppers.length} shoppers${engine ? ` ${engine}` : ''}`.padEnd(38)} ${(made / seconds).toFixed(0).padStart(7)} orders/s   ${made} of ${FLASH_STOCK} pieces sold in ${seconds.toFixed(1)} s, ${FLASH_TRIES} asked`,
+  );
+  for (const [msg, n] of reasons) console.log(`    refused ${n} times: ${msg}`);
+}
+
+/** What the SQLite shop in `dir` holds of the sale after the run: orders against the stock it had. */
+function oversold(dir: string, seckillId: number): string {
+  const db = openDatabase(dir, { now: Date.now(), ...seedOptionsFromEnv(process.env, secretHasher(BENCH_COST)) });
+  try {
+    const left = (
+      db.prepare('SELECT seckill_stock AS n FROM seckill_goods WHERE id = ?').get(seckillId) as { n: number }
+    ).n;
+    const sold = (
+      db.prepare('SELECT COALESCE(SUM(number), 0) AS n FROM order_goods WHERE seckill_id = ?').get(seckillId) as {
+        n: number;
+      }
+    ).n;
+    return `${sold} pieces in orders, ${left} left of ${FLASH_STOCK}: ${sold + left === FLASH_STOCK && sold <= FLASH_STOCK ? 'none oversold' : 'OVERSOLD'}`;
+  } finally {
+    db.close();
+  }
+}
+
 /** Keyword search with the page cache off on each catalogue size: how its latency grows (in-process build). */
 async function searchScaling(): Promise<void> {
   if (SIZES.length < 2) return;
@@ -878,6 +987,8 @@ async function main() {
     '\nTargets (headline, log on): ShowSettings >= 60% of plain, p99 < 20 ms; getUserInfo >= 40%; GetGoodList page 1,' +
       '\nCartList, OrderList >= 30%, p99 < 25 ms; CartAdd >= 1 000 req/s; OrderCreat + OrderPay >= 300 orders/s;' +
       '\nGetMoneyLog page 1 and 400 >= 20%, p99 < 25 ms, page 400 no slower than 1.5x page 1; ZhuanZhang >= 300/s;' +
+      '\nGetTuiGuangList pages 1 and 200, GetTuiSortList, SkillListByTimeId, GetDaiLiGoodsList >= 20%, p99 < 25 ms;' +
+      '\nflash-sale OrderCreat on one SKU >= 300 orders/s, none oversold;' +
       '\nsearch p99 on 100 000 goods within 1.5x of that on 10 000; on PostgreSQL, GetGoodList page 1, OrderList and' +
       `\nCartAdd at least 0.5 of their SQLite req/s with p99 under 25 ms at ${CONNECTIONS} connections;` +
       `\nShowSettings p99 under 50 ms while ${SIGN_INS_AT_ONCE} sign-ins hash at once.`,
