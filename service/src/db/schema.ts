@@ -216,6 +216,8 @@ export interface ShopSchema {
   member_cart_versions: { member_id: number; version: number };
   member_profile_versions: { member_id: number; version: number };
   member_ledger_versions: { member_id: number; version: number };
+  member_team_versions: { member_id: number; version: number };
+  ranking_version: { id: number; version: number };
   profile_levels_version: { id: number; version: number };
   goods_cards: { id: number; listed: Flag; card: string };
   goods_changes: { goods_id: number; seq: number };

@@ -25,6 +25,8 @@ export const TRIGGER_KEPT_TABLES = new Set([
   'member_cart_versions',
   'member_profile_versions',
   'member_ledger_versions',
+  'member_team_versions',
+  'ranking_version',
   'profile_levels_version',
   'record_versions',
   'goods_cards',

@@ -15,7 +15,9 @@
 // to the balance exactly once (a conditional update on its state), on read and by the
 // periodic sweep of any instance; an approved refund before that cancels it.
 import { sql } from 'kysely';
-import { LOCKED_FIRST, type Query, type Store } from '../db/engine.ts';
+import { LOCKED_FIRST, precompile, type Query, type Store } from '../db/engine.ts';
+import { kept } from '../db/kept.ts';
+import { list } from '../envelope.ts';
 import { localDateTime } from '../local-time.ts';
 import { cancelFrozen, creditFrozen, INCOME_LEDGER, recordFrozen } from './ledger.ts';
 import { fenToYuan } from './money.ts';
@@ -379,6 +381,69 @@ export async function ranking(store: Store, memberId: number): Promise<{ data: R
     })),
     rank: 1 + Number(ahead.more ?? 0) + Number(ahead.earlier ?? 0) + Number(ahead.before ?? 0),
   };
+}
+
+// The team pages and the ranking are read on every showing of their pages: each answer is kept, as
+// the bytes sent, while the marks it was worked out under stand still (migration 23: the team of the
+// member whose invitees are listed and the caller's own, who may look into one of its invitees' teams;
+// the level names; the ranking's one mark). The marks are read from the database on every request, so
+// a write by any instance counts.
+const keptAnswers = kept<string, Buffer>({ entries: 10_000, bytes: 32 * 1024 * 1024, sizeOf: (b) => b.length });
+
+const teamMarks = precompile<[number, number], { owner: number; caller: number; levels: number }>((q, slot) =>
+  q.selectNoFrom((eb) => {
+    const team = (member: number) =>
+      eb.fn.coalesce(
+        eb.selectFrom('member_team_versions').select('version').where('member_id', '=', member),
+        eb.lit(0),
+      );
+    return [
+      team(slot<number>(0)).as('owner'),
+      team(slot<number>(1)).as('caller'),
+      eb.selectFrom('profile_levels_version').select('version').where('id', '=', eb.lit(1)).as('levels'),
+    ];
+  }),
+);
+
+const rankingMark = precompile<[], { version: number }>((q) =>
+  q.selectFrom('ranking_version').select('version').where('id', '=', 1),
+);
+
+async function keptOr(
+  store: Store,
+  key: string,
+  mark: string,
+  work: () => Promise<{ data: unknown[]; count: number }>,
+) {
+  const hit = keptAnswers.get(store, key, mark);
+  if (hit) return hit;
+  const found = await work();
+  return keptAnswers.set(store, key, mark, Buffer.from(JSON.stringify(list(found.data, found.count))));
+}
+
+/** The whole GetTuiGuangList answer of a page (teamPage), envelope and count included, kept while its marks stand. */
+export async function teamPageAnswer(
+  store: Store,
+  callerId: number,
+  guestId: number | null,
+  page: number,
+  limit: number,
+): Promise<Buffer> {
+  // The marks are read before the page: a write in between leaves a newer page under older marks, read again next time.
+  const [m] = await teamMarks.run(store, guestId ?? callerId, callerId);
+  const mark = `${m.owner}.${m.caller}.${m.levels}`;
+  return keptOr(store, `team:${callerId}:${guestId ?? 0}:${page}:${limit}`, mark, () =>
+    teamPage(store, callerId, guestId, page, limit),
+  );
+}
+
+/** The whole GetTuiSortList answer of a member (ranking, its rank as count), kept while the ranking's mark stands. */
+export async function rankingAnswer(store: Store, memberId: number): Promise<Buffer> {
+  const [m] = await rankingMark.run(store);
+  return keptOr(store, `rank:${memberId}`, String(m?.version ?? 0), async () => {
+    const found = await ranking(store, memberId);
+    return { data: found.data, count: found.rank };
+  });
 }
 
 export interface DistributionGoodsLine {

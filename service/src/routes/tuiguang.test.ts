@@ -196,6 +196,38 @@ describe('the team', () => {
     expect([body.code, body.count, body.data]).toEqual([0, 0, []]);
   });
 
+  it('answers a page read again from what it kept, and anew once an invitee changes, joins or moves away', async () => {
+    const page = (fields: Record<string, string> = {}) => post('/TuiGuang/GetTuiGuangList', { page: '1', ...fields });
+    const first = await page();
+    expect(await page()).toEqual(first);
+    const shown = first.data[0];
+    // What a team page shows of an invitee, changed in the database (as another instance would).
+    await sql.run("UPDATE members SET nickname = '改名的成员', username = '' WHERE id = ?", shown.id);
+    expect((await page()).data[0]).toMatchObject({ id: shown.id, nickname: '改名的成员' });
+    const big = (await sql.one<{ id: number }>('SELECT id FROM members WHERE mobile = ?', firstLevelMobile(3))).id;
+    const inside = await page({ guest_id: String(big) });
+    expect(inside.count).toBe(DEMO_FIRST_LEVEL_INVITEES[3]);
+    // One of its invitees gets an invitee of its own: its row in that team shows one more.
+    const grandchild = inside.data[0];
+    await sql.run(
+      `INSERT INTO members (mobile, username, nickname, avatar, password_hash, poc_address, invitation_code, parent_id, created_at)
+       VALUES ('15600090000', '', '新成员', '', 'x', 'POCT15600090000', 'T15600090000', ?, ?)`,
+      grandchild.id,
+      now,
+    );
+    expect((await page({ guest_id: String(big) })).data[0]).toMatchObject({ id: grandchild.id, childnum: 1 });
+    // The first-level member moves to another referrer: gone from the list, and its team no longer the caller's to read.
+    const before = await page();
+    await sql.run(
+      "UPDATE members SET parent_id = (SELECT id FROM members WHERE mobile = '13700137003') WHERE id = ?",
+      big,
+    );
+    const after = await page();
+    expect(after.count).toBe((before.count ?? 0) - 1);
+    expect((await page({ page: '2' })).data.map((m) => m.id)).not.toContain(big);
+    expect(await page({ guest_id: String(big) })).toMatchObject({ count: 0, data: [] });
+  });
+
   it('keeps the counts of both levels as members join and move, and GetTeamInfo answers them', async () => {
     const d = await member(DEMO_MOBILE);
     const founder = await member(FOUNDER);

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ok } from '../envelope.ts';
-import { distributionOrders, moneyInfo, ranking, teamInfo, teamPage } from '../domain/distribution.ts';
+import { distributionOrders, moneyInfo, rankingAnswer, teamInfo, teamPageAnswer } from '../domain/distribution.ts';
 import { idField, pageFields, pagingOf, textEnum } from '../validation.ts';
 import {
   answerOf,
@@ -41,11 +41,11 @@ export default async function tuiguangRoutes(app: FastifyInstance): Promise<void
           'own invitees (anyone else: an empty list)',
       ),
       member: true,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const { page, limit } = pagingOf(request.body, 20);
         const guest = request.body.guest_id ? Number(request.body.guest_id) : null;
-        const found = await teamPage(store, request.memberId, guest, page, limit);
-        return list(found.data, found.count);
+        const answer = await teamPageAnswer(store, request.memberId, guest, page, limit);
+        return reply.type('application/json; charset=utf-8').send(answer);
       },
     }),
     GetTuiSortList: route({
@@ -55,10 +55,8 @@ export default async function tuiguangRoutes(app: FastifyInstance): Promise<void
         'The members with the most invitees (ties: earlier registration); count: own rank',
       ),
       member: true,
-      handler: async (request) => {
-        const found = await ranking(store, request.memberId);
-        return list(found.data, found.rank);
-      },
+      handler: async (request, reply) =>
+        reply.type('application/json; charset=utf-8').send(await rankingAnswer(store, request.memberId)),
     }),
     GetTuiGuangOrderList: route({
       body: Type.Object({ isdongjie: Type.Optional(textEnum(['', 'true', 'false'])), ...pageFields }),

@@ -23,6 +23,7 @@ import { m019 } from './019_promotions.ts';
 import { m020 } from './020_signin_lottery.ts';
 import { m021 } from './021_ledger_versions.ts';
 import { m022 } from './022_promotion_links.ts';
+import { m023 } from './023_team_marks.ts';
 
 export type { Migration };
 
@@ -49,4 +50,5 @@ export const migrations: Migration[] = [
   m020,
   m021,
   m022,
+  m023,
 ];
