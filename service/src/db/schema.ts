@@ -218,6 +218,7 @@ export interface ShopSchema {
   member_ledger_versions: { member_id: number; version: number };
   member_team_versions: { member_id: number; version: number };
   ranking_version: { id: number; version: number };
+  promotion_version: { id: number; version: number };
   profile_levels_version: { id: number; version: number };
   goods_cards: { id: number; listed: Flag; card: string };
   goods_changes: { goods_id: number; seq: number };

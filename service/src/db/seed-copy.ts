@@ -27,6 +27,7 @@ export const TRIGGER_KEPT_TABLES = new Set([
   'member_ledger_versions',
   'member_team_versions',
   'ranking_version',
+  'promotion_version',
   'profile_levels_version',
   'record_versions',
   'goods_cards',

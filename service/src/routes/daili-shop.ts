@@ -1,8 +1,9 @@
 // Agent shop: the zones, a zone's goods (20 a page), and the goods page at the agent prices.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { list, ok, ShopError } from '../envelope.ts';
-import { agentGoodsDetail, agentGoodsPage, agentZones } from '../domain/agent-shop.ts';
+import { ok, ShopError } from '../envelope.ts';
+import { agentGoodsDetail, agentZones } from '../domain/agent-shop.ts';
+import { agentPageAnswer } from '../domain/promotion-pages.ts';
 import { MSG_GOODS_GONE } from '../domain/goods-detail.ts';
 import { goodsIdField, idField, pageFields, pagingOf } from '../validation.ts';
 import { agentZone, answerOf, goodsCard, goodsDetailRecord, listAnswerOf } from './answers.ts';
@@ -19,10 +20,10 @@ export default async function dailiShopRoutes(app: FastifyInstance): Promise<voi
     GetDaiLiGoodsList: route({
       body: Type.Object({ category_id: idField, ...pageFields }),
       answer: listAnswerOf(goodsCard, "A page of a zone's goods at their agent prices"),
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const { page, limit } = pagingOf(request.body, 20);
-        const { list: goods, count } = await agentGoodsPage(store, Number(request.body.category_id), page, limit);
-        return list(goods, count);
+        const answer = await agentPageAnswer(store, Number(request.body.category_id), page, limit);
+        return reply.type('application/json; charset=utf-8').send(answer);
       },
     }),
     GetDaiLiGoodsDetail: route({

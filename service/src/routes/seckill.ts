@@ -2,8 +2,9 @@
 // The service time is milliseconds since the epoch from the service's clock.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { list, ok, ShopError } from '../envelope.ts';
-import { MSG_SALE_GONE, seckillEntries, seckillGoodsDetail, seckillSlots } from '../domain/seckill.ts';
+import { ok, ShopError } from '../envelope.ts';
+import { MSG_SALE_GONE, seckillGoodsDetail, seckillSlots } from '../domain/seckill.ts';
+import { seckillPageAnswer } from '../domain/promotion-pages.ts';
 import { goodsIdField, idField, pageFields, pagingOf } from '../validation.ts';
 import { answerOf, goodsDetailRecord, listAnswerOf, seckillEntry, seckillSlot } from './answers.ts';
 import { noFields, registerGroup, route } from './group.ts';
@@ -24,11 +25,11 @@ export default async function seckillRoutes(app: FastifyInstance): Promise<void>
     SkillListByTimeId: route({
       body: Type.Object({ timeId: idField, ...pageFields }),
       answer: listAnswerOf(seckillEntry, "A page of a slot's goods"),
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const body = request.body;
         const { page, limit } = pagingOf(body, 4);
-        const { list: entries, count } = await seckillEntries(store, Number(body.timeId), page, limit);
-        return list(entries, count);
+        const answer = await seckillPageAnswer(store, Number(body.timeId), page, limit);
+        return reply.type('application/json; charset=utf-8').send(answer);
       },
     }),
     TimeStamp: route({

@@ -1,17 +1,22 @@
-// Marks for the team pages and the ranking, so that their answers can be kept and sent
+// Marks for the team pages, the ranking and the promotions' lists, so that their answers can be kept and sent
 // again while nothing they show has changed, by any instance:
 //  - member_team_versions grows for a member whenever one of the members it invited joins,
 //    leaves, moves away, or changes what a team page shows of it (picture, names, number,
 //    level, its own number of invitees);
 //  - ranking_version grows whenever a member joins or leaves, or the number of invitees or
 //    what the ranking shows of a member (picture, names, number) changes.
-// The level names are marked already (profile_levels_version, migration 10).
+//  - promotion_version grows whenever a flash sale, a slot or the agent shop's zones, goods
+//    or prices change (a flash-sale order takes the sale's stock: it moves too).
+// The level names are marked already (profile_levels_version, migration 10), the goods
+// (catalogue_version, migration 4).
 import type { Migration } from './migration.ts';
 
 const bumpTeam = (member: string) => `
   INSERT INTO member_team_versions (member_id, version) SELECT ${member}, 1 WHERE ${member} IS NOT NULL
     ON CONFLICT (member_id) DO UPDATE SET version = member_team_versions.version + 1;`;
 const bumpRanking = 'UPDATE ranking_version SET version = version + 1;';
+const bumpPromotions = 'UPDATE promotion_version SET version = version + 1;';
+const PROMOTION_TABLES = ['seckill_slots', 'seckill_goods', 'daili_zones', 'daili_goods', 'daili_sku_prices'];
 const SHOWN = 'avatar, username, nickname, mobile, user_level, one_num, created_at';
 const RANKED = 'avatar, username, nickname, mobile, one_num, created_at';
 
@@ -40,6 +45,17 @@ const SQLITE = `
   CREATE TRIGGER members_delete_team AFTER DELETE ON members BEGIN
     ${bumpTeam('OLD.parent_id')} ${bumpRanking}
   END;
+  CREATE TABLE promotion_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO promotion_version (id, version) VALUES (1, 0);
+  ${PROMOTION_TABLES.map(
+    (t) => `
+  CREATE TRIGGER ${t}_insert_promotions AFTER INSERT ON ${t} BEGIN ${bumpPromotions} END;
+  CREATE TRIGGER ${t}_update_promotions AFTER UPDATE ON ${t} BEGIN ${bumpPromotions} END;
+  CREATE TRIGGER ${t}_delete_promotions AFTER DELETE ON ${t} BEGIN ${bumpPromotions} END;`,
+  ).join('')}
 `;
 
 // On PostgreSQL per row for the team (OLD and NEW may name different referrers), and the
@@ -82,6 +98,21 @@ const POSTGRES = `
   END $$;
   CREATE TRIGGER members_rank AFTER INSERT OR DELETE OR UPDATE OF ${RANKED} ON members
     FOR EACH STATEMENT EXECUTE FUNCTION bump_ranking();
+  CREATE TABLE promotion_version (
+    id bigint PRIMARY KEY CHECK (id = 1),
+    version bigint NOT NULL
+  );
+  INSERT INTO promotion_version (id, version) VALUES (1, 0);
+  CREATE FUNCTION bump_promotions() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    ${bumpPromotions}
+    RETURN NULL;
+  END $$;
+  ${PROMOTION_TABLES.map(
+    (t) => `
+  CREATE TRIGGER ${t}_promotions AFTER INSERT OR UPDATE OR DELETE ON ${t}
+    FOR EACH STATEMENT EXECUTE FUNCTION bump_promotions();`,
+  ).join('')}
 `;
 
 export const m023: Migration = {
