@@ -210,6 +210,26 @@ describe('flash-sale reads', () => {
     });
   });
 
+  it('answers a page read again from what it kept, and anew once a sale, its goods or an agent price change', async () => {
+    const { id: slot } = await sql.one<{ id: number }>('SELECT slot_id AS id FROM seckill_goods ORDER BY id LIMIT 1');
+    const list = () => post('/Seckill/SkillListByTimeId', { timeId: String(slot), page: '1', limit: '4' });
+    const first = await list();
+    expect(await list()).toEqual(first);
+    const sale = first.data[0];
+    // Written in the database, as an order of another instance or the operator would.
+    await sql.run('UPDATE seckill_goods SET seckill_stock = seckill_stock - 1 WHERE id = ?', sale.id);
+    expect((await list()).data[0].seckill_stock).toBe(sale.seckill_stock - 1);
+    await sql.run("UPDATE goods SET name = '改名的秒杀商品' WHERE id = ?", sale.goods_id);
+    expect((await list()).data[0].goods_title).toBe('改名的秒杀商品');
+    const { zone_id: zone, goods_id: goods } = await sql.one<{ zone_id: number; goods_id: number }>(
+      'SELECT zone_id, goods_id FROM daili_goods ORDER BY sort, goods_id LIMIT 1',
+    );
+    const zonePage = () => post('/DaiLiShop/GetDaiLiGoodsList', { category_id: String(zone), page: '1' });
+    expect((await zonePage()).data.map((c) => c.id)).toContain(goods);
+    await sql.run('UPDATE daili_sku_prices SET price = 1 WHERE goods_id = ?', goods);
+    expect((await zonePage()).data.find((c) => c.id === goods)?.price).toBe(0.01);
+  });
+
   it("answers a sale's goods page with its price, stock, limit and today's start and end", async () => {
     const s = await sale(7, 2);
     const body = await post('/Seckill/SeckillGoodDetail', { seckill_id: String(s.id) });
