@@ -30,19 +30,19 @@ const SQLITE = `
     version INTEGER NOT NULL
   );
   INSERT INTO ranking_version (id, version) VALUES (1, 0);
-  CREATE TRIGGER members_insert_team AFTER INSERT ON members BEGIN
+  CREATE TRIGGER members_insert_team_mark AFTER INSERT ON members BEGIN
     ${bumpTeam('NEW.parent_id')} ${bumpRanking}
   END;
-  CREATE TRIGGER members_show_team AFTER UPDATE OF ${SHOWN} ON members BEGIN
+  CREATE TRIGGER members_show_team_mark AFTER UPDATE OF ${SHOWN} ON members BEGIN
     ${bumpTeam('NEW.parent_id')}
   END;
-  CREATE TRIGGER members_move_team AFTER UPDATE OF parent_id ON members BEGIN
+  CREATE TRIGGER members_move_team_mark AFTER UPDATE OF parent_id ON members BEGIN
     ${bumpTeam('OLD.parent_id')} ${bumpTeam('NEW.parent_id')}
   END;
-  CREATE TRIGGER members_rank AFTER UPDATE OF ${RANKED} ON members BEGIN
+  CREATE TRIGGER members_ranking_mark AFTER UPDATE OF ${RANKED} ON members BEGIN
     ${bumpRanking}
   END;
-  CREATE TRIGGER members_delete_team AFTER DELETE ON members BEGIN
+  CREATE TRIGGER members_delete_team_mark AFTER DELETE ON members BEGIN
     ${bumpTeam('OLD.parent_id')} ${bumpRanking}
   END;
   CREATE TABLE promotion_version (
@@ -70,33 +70,33 @@ const POSTGRES = `
     version bigint NOT NULL
   );
   INSERT INTO ranking_version (id, version) VALUES (1, 0);
-  CREATE FUNCTION bump_member_team(member bigint) RETURNS void LANGUAGE sql AS $$
+  CREATE FUNCTION bump_member_team_mark(member bigint) RETURNS void LANGUAGE sql AS $$
     INSERT INTO member_team_versions (member_id, version) SELECT member, 1 WHERE member IS NOT NULL
       ON CONFLICT (member_id) DO UPDATE SET version = member_team_versions.version + 1;
   $$;
-  CREATE FUNCTION member_team() RETURNS trigger LANGUAGE plpgsql AS $$
+  CREATE FUNCTION member_team_mark() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP = 'INSERT' THEN
-      PERFORM bump_member_team(NEW.parent_id);
+      PERFORM bump_member_team_mark(NEW.parent_id);
     ELSIF TG_OP = 'DELETE' THEN
-      PERFORM bump_member_team(OLD.parent_id);
+      PERFORM bump_member_team_mark(OLD.parent_id);
     ELSIF NEW.parent_id IS DISTINCT FROM OLD.parent_id THEN
-      PERFORM bump_member_team(OLD.parent_id);
-      PERFORM bump_member_team(NEW.parent_id);
+      PERFORM bump_member_team_mark(OLD.parent_id);
+      PERFORM bump_member_team_mark(NEW.parent_id);
     ELSIF (NEW.avatar, NEW.username, NEW.nickname, NEW.mobile, NEW.user_level, NEW.one_num, NEW.created_at)
         IS DISTINCT FROM (OLD.avatar, OLD.username, OLD.nickname, OLD.mobile, OLD.user_level, OLD.one_num, OLD.created_at) THEN
-      PERFORM bump_member_team(NEW.parent_id);
+      PERFORM bump_member_team_mark(NEW.parent_id);
     END IF;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER member_team AFTER INSERT OR UPDATE OR DELETE ON members
-    FOR EACH ROW EXECUTE FUNCTION member_team();
+  CREATE TRIGGER member_team_mark AFTER INSERT OR UPDATE OR DELETE ON members
+    FOR EACH ROW EXECUTE FUNCTION member_team_mark();
   CREATE FUNCTION bump_ranking() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     ${bumpRanking}
     RETURN NULL;
   END $$;
-  CREATE TRIGGER members_rank AFTER INSERT OR DELETE OR UPDATE OF ${RANKED} ON members
+  CREATE TRIGGER members_ranking_mark AFTER INSERT OR DELETE OR UPDATE OF ${RANKED} ON members
     FOR EACH STATEMENT EXECUTE FUNCTION bump_ranking();
   CREATE TABLE promotion_version (
     id bigint PRIMARY KEY CHECK (id = 1),
