@@ -11,6 +11,7 @@ import {
   demoToken,
   memberApi,
   newPhone,
+  operator,
   screenshot,
   skipAdvert,
   visibleDialog,
@@ -73,6 +74,51 @@ describe('daily sign-in', () => {
     await expect.poll(() => toastTexts(page)).toContain(refused.msg);
     expect(await frame(page).getByTestId('sign-sum').innerText()).toBe(String(Number(before.data) + 1));
     expect(await currentRoute(page)).toBe('/pages/ucenter/signIn/index');
+    await context.close();
+  });
+});
+
+describe('the VIP sign-in', () => {
+  it('opens once the member has received an advanced goods of the agent shop, which also earns a draw', async () => {
+    const member = await registerMember();
+    const saved = await memberApi('/address/saveAddress', member.token, DEMO_ADDRESS_FORM);
+    expect(saved.code, saved.msg).toBe(0);
+    const sku = await journeyStore()
+      .q.selectFrom('daili_sku_prices as p')
+      .innerJoin('daili_goods as d', 'd.goods_id', 'p.goods_id')
+      .innerJoin('goods_sku as s', 's.id', 'p.sku_id')
+      .select(['p.goods_id', 'p.sku_id'])
+      .where('d.is_advanced', '=', 1)
+      .where('s.stock', '>', 0)
+      .orderBy('p.sku_id')
+      .executeTakeFirstOrThrow();
+    const made = await memberApi('/order/OrderCreat', member.token, {
+      orderType: '1',
+      addressId: String(saved.data),
+      orderData: JSON.stringify([{ ...sku, number: 1 }]),
+    });
+    expect(made.code, made.msg).toBe(0);
+    // Paid on delivery: the operator ships it, the member confirms receipt.
+    await operator('ship', String(made.data), '顺丰', 'SF20261224');
+    expect(await memberApi('/order/confirmOrder', member.token, { orderId: String(made.data) })).toMatchObject({
+      code: 0,
+    });
+    expect((await memberApi('/userinfo/getUserInfo', member.token)).data.user_level).toBe(1);
+    expect((await memberApi('/Circle/CircleInfo', member.token)).data.count).toBe(1);
+
+    const { page, context } = await newPhone({ token: member.token });
+    await page.addInitScript(() => localStorage.setItem('popWindow', 'true'));
+    await page.goto(appUrl('/pages/sign-nav/sign-nav'));
+    await skipAdvert(page);
+    await frame(page).getByTestId('sign-nav-vip').click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/sign-nav/sign-custom');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/shop/signin/SignCustom'));
+    await frame(page).getByTestId('sign-button').click();
+    const signed = await (await answer).json();
+    expect(signed.code, signed.msg).toBe(0);
+    await expect.poll(() => visibleDialog(page).innerText()).toContain(signed.msg);
+    await screenshot(page, 'sign-custom-done');
+    expect((await memberApi('/signin/SignCustomCount', member.token)).data).toBe(1);
     await context.close();
   });
 });
