@@ -79,12 +79,25 @@ describe.each(ENGINES)('draws on %s', (engine) => {
       .orderBy('id')
       .execute();
 
+  const winsOf = async () =>
+    Number(
+      (
+        await t.store.q
+          .selectFrom('lottery_wins')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', memberId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
   it('draws the prizes as often as their weights say, within 5 standard deviations', { timeout: 120_000 }, async () => {
     const n = engine === 'sqlite' ? 10_000 : 1_000;
     const before = await prizes();
     // Stock enough for every draw, so that only the weights decide.
     await t.store.q.updateTable('lottery_prizes').set({ stock: n }).where('stock', 'is not', null).execute();
     await setDraws(n);
+    // The other tests of this store draw too, in whatever order the run puts them: count this one's wins.
+    const winsBefore = await winsOf();
     const seen = new Map<number, number>();
     for (let i = 0; i < n; i++) {
       const { id, index } = await draw(t.store, memberId, activityId, now);
@@ -100,12 +113,7 @@ describe.each(ENGINES)('draws on %s', (engine) => {
         `${p.name}: weight ${p.weight} of ${total}`,
       ).toBeLessThanOrEqual(bound);
     }
-    const rows = await t.store.q
-      .selectFrom('lottery_wins')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', memberId)
-      .executeTakeFirstOrThrow();
-    expect(Number(rows.n)).toBe(n);
+    expect((await winsOf()) - winsBefore).toBe(n);
     const after = await prizes();
     for (const [i, p] of after.entries()) {
       if (p.stock !== null) expect(n - p.stock, p.name).toBe(seen.get(p.id) ?? 0);
