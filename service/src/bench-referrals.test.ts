@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { crowdShop, giveInvitees } from './bench-support.ts';
-import { ranking, teamPage } from './domain/distribution.ts';
+import { ranking, teamPage } from './domain/team.ts';
 import { testStore, type TestStore } from './testing-stores.ts';
 import { DEMO_MOBILE, TEST_ENGINE } from './testing.ts';
 

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { list, ok } from '../envelope.ts';
-import { distributionOrders, moneyInfo, rankingAnswer, teamInfo, teamPageAnswer } from '../domain/distribution.ts';
+import { distributionOrders, moneyInfo } from '../domain/distribution.ts';
+import { rankingAnswer, teamInfo, teamPageAnswer } from '../domain/team.ts';
 import { idField, pageFields, pagingOf, textEnum } from '../validation.ts';
 import {
   answerOf,
