@@ -108,6 +108,10 @@ function pinTree(pid: number): void {
 }
 
 const WITH_POSTGRES = (process.env.BENCH_POSTGRES ?? '1') !== '0';
+/** BENCH_ROWS: a pattern of the headline rows to measure (all when unset), for development runs. */
+const ROWS = process.env.BENCH_ROWS ? new RegExp(process.env.BENCH_ROWS, 'i') : undefined;
+/** BENCH_ONLY=headline: the headline table alone, without the write runs, the page bytes and the search scaling. */
+const HEADLINE_ONLY = process.env.BENCH_ONLY === 'headline';
 
 interface BenchPostgres {
   server: PgServer;
@@ -628,7 +632,7 @@ async function headline(): Promise<Entry> {
   const lastRun = readLastRun();
   const thisRun: LastRun = {};
   const compared: { name: string; shop: Figures; pg: Figures }[] = [];
-  for (const e of endpoints) {
+  for (const e of endpoints.filter((row) => !ROWS || ROWS.test(row.name))) {
     const load = (entry: Entry): Load => ({
       url: `${entry.url}/shop${e.path}`,
       headers: e.token ? { token: e.token } : e.member && !e.shoppers ? { token: tokens.get(entry)! } : {},
@@ -657,8 +661,12 @@ async function headline(): Promise<Entry> {
     const pgNote = pgRefused ? `   PG not measured, it answers ${pgRefused}` : '';
     console.log(headlineRow(e.name, s, p, b, off, otherCells(s, pgFigures, lastRun[e.name]) + pgNote));
   }
-  keepLastRun(thisRun);
-  const [firstPage, deepPage] = endpoints.filter((e) => e.path === '/Wallet/GetMoneyLog').map((e) => thisRun[e.name]);
+  // A run of some rows only keeps the previous figures of the others.
+  keepLastRun({ ...lastRun, ...thisRun });
+  const [firstPage, deepPage] = endpoints
+    .filter((e) => e.path === '/Wallet/GetMoneyLog')
+    .map((e) => thisRun[e.name])
+    .filter(Boolean);
   const written = shop.written();
   console.log(
     `  (the service wrote ${written.lines} lines, ${(written.bytes / 1048576).toFixed(1)} MB, to its stdout)`,
@@ -666,10 +674,11 @@ async function headline(): Promise<Entry> {
   console.log(
     "  (ms: p99 in milliseconds; /plain and /Fast: the shop's requests per second over those of plain and Fastify)",
   );
-  console.log(
-    `  GetMoneyLog page 400 against page 1: ${ratio(deepPage.rps, firstPage.rps)} of its req/s,` +
-      ` p99 ${deepPage.p99} ms against ${firstPage.p99} ms (target: the deep page no slower than 1.5 times the first)`,
-  );
+  if (firstPage && deepPage)
+    console.log(
+      `  GetMoneyLog page 400 against page 1: ${ratio(deepPage.rps, firstPage.rps)} of its req/s,` +
+        ` p99 ${deepPage.p99} ms against ${firstPage.p99} ms (target: the deep page no slower than 1.5 times the first)`,
+    );
   if (compared.length > 0) {
     console.log(
       `\nPostgreSQL against SQLite (targets: PG/SQL at least 0.5, PG p99 under 25 ms at ${CONNECTIONS} connections):`,
@@ -684,6 +693,12 @@ async function headline(): Promise<Entry> {
   }
 
   await Promise.all([quiet.stop(), plain.stop(), bare.stop(), onPostgres?.stop()]);
+  if (HEADLINE_ONLY) {
+    await pgDatabase?.drop();
+    await postgres?.server.stop();
+    for (const dir of [pgDir, offDir]) rmSync(dir, { recursive: true, force: true });
+    return { ...shop, stop: () => shop.stop().then(() => rmSync(data.dir, { recursive: true, force: true })) };
+  }
   await showSettingsWhileHashing(data.dir);
   // One member paying 1 500 orders from one address in seconds is what the flood and hoarding limits
   // exist to refuse; the write throughput is measured on a copy of the shop with those limits raised.
@@ -975,6 +990,7 @@ async function main() {
   // The load generator (this process and its worker threads) keeps off the servers' CPUs.
   if (pinning) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CPUS, String(process.pid)], { stdio: 'ignore' });
   const shop = await headline();
+  if (HEADLINE_ONLY) return shop.stop();
   const base = shop.url.replace('127.0.0.1', 'localhost');
   printScreen(
     'Shell: what a page without content of its own loads (gzip), budget 120 KB:',
