@@ -142,7 +142,9 @@ describe('the service log on stdout', () => {
       `import { createServiceLog } from ${JSON.stringify(join(import.meta.dirname, 'access-log.ts'))};`,
       `const log = createServiceLog({ level: 'info', requests: true, slowMs: 500 });`,
       `for (let i = 0; i < 3000; i++) log.destination.write(JSON.stringify({ n: i, text: '桐雁禾集' }) + '\\n');`,
-      `log.logger.warn({ n: 3000 }, 'last');`,
+      // A line longer than a whole turn goes out on its own, still in order.
+      `log.destination.write(JSON.stringify({ n: 3000, text: '禾'.repeat(70000) }) + '\\n');`,
+      `log.logger.warn({ n: 3001 }, 'last');`,
       `await log.settle();`,
       `process.exit(0);`,
     ].join('\n');
@@ -153,9 +155,10 @@ describe('the service log on stdout', () => {
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line) as { n: number; text?: string; msg?: string });
-    expect(seen.map((l) => l.n)).toEqual(Array.from({ length: 3001 }, (_, i) => i));
+    expect(seen.map((l) => l.n)).toEqual(Array.from({ length: 3002 }, (_, i) => i));
     expect(seen[1].text).toBe('桐雁禾集');
-    expect(seen[3000].msg).toBe('last');
+    expect(seen[3000].text).toBe('禾'.repeat(70000));
+    expect(seen[3001].msg).toBe('last');
   });
 });
 

@@ -56,31 +56,38 @@ export function serviceLog(option: boolean | LogSettings | undefined): ServiceLo
 }
 
 /**
- * Stdout through sonic-boom holding lines as bytes. Lines are gathered for at most HAND_OVER_MS (or until
- * HAND_OVER_BYTES) and handed over together, turned into bytes at once: a few writes to the pipe a second
- * under load instead of hundreds, each of which wakes the reader. (Held as text, sonic-boom would measure the
- * whole text gathered so far again for every line.)
+ * Stdout through sonic-boom holding lines as bytes. Each line is copied into a byte buffer as it comes, so that
+ * no line's text outlives its request (text kept for the hand-over would survive the young-generation
+ * collections and be copied into the old one, request after request); the buffer is handed over when it is
+ * full or HAND_OVER_MS after its first line: a few writes to the pipe a second under load instead of hundreds,
+ * each of which wakes the reader.
  */
 function stdoutLines(): DestinationStream {
   const boom = pino.destination({ dest: 1, sync: false, maxLength: MAX_BUFFERED, contentMode: 'buffer' });
-  let turn: string[] = [];
+  let turn = Buffer.allocUnsafe(HAND_OVER_BYTES);
   let held = 0;
   let handOver: NodeJS.Timeout | null = null;
   const flushTurn = () => {
     if (handOver) clearTimeout(handOver);
     handOver = null;
-    if (turn.length === 0) return;
-    const lines = turn.join('');
-    turn = [];
+    if (held === 0) return;
+    // sonic-boom keeps the bytes until they are written: the next turn gets a buffer of its own.
+    boom.write(turn.subarray(0, held) as unknown as string);
+    turn = Buffer.allocUnsafe(HAND_OVER_BYTES);
     held = 0;
-    boom.write(Buffer.from(lines) as unknown as string);
   };
   return {
     write: (line: string) => {
-      turn.push(line);
-      held += line.length;
-      if (held >= HAND_OVER_BYTES) flushTurn();
-      else handOver ??= setTimeout(flushTurn, HAND_OVER_MS);
+      // At most 4 bytes a UTF-16 unit in UTF-8: a line that might not fit goes out with the turn before it.
+      if (held + line.length * 4 > HAND_OVER_BYTES) {
+        flushTurn();
+        if (line.length * 4 > HAND_OVER_BYTES) {
+          boom.write(Buffer.from(line) as unknown as string);
+          return;
+        }
+      }
+      held += turn.write(line, held);
+      handOver ??= setTimeout(flushTurn, HAND_OVER_MS);
     },
     flushSync: () => {
       flushTurn();
