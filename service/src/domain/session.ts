@@ -4,7 +4,7 @@
 // Sessions live in the database alone, never in this process's memory: a token
 // made by one service instance is accepted by every other at once, and one
 // that is gone is refused everywhere at once.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { precompile, type Store } from '../db/engine.ts';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -12,7 +12,8 @@ export const MAX_SESSIONS_PER_MEMBER = 10;
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: read on every member request, it builds no hash object.
+  return hash('sha256', token, 'hex');
 }
 
 /** Makes a session inside the caller's write and drops the member's expired ones and those beyond the cap. */
