@@ -22,7 +22,11 @@ export function boxPixels(box: PictureBox): number {
  */
 export function $img(path: string, box?: PictureBox): string {
   const url = imgUrl + (path ?? '');
-  if (box === undefined || !path) return url;
+  return box === undefined || !path ? url : pictureAt(url, box);
+}
+
+/** A full picture address (one that $img made) asked at the width it is shown. */
+export function pictureAt(url: string, box: PictureBox): string {
   return sizedPicture(url, pictureWidthFor(boxPixels(box), pixelRatio()), pictureRule, imgUrl);
 }
 
