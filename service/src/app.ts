@@ -307,6 +307,13 @@ function registerStatic(
   const dir = clientDir ? resolve(clientDir) : '';
   if (dir && existsSync(join(dir, 'index.html'))) {
     const assets = `${sep}assets${sep}`;
+    // The start-up advertisement's picture, asked at the screen's width by its page.
+    const advert = { prefix: '/h5/hybrid/html/imgs/', root: join(dir, 'hybrid', 'html', 'imgs'), unchanging: false };
+    if (isDir(advert.root)) {
+      registerPictureFolder(app, advert, resizer, async (scope) => {
+        await scope.register(fastifyStatic, { ...PICTURE_FILES, root: advert.root, prefix: advert.prefix });
+      });
+    }
     app.get('/h5', async (_request, reply) => reply.redirect('/h5/', 301));
     app.register(fastifyStatic, {
       root: dir,

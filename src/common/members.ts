@@ -6,7 +6,8 @@ import { imgUrl } from './config';
 import { pictureRuleOf, pictureWidthFor, sizedPicture } from './picture-rule';
 import * as utils from './utils';
 
-const pictureRule = pictureRuleOf(__PICTURE_RULE__);
+/** The picture rule of this build. */
+export const pictureRule = pictureRuleOf(__PICTURE_RULE__);
 
 /** The width a picture is shown at: CSS pixels, or rpx of the column (750rpx = the column's width). */
 export type PictureBox = number | { rpx: number };

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PICTURE_WIDTHS, pictureRuleOf, pictureWidthFor, sizedPicture, type PictureRule } from './picture-rule';
+import {
+  PICTURE_WIDTHS,
+  advertWidth,
+  pictureRuleOf,
+  pictureWidthFor,
+  sizedPicture,
+  type PictureRule,
+} from './picture-rule';
 import { $img, boxPixels } from './members';
 import { imgUrl } from './config';
 
@@ -107,5 +114,17 @@ describe('$img with a box', () => {
   it('without a box, or without a path, the address is the plain one', () => {
     expect($img('/content/a.png')).toBe(`${imgUrl}/content/a.png`);
     expect($img('', 100)).toBe(imgUrl);
+  });
+});
+
+describe('the start-up advertisement', () => {
+  it.each([
+    [{ width: 390, height: 844 }, 2, 960],
+    [{ width: 390, height: 844 }, 1, 480],
+    [{ width: 1280, height: 720 }, 1, 960],
+    [{ width: 320, height: 480 }, 1, 320],
+    [{ width: 360, height: 640 }, 1, 375],
+  ])('a window of %j at ratio %s asks for %s', (size, ratio, width) => {
+    expect(advertWidth(size, ratio)).toBe(width);
   });
 });

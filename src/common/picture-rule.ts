@@ -40,6 +40,16 @@ export function sizedPicture(url: string, width: PictureWidth, rule: PictureRule
   return `${url}?imageMogr2/thumbnail/${width}x/format/webp`;
 }
 
+/** The start-up advertisement's picture (public/hybrid/html/imgs/advertise.jpg), in pixels. */
+export const ADVERT_SIZE = [750, 1334] as const;
+
+/** The width of the start-up advertisement (ADVERT_SIZE, covering the screen) on a window of that size. */
+export function advertWidth(window: { width: number; height: number }, ratio: number): PictureWidth {
+  const [w, h] = ADVERT_SIZE;
+  // The page covers the window with the picture: on a tall screen its height decides.
+  return pictureWidthFor(Math.max(window.width, (window.height * w) / h), ratio);
+}
+
 /** The rule named by the build setting; an unknown name is the default. */
 export function pictureRuleOf(name: string | undefined): PictureRule {
   return (PICTURE_RULES as readonly string[]).includes(name ?? '') ? (name as PictureRule) : 'shop';

@@ -92,6 +92,13 @@ export function pixelRatio(): number {
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
 }
 
+/** The browser window's size in CSS pixels (what a full-screen overlay covers). */
+export function windowSize(): { width: number; height: number } {
+  return typeof window === 'undefined'
+    ? { width: COLUMN_MAX, height: 0 }
+    : { width: window.innerWidth || COLUMN_MAX, height: window.innerHeight || 0 };
+}
+
 /** The app column's width in CSS pixels, read cheaply (no probe): at most COLUMN_MAX. */
 export function columnWidth(): number {
   const column = typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.app-column') : null;

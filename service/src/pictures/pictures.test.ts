@@ -295,3 +295,44 @@ describe('the bound on encodes at once', () => {
     await expect(gate.run(async () => 'next')).resolves.toBe('next');
   });
 });
+
+describe('the start-up advertisement of the built client', () => {
+  let client: TestApp;
+  beforeAll(async () => {
+    const clientDir = tempDir();
+    mkdirSync(join(clientDir, 'hybrid', 'html', 'imgs'), { recursive: true });
+    writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>shop</title>');
+    const poster = await sharp({ create: { width: 750, height: 1334, channels: 3, background: '#fa0' } })
+      .jpeg()
+      .toBuffer();
+    writeFileSync(join(clientDir, 'hybrid', 'html', 'imgs', 'advertise.jpg'), poster);
+    client = await testApp({ clientDir });
+  });
+  afterAll(() => client.close());
+
+  it.each([
+    [480, 'image/avif', BROWSER, [480, 854]],
+    [960, 'image/webp', 'image/webp', [750, 1334]],
+  ])(
+    'at w=%s it comes as %s at the size asked (never above its own), kept for a week',
+    async (w, type, accept, size) => {
+      const res = await client.app.inject({
+        method: 'GET',
+        url: `/h5/hybrid/html/imgs/advertise.jpg?w=${w}`,
+        headers: { accept },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toBe('public, max-age=604800, stale-while-revalidate=86400');
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual(size);
+    },
+  );
+
+  it('the page itself and the plain picture are served as before', async () => {
+    const plain = await client.app.inject({ method: 'GET', url: '/h5/hybrid/html/imgs/advertise.jpg' });
+    expect([plain.statusCode, plain.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    const index = await client.app.inject({ method: 'GET', url: '/h5/' });
+    expect(index.statusCode).toBe(200);
+  });
+});
