@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   PICTURE_WIDTHS,
+  WIDTH_TOLERANCE,
   advertWidth,
   pictureRuleOf,
   pictureWidthFor,
@@ -12,13 +13,18 @@ import { imgUrl } from './config';
 
 describe('the width a box asks for', () => {
   it.each([
-    [170, 2, 375],
-    [170, 1, 240],
+    [170, 2, 320],
+    [176.8, 2, 320],
+    [179.4, 2, 375],
+    [170, 1, 160],
     [160, 1, 160],
     [160, 2, 320],
     [187.5, 2, 375],
-    [187.6, 2, 480],
+    [187.6, 2, 375],
+    [208.3, 2, 375],
+    [208.4, 2, 480],
     [390, 3, 960],
+    [390, 2, 750],
     [2000, 1, 960],
     [40, 1, 80],
     [0, 2, 80],
@@ -29,12 +35,17 @@ describe('the width a box asks for', () => {
     expect(pictureWidthFor(css, ratio)).toBe(width);
   });
 
-  it('is always a width the shop service makes, and covers the box where one can', () => {
+  it('is always a width the shop service makes, at least nine tenths of the box where one can be', () => {
     for (let css = 1; css <= 500; css += 7) {
       for (const ratio of [1, 2, 2.625, 3]) {
         const width = pictureWidthFor(css, ratio);
+        const wanted = css * ratio;
         expect(PICTURE_WIDTHS).toContain(width);
-        if (css * ratio <= 960) expect(width).toBeGreaterThanOrEqual(Math.floor(css * ratio));
+        if (wanted <= 960) expect(width).toBeGreaterThanOrEqual(Math.floor(wanted * WIDTH_TOLERANCE));
+        // Wider than the box only where no allowed width lies between nine tenths of it and all of it.
+        if (width > wanted + 0.01) {
+          expect(PICTURE_WIDTHS.some((w) => w >= wanted * WIDTH_TOLERANCE && w <= wanted)).toBe(false);
+        }
       }
     }
   });
@@ -95,9 +106,10 @@ describe('$img with a box', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it.each([
-    [2, 170, '/content/images/goods/g01.jpg?w=375'],
-    [3, 170, '/content/images/goods/g01.jpg?w=640'],
-    [1, 170, '/content/images/goods/g01.jpg?w=240'],
+    [2, 170, '/content/images/goods/g01.jpg?w=320'],
+    [3, 170, '/content/images/goods/g01.jpg?w=480'],
+    [1, 170, '/content/images/goods/g01.jpg?w=160'],
+    [2, 200, '/content/images/goods/g01.jpg?w=375'],
   ])('at ratio %s, a %s px box', (ratio, css, path) => {
     vi.stubGlobal('devicePixelRatio', ratio);
     expect($img('/content/images/goods/g01.jpg', css)).toBe(imgUrl + path);
@@ -108,7 +120,7 @@ describe('$img with a box', () => {
     expect(boxPixels({ rpx: 750 })).toBe(390);
     expect(boxPixels({ rpx: 345 })).toBeCloseTo(179.4);
     vi.stubGlobal('devicePixelRatio', 2);
-    expect($img('/UpFiles/upload/a.png', { rpx: 750 })).toBe(`${imgUrl}/UpFiles/upload/a.png?w=960`);
+    expect($img('/UpFiles/upload/a.png', { rpx: 750 })).toBe(`${imgUrl}/UpFiles/upload/a.png?w=750`);
   });
 
   it('without a box, or without a path, the address is the plain one', () => {

@@ -17,10 +17,19 @@ void everyWidth;
 const SHOP_FOLDERS = ['/content/', '/UpFiles/'];
 const RESIZABLE = /\.(jpe?g|png|webp)$/i;
 
-/** The allowed width for a box `cssWidth` CSS pixels wide on a screen of `ratio` device pixels per CSS pixel. */
+/** A picture this much narrower than its box's device pixels is drawn as sharp to the eye, and costs less. */
+export const WIDTH_TOLERANCE = 0.9;
+
+/**
+ * The allowed width for a box `cssWidth` CSS pixels wide on a screen of `ratio` device pixels per CSS pixel:
+ * the largest width that covers at least WIDTH_TOLERANCE of the box's device pixels without exceeding them,
+ * else the first that covers them all (the widest there is for a box wider than all).
+ */
 export function pictureWidthFor(cssWidth: number, ratio: number): PictureWidth {
-  const wanted = Math.ceil(cssWidth * (Number.isFinite(ratio) && ratio > 0 ? ratio : 1) - 0.01);
-  return PICTURE_WIDTHS.find((w) => w >= wanted) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+  const wanted = cssWidth * (Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
+  const below = PICTURE_WIDTHS.filter((w) => w <= wanted + 0.01).pop();
+  if (below !== undefined && below >= wanted * WIDTH_TOLERANCE) return below;
+  return PICTURE_WIDTHS.find((w) => w >= wanted - 0.01) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
 }
 
 /**
