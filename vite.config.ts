@@ -12,6 +12,13 @@ import { fontFilesPlugin } from './scripts/font-files-plugin.ts';
 // Left empty, the client uses the origin it is served from.
 const siteUrl = (process.env.SITE_URL ?? '').replace(/\/+$/, '');
 
+// PICTURE_RULE names how a picture is asked at the width it is shown (src/common/picture-rule.ts):
+// shop (default: the shop service's `?w=`), oss (Aliyun OSS), cos (Tencent COS) or none.
+const pictureRule = process.env.PICTURE_RULE || 'shop';
+if (!['shop', 'oss', 'cos', 'none'].includes(pictureRule)) {
+  throw new Error(`PICTURE_RULE must be shop, oss, cos or none, not "${pictureRule}"`);
+}
+
 export default defineConfig({
   base: '/h5/',
   plugins: [
@@ -31,6 +38,7 @@ export default defineConfig({
   define: {
     __SITE_URL__: JSON.stringify(siteUrl),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+    __PICTURE_RULE__: JSON.stringify(pictureRule),
   },
   css: {
     postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },

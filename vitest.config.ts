@@ -67,7 +67,11 @@ export default defineConfig({
       {
         plugins: [logSitePlugin(), vue()],
         resolve: { alias },
-        define: { __SITE_URL__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('1.0.0') },
+        define: {
+          __SITE_URL__: JSON.stringify(''),
+          __APP_VERSION__: JSON.stringify('1.0.0'),
+          __PICTURE_RULE__: JSON.stringify('shop'),
+        },
         test: {
           name: 'client',
           environment: 'happy-dom',

@@ -76,3 +76,9 @@ export interface OrderCounts {
 /** The sort of a goods list: shop order, price or sales. */
 export type SortType = 'default' | 'price' | 'sales';
 export type SortOrder = 'asc' | 'desc';
+
+/**
+ * The widths, in device pixels, at which the shop service makes its pictures (`<picture path>?w=<width>`).
+ * Any other width is refused, so the picture cache cannot grow beyond these sizes of each picture.
+ */
+export type PictureWidth = 80 | 120 | 160 | 240 | 320 | 375 | 480 | 640 | 750 | 960;

@@ -56,6 +56,8 @@ import news from './routes/news.ts';
 import health from './routes/health.ts';
 import rechargeNotify from './routes/recharge-notify.ts';
 import { installPaySandbox } from './routes/pay-sandbox.ts';
+import { pictureResizer, type PictureResizer } from './pictures/resize.ts';
+import { registerPictureFolder } from './pictures/serve.ts';
 
 export interface BuildOptions extends guards.GuardOptions {
   dataDir: string;
@@ -84,6 +86,8 @@ export interface BuildOptions extends guards.GuardOptions {
   hashBound?: HashBound;
   /** The folder of members' pictures (default dataDir/uploads); every instance must see the same one. */
   uploadDir?: string;
+  /** The resized pictures (default dataDir/picture-cache). */
+  pictureCacheDir?: string;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -265,7 +269,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The payment sandbox's confirmation sheet, to this machine only; never present in production.
   if (!shop.production && shop.payments instanceof SandboxPay) installPaySandbox(app, shop.payments);
 
-  registerStatic(app, opts.clientDir, shop.uploadDir);
+  const resizer = pictureResizer({ cacheDir: resolve(opts.pictureCacheDir ?? join(opts.dataDir, 'picture-cache')) });
+  registerStatic(app, opts.clientDir, shop.uploadDir, resizer);
   return app;
 }
 
@@ -278,21 +283,37 @@ const PICTURE_FILES = {
     res.setHeader('cache-control', 'public, max-age=86400'),
 } as const;
 
-function registerStatic(app: FastifyInstance, clientDir: string | undefined, uploadDir: string): void {
+function registerStatic(
+  app: FastifyInstance,
+  clientDir: string | undefined,
+  uploadDir: string,
+  resizer: PictureResizer,
+): void {
   app.get('/', async (_request, reply) => reply.redirect('/h5/'));
 
+  // The picture folders; `?w=<width>` of a picture answers it resized (pictures/serve.ts).
   // Members' pictures: each file is written once under a new random name and never changed.
-  app.register(fastifyStatic, { ...PICTURE_FILES, root: uploadDir, prefix: `${UPLOAD_URL_PREFIX}/` });
-
+  const folders = [{ prefix: `${UPLOAD_URL_PREFIX}/`, root: uploadDir, unchanging: true }];
   for (const folder of ['content', 'UpFiles']) {
     const root = join(PUBLIC_DIR, folder);
-    if (!isDir(root)) continue;
-    app.register(fastifyStatic, { ...PICTURE_FILES, root, prefix: `/${folder}/` });
+    if (isDir(root)) folders.push({ prefix: `/${folder}/`, root, unchanging: false });
+  }
+  for (const folder of folders) {
+    registerPictureFolder(app, folder, resizer, async (scope) => {
+      await scope.register(fastifyStatic, { ...PICTURE_FILES, root: folder.root, prefix: folder.prefix });
+    });
   }
 
   const dir = clientDir ? resolve(clientDir) : '';
   if (dir && existsSync(join(dir, 'index.html'))) {
     const assets = `${sep}assets${sep}`;
+    // The start-up advertisement's picture, asked at the screen's width by its page.
+    const advert = { prefix: '/h5/hybrid/html/imgs/', root: join(dir, 'hybrid', 'html', 'imgs'), unchanging: false };
+    if (isDir(advert.root)) {
+      registerPictureFolder(app, advert, resizer, async (scope) => {
+        await scope.register(fastifyStatic, { ...PICTURE_FILES, root: advert.root, prefix: advert.prefix });
+      });
+    }
     app.get('/h5', async (_request, reply) => reply.redirect('/h5/', 301));
     app.register(fastifyStatic, {
       root: dir,

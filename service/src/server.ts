@@ -1,4 +1,4 @@
-// Runs the shop service: PORT, HOST, DATA_DIR, UPLOAD_DIR (members' pictures), DATABASE_URL and
+// Runs the shop service: PORT, HOST, DATA_DIR, UPLOAD_DIR (members' pictures), PICTURE_CACHE_DIR, DATABASE_URL and
 // PG_POOL_SIZE (db/engine.ts), CLIENT_DIR, NODE_ENV, SCRYPT_N, SITE_URL, the DEMO_* seed settings, the log settings LOG_LEVEL, LOG_REQUESTS and
 // LOG_SLOW_MS (access-log.ts), the limits of guards.ts (ORDER_LINE_MAX, REQUEST_TIMEOUT_MS...)
 // and the flood settings (TRUST_PROXY, LIMIT_*, HASHES_IN_FLIGHT, HASH_QUEUE, HASHES_PER_CLIENT:
@@ -48,6 +48,7 @@ const app = await buildApp({
   database,
   clientDir,
   uploadDir: process.env.UPLOAD_DIR ? resolve(process.env.UPLOAD_DIR) : undefined,
+  pictureCacheDir: process.env.PICTURE_CACHE_DIR ? resolve(process.env.PICTURE_CACHE_DIR) : undefined,
   siteUrl: process.env.SITE_URL,
   logger,
   production,

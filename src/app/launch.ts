@@ -8,11 +8,23 @@ import { api } from '@/common/api';
 import { request } from '@/common/request';
 import { getData } from '@/common/utils';
 import { store } from '@/store';
+import { pictureRule } from '@/common/members';
+import { advertWidth } from '@/common/picture-rule';
+import { pixelRatio, windowSize } from '@/platform/system';
 
 export const ADVERT_MS = 4000;
 export const ADVERT_FADE_MS = 500;
 export const ADVERT_Z = 99999;
 export const advertUrl = `${import.meta.env.BASE_URL}hybrid/html/advertise/advertise.html`;
+
+/**
+ * The advertisement page, told the width to ask its picture at (`w`: the window it covers times the pixel
+ * ratio) when the shop service serves the client and resizes its pictures; the page asks for the plain file
+ * otherwise.
+ */
+export function advertPage(): string {
+  return pictureRule === 'shop' ? `${advertUrl}?w=${advertWidth(windowSize(), pixelRatio())}` : advertUrl;
+}
 
 export interface LaunchPromise {
   promise: Promise<void>;
@@ -84,7 +96,7 @@ export function startUpdateCheck(): Promise<unknown> {
 
 /** The launch hook: runs once, when the app starts (after the privacy consent). */
 export function onLaunch(): void {
-  const advert = openWebViewOverlay(advertUrl, { zIndex: ADVERT_Z, fadeInMs: ADVERT_FADE_MS, id: '本地地址' });
+  const advert = openWebViewOverlay(advertPage(), { zIndex: ADVERT_Z, fadeInMs: ADVERT_FADE_MS, id: '本地地址' });
   setTimeout(() => advert.close(), ADVERT_MS);
   void startUpdateCheck();
   log.info('生产环境');

@@ -64,9 +64,7 @@ export function detectPlatform(userAgent: string): string {
 }
 
 export function getSystemInfo(): SystemInfo {
-  const column = typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.app-column') : null;
-  const viewport = typeof window !== 'undefined' ? window.innerWidth : COLUMN_MAX;
-  const width = Math.min(COLUMN_MAX, column?.clientWidth || viewport || COLUMN_MAX);
+  const width = columnWidth();
   const height = typeof window !== 'undefined' ? window.innerHeight : 0;
   const insets = readInsets();
   return {
@@ -86,4 +84,24 @@ export function getSystemInfo(): SystemInfo {
     safeAreaInsets: insets,
     platform: detectPlatform(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
   };
+}
+
+/** Device pixels per CSS pixel (1 where the browser does not say). */
+export function pixelRatio(): number {
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+}
+
+/** The browser window's size in CSS pixels (what a full-screen overlay covers). */
+export function windowSize(): { width: number; height: number } {
+  return typeof window === 'undefined'
+    ? { width: COLUMN_MAX, height: 0 }
+    : { width: window.innerWidth || COLUMN_MAX, height: window.innerHeight || 0 };
+}
+
+/** The app column's width in CSS pixels, read cheaply (no probe): at most COLUMN_MAX. */
+export function columnWidth(): number {
+  const column = typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.app-column') : null;
+  const viewport = typeof window !== 'undefined' ? window.innerWidth : COLUMN_MAX;
+  return Math.min(COLUMN_MAX, column?.clientWidth || viewport || COLUMN_MAX);
 }

@@ -23,4 +23,6 @@ export interface BannerRecord {
 
 export interface DiyBannerProps {
   value: BannerRecord;
+  /** The page's first picture (the largest on the first screen): fetched at once, before the others. */
+  priority?: boolean;
 }

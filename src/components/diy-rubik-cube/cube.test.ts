@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { cubeLayout, cubePictures, type CubeBox, type CubeNode } from './cube';
+import { cubeLayout, cubePictureWidths, cubePictures, pictureRatio, type CubeBox, type CubeNode } from './cube';
 import DiyRubikCube from './DiyRubikCube.vue';
 
 const widths = (box: CubeBox) => box.items.map((n) => n.style.width);
@@ -84,5 +84,53 @@ describe('picture block arrangements', () => {
     const pics = wrapper.findAll('[data-testid="cube-picture"]');
     expect(pics).toHaveLength(3);
     expect(pics[1]!.attributes('style')).toContain('calc(10 * var(--rpx))');
+  });
+});
+
+describe('the width and box of each picture', () => {
+  it.each([
+    ['row1-of2', 2, 5, [350, 350]],
+    ['row1-of3', 3, 5, [230, 230, 230]],
+    ['row1-of4', 4, 0, [177.5, 177.5, 177.5, 177.5]],
+    ['row1-lt-of2-rt', 3, 5, [350, 350, 350]],
+    ['row2-lt-of2-rt', 4, 5, [350, 350, 350, 350]],
+    ['row1-tp-of2-bm', 3, 5, [710, 350, 350]],
+    ['row1-lt-of1-tp-of2-bm', 4, 5, [350, 350, 170, 170]],
+    ['custom', 2, 6, [698, 698]],
+    ['custom', 1, 0, [710]],
+  ])('%s with %s pictures, gap %s, in 710rpx: %j', (template, count, gap, widths) => {
+    const map = cubePictureWidths(cubeLayout(template, count, gap), 710);
+    expect(Array.from({ length: count }, (_, i) => map.get(i))).toEqual(widths);
+  });
+
+  it.each([
+    [800, 800, 1],
+    ['690', '360', 690 / 360],
+    [0, 100, null],
+    [100, undefined, null],
+    ['abc', 10, null],
+    [-5, 10, null],
+  ])('size %j x %j: ratio %s', (w, h, ratio) => {
+    expect(pictureRatio(w, h)).toBe(ratio);
+  });
+
+  it('a picture of known size has its box before it loads; it is asked at its width', () => {
+    const wrapper = mount(DiyRubikCube, {
+      props: {
+        value: {
+          type: 'RUBIK_CUBE',
+          selectedTemplate: 'row1-of2',
+          imageGap: 5,
+          list: [{ imageUrl: '/content/a.jpg', imgWidth: 690, imgHeight: 360 }, { imageUrl: '/content/b.jpg' }],
+        },
+      },
+    });
+    const [known, unknown] = wrapper.findAll('[data-testid="cube-picture"]');
+    expect(known!.attributes('style')).toContain('aspect-ratio: 690 / 360');
+    expect([known!.attributes('width'), known!.attributes('height')]).toEqual(['690', '360']);
+    expect(known!.attributes('src')).toMatch(/\/content\/a\.jpg\?w=\d+$/);
+    expect(known!.attributes('loading')).toBe('lazy');
+    expect(unknown!.attributes('style')).not.toContain('aspect-ratio');
+    expect(unknown!.attributes('width')).toBeUndefined();
   });
 });

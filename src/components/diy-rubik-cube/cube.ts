@@ -117,3 +117,30 @@ export function cubeLayout(template: unknown, count: number, imageGap: unknown):
 export function cubePictures(node: CubeNode): number[] {
   return 'pic' in node ? [node.pic] : node.items.flatMap(cubePictures);
 }
+
+/** The rpx of a cell width of the layout ("100%", "calc(100% / n)", "calc((100% - Xrpx) / n)", "calc(100% - Xrpx)"). */
+export function cellWidth(width: string | undefined, parent: number): number {
+  if (!width || width === '100%') return parent;
+  const m = /^calc\(\(?100%(?: - (\d+(?:\.\d+)?)rpx)?\)?(?: \/ (\d+))?\)$/.exec(width.replace(/\s+/g, ' '));
+  if (!m) return parent;
+  return (parent - Number(m[1] ?? 0)) / Number(m[2] ?? 1);
+}
+
+/** The width in rpx at which each picture (by position in the list) is drawn in a block `block` rpx wide. */
+export function cubePictureWidths(node: CubeNode, block: number): Map<number, number> {
+  const widths = new Map<number, number>();
+  const walk = (n: CubeNode, parent: number) => {
+    const own = cellWidth(n.style.width, parent);
+    if ('pic' in n) widths.set(n.pic, own);
+    else for (const item of n.items) walk(item, own);
+  };
+  walk(node, block);
+  return widths;
+}
+
+/** width / height of a picture from its recorded size, or null when the record does not give it. */
+export function pictureRatio(imgWidth: unknown, imgHeight: unknown): number | null {
+  const w = Number(imgWidth);
+  const h = Number(imgHeight);
+  return w > 0 && h > 0 && Number.isFinite(w / h) ? w / h : null;
+}

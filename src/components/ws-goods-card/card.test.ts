@@ -74,7 +74,7 @@ describe('wsEmpty', () => {
     expect(wrapper.find('.ws-empty__text').text()).toBe('暂无相关数据');
     expect(wrapper.find('button').text()).toBe('去逛逛');
     expect(wrapper.classes()).toContain('ws-empty--fixed');
-    expect(wrapper.find('img').attributes('src')).toMatch(/\/content\/images\/uniapp\/common-empty\.png$/);
+    expect(wrapper.find('img').attributes('src')).toMatch(/\/content\/images\/uniapp\/common-empty\.png\?w=\d+$/);
     await wrapper.find('button').trigger('click');
     expect(wrapper.emitted('click')).toEqual([[]]);
   });

@@ -127,7 +127,7 @@ export function visibleMenu(layout: UcenterLayout): MenuEntry[] {
   return layout.menuList.filter((m) => Number(m.isShow) === 1);
 }
 
-/** The address of a menu entry's picture. */
+/** The address of a menu entry's picture (drawn at most 56rpx wide). */
 export function menuIcon(entry: MenuEntry): string {
-  return entry.img.startsWith('/static/') ? staticUrl(entry.img) : $img(entry.img);
+  return entry.img.startsWith('/static/') ? staticUrl(entry.img) : $img(entry.img, { rpx: 56 });
 }
