@@ -10,19 +10,23 @@ import {
 
 describe('the new version of the installed app', () => {
   /** A registration that the test drives: the worker's events are the hooks' calls. */
-  function shell() {
+  function shell(controlled = true) {
     let hooks: ShellHooks | null = null;
     const takeOver = vi.fn(async () => undefined);
     const accepts: Array<() => void> = [];
     const reload = vi.fn();
     const onError = vi.fn();
+    let activate = () => {};
+    const activated = new Promise<void>((done) => (activate = done));
     const watch = watchShellUpdates({
       register: (h) => ((hooks = h), takeOver),
       notify: (accept) => accepts.push(accept),
       reload,
       onError,
+      isControlled: () => controlled,
+      whenActivated: () => activated,
     });
-    return { hooks: () => hooks!, takeOver, accepts, reload, onError, watch };
+    return { hooks: () => hooks!, takeOver, accepts, reload, onError, watch, activate };
   }
 
   it("offers a waiting version once and lets it take over only on the member's tap, then reloads", async () => {
@@ -39,6 +43,18 @@ describe('the new version of the installed app', () => {
     expect(s.reload).not.toHaveBeenCalled();
     s.hooks().onNeedReload();
     expect(s.reload).toHaveBeenCalledTimes(1);
+    expect(s.watch.state).toBe('reloading');
+  });
+
+  it('reloads a page that no worker controls once the new version is active, not before', async () => {
+    const s = shell(false);
+    s.hooks().onNeedRefresh();
+    s.accepts[0]();
+    await vi.waitFor(() => expect(s.takeOver).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(s.reload).not.toHaveBeenCalled();
+    s.activate();
+    await vi.waitFor(() => expect(s.reload).toHaveBeenCalledTimes(1));
     expect(s.watch.state).toBe('reloading');
   });
 

@@ -24,6 +24,24 @@ export interface ShellUpdateOptions {
   notify?: (accept: () => void) => void;
   reload?: () => void;
   onError?: (error: unknown) => void;
+  /** Whether a worker controls this page (the first visit's page is not controlled by the worker it installed). */
+  isControlled?: () => boolean;
+  /** Resolves once the waiting worker is the active one. */
+  whenActivated?: () => Promise<void>;
+}
+
+const workerControls = () => typeof navigator !== 'undefined' && !!navigator.serviceWorker?.controller;
+
+/** The waiting worker's activation, or at once when nothing waits. */
+async function waitingActivated(): Promise<void> {
+  const registration = await navigator.serviceWorker?.getRegistration();
+  const waiting = registration?.waiting;
+  if (!waiting || waiting.state === 'activated') return;
+  await new Promise<void>((done) => {
+    waiting.addEventListener('statechange', () => {
+      if (waiting.state === 'activated' || waiting.state === 'redundant') done();
+    });
+  });
 }
 
 export type ShellUpdateState = 'current' | 'waiting' | 'accepted' | 'reloading';
@@ -45,10 +63,21 @@ export function watchShellUpdates(opts: ShellUpdateOptions): { readonly state: S
       return;
     }
     state = 'accepted';
-    void takeOver().catch((error: unknown) => {
-      state = 'waiting';
-      opts.onError?.(error);
-    });
+    // A controlled page reloads when the new worker takes it (onNeedReload); a page the worker does not control
+    // never hears of that, so it reloads once the new worker is active.
+    const activated = (opts.isControlled ?? workerControls)() ? null : (opts.whenActivated ?? waitingActivated)();
+    void takeOver()
+      .then(() => activated)
+      .then(() => {
+        if (activated && state === 'accepted') {
+          state = 'reloading';
+          reload();
+        }
+      })
+      .catch((error: unknown) => {
+        state = 'waiting';
+        opts.onError?.(error);
+      });
   };
   const offer = () => {
     if (state === 'current') state = 'waiting';
