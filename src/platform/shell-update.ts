@@ -1,6 +1,7 @@
 // The installed app's own new version (the service worker of the build): a new worker waits until the member
 // takes the notice's "重新载入"; the page in use is never reloaded by itself. Loaded with the worker's
 // registration after the first screen (main.ts), so none of it weighs on the entry chunk.
+import './shell-update.css';
 
 export const UPDATE_READY_TEXT = '新版本已就绪';
 export const UPDATE_RELOAD_TEXT = '重新载入';
