@@ -7,6 +7,7 @@ import { rpxPlugin } from './scripts/rpx-postcss.ts';
 import { logSitePlugin } from './scripts/log-site-plugin.ts';
 import { localFontsPlugin } from './scripts/local-fonts-postcss.ts';
 import { fontFilesPlugin } from './scripts/font-files-plugin.ts';
+import { offlineShellPlugin } from './scripts/offline-shell.ts';
 
 // SITE_URL is the shop's site base URL (scheme and host, no trailing "/").
 // Left empty, the client uses the origin it is served from.
@@ -27,6 +28,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, wherever a template names them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The manifest and the service worker of the installable app (scripts/offline-shell.ts).
+    offlineShellPlugin(),
   ],
   resolve: {
     alias: {

@@ -39,6 +39,11 @@ export interface PhoneOptions {
   consented?: boolean;
   /** A token stored before the app starts. */
   token?: string;
+  /**
+   * Let the app's service worker run. Blocked by default: routes (page.route) do not see what a worker
+   * answers, and a worker's caches would carry one journey's answers into the next.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A fresh phone: new storage, 390x844, touch. */
@@ -52,6 +57,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.serviceWorkers ?? 'block',
   });
   const seed: Record<string, string> = {};
   if (opts.consented !== false) seed.privacyConsent = JSON.stringify('1');

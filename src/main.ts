@@ -10,6 +10,7 @@ import { installPageMembers } from '@/app/members';
 import { goUrl } from '@/app/router';
 import { useNavigator } from '@/platform/navigation';
 import { $onLaunched } from '@/app/launch';
+import { log } from '@/platform/log';
 
 createAppNavigator();
 
@@ -35,3 +36,16 @@ w.__shop = {
   pages: pages.map(({ path, title, ownBar, tab, login }) => ({ path, title, ownBar, tab, login })),
 };
 void $onLaunched.then(() => (w.__shopLaunched = true));
+
+// The installed app's service worker, registered once the page has loaded (its module stays out of the entry
+// chunk). A new version waits for the member's "重新载入" on the notice; nothing reloads by itself.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const registerWorker = () =>
+    Promise.all([import('virtual:pwa-register'), import('@/platform/shell-update')])
+      .then(([{ registerSW }, { watchShellUpdates }]) =>
+        watchShellUpdates({ register: registerSW, onError: (error) => log.warn('service worker', String(error)) }),
+      )
+      .catch((error: unknown) => log.warn('service worker', String(error)));
+  if (document.readyState === 'complete') void registerWorker();
+  else window.addEventListener('load', () => void registerWorker(), { once: true });
+}

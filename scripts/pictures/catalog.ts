@@ -1,5 +1,5 @@
 // Every picture the shop ships: where it goes, its size in pixels and the SVG that draws it.
-import { mark, svg } from './kit.ts';
+import { mark, maskableMark, svg } from './kit.ts';
 import * as icon from './icons.ts';
 import { goodsKinds, goodsPicture } from './goods.ts';
 import * as scene from './scenes.ts';
@@ -118,4 +118,10 @@ export const pictures: Picture[] = [
     pic(`${C}/images/category/banner-${String(i + 1).padStart(2, '0')}.jpg`, BANNER_W, BANNER_H, draw, 80),
   ),
   pic('public/favicon.png', 64, 64, () => svg(64, 64, mark(), '0 0 100 100')),
+  // The installed app's icons: the mark on its tile, and a full-bleed one whose mark keeps inside the
+  // central circle a launcher may cut out (the maskable safe zone, 80 % of the side).
+  ...[192, 512].map((size) =>
+    pic(`public/icons/icon-${size}.png`, size, size, () => svg(size, size, mark(), '0 0 100 100')),
+  ),
+  pic('public/icons/maskable-512.png', 512, 512, () => svg(512, 512, maskableMark(), '0 0 100 100')),
 ];

@@ -107,3 +107,17 @@ export function mark(tile = true, goose = '#ffffff', grain = GOLD): string {
     `<ellipse cx="${x + lean}" cy="68" rx="2.3" ry="4" fill="${grain}"/>`;
   return ground + bird + stalk(44, -4) + stalk(56, 4);
 }
+
+/** The mark for a maskable icon: the tile's gradient to every edge, goose and grain shrunk into the safe zone. */
+export function maskableMark(): string {
+  const ground = `<defs>${linear(
+    'maskTile',
+    [
+      [0, '#ff5a72'],
+      [1, RED_DARK],
+    ],
+    1,
+    1,
+  )}</defs><rect x="0" y="0" width="100" height="100" fill="url(#maskTile)"/>`;
+  return `${ground}<g transform="translate(18 18) scale(0.64)">${mark(false)}</g>`;
+}

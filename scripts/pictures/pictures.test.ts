@@ -39,6 +39,7 @@ const required = [
   ),
   'public/hybrid/html/imgs/advertise.jpg',
   'public/favicon.png',
+  ...['icon-192', 'icon-512', 'maskable-512'].map((n) => `public/icons/${n}.png`),
   'service/public/content/images/uniapp/common-empty.png',
   'service/public/content/diyview/img/member_index/member_head.png',
   ...['recharge_recode', 'recharge_detail', 'pay'].map(

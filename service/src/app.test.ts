@@ -460,6 +460,10 @@ describe('a built client', () => {
       `<!doctype html><title>桐雁禾集</title><script type="module" src="/h5/assets/index-abc123.js"></script>${'<p>shop</p>'.repeat(200)}`,
     );
     writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+    writeFileSync(join(clientDir, 'sw.js'), 'define(["./workbox-1a2b3c4d"], () => {});');
+    writeFileSync(join(clientDir, 'workbox-1a2b3c4d.js'), 'self.define = () => {};');
+    writeFileSync(join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: '桐雁禾集', start_url: '/h5/' }));
+    writeFileSync(join(clientDir, 'favicon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     c = await testApp({ clientDir });
   });
   afterAll(() => c.close());
@@ -470,6 +474,23 @@ describe('a built client', () => {
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.body).toContain('<title>桐雁禾集</title>');
+  });
+
+  it.each([
+    ['the service worker', '/h5/sw.js', /^(text|application)\/javascript/, 'no-cache'],
+    ['the manifest', '/h5/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
+    [
+      'the hashed Workbox runtime',
+      '/h5/workbox-1a2b3c4d.js',
+      /^(text|application)\/javascript/,
+      'public, max-age=31536000, immutable',
+    ],
+    ['a file of the client without a hash', '/h5/favicon.png', /^image\/png/, 'public, max-age=3600'],
+  ])('serves %s with its type and cache rule', async (_name, url, type, cache) => {
+    const res = await c.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe(cache);
   });
 
   it('"/h5" leads to "/h5/"', async () => {

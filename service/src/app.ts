@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { basename, join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { openStore } from './db/open.ts';
 import type { StoreSettings } from './db/postgres.ts';
@@ -283,6 +283,10 @@ const PICTURE_FILES = {
     res.setHeader('cache-control', 'public, max-age=86400'),
 } as const;
 
+// The client's service worker and the Workbox runtime it imports (named by its hash).
+const SERVICE_WORKER = 'sw.js';
+const HASHED_WORKER_PART = /^workbox-[0-9a-f]{8}\.js$/;
+
 function registerStatic(
   app: FastifyInstance,
   clientDir: string | undefined,
@@ -323,9 +327,14 @@ function registerStatic(
       redirect: true,
       cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.includes(assets)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-        else res.setHeader('cache-control', 'public, max-age=3600');
+        const file = basename(path);
+        if (file.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
+        if (path.includes(assets) || HASHED_WORKER_PART.test(file)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        } else if (path.endsWith('.html') || file === SERVICE_WORKER || file.endsWith('.webmanifest')) {
+          // The worker and the manifest are asked anew on every start: a new build must reach the phones.
+          res.setHeader('cache-control', 'no-cache');
+        } else res.setHeader('cache-control', 'public, max-age=3600');
       },
     });
     return;

@@ -3,6 +3,7 @@
 // src/app/router.ts.
 import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation';
 import { exitApp } from '@/platform/app';
+import { isNetworkFailure, showOfflinePage } from '@/platform/offline';
 import { log } from '@/platform/log';
 import { pages, ENTRY_PAGE } from './pages';
 import { accessGuard } from './guard';
@@ -13,7 +14,10 @@ export const FATAL_NAV_ERROR = 3;
 
 export function onNavigationError(kind: number, message: string): void {
   log.error('navigation error', kind, message);
-  if (kind === FATAL_NAV_ERROR) exitApp();
+  if (kind !== FATAL_NAV_ERROR) return;
+  // A page whose code the network did not bring can open later: the offline page offers "重试".
+  if (isNetworkFailure(message)) showOfflinePage();
+  else exitApp();
 }
 
 export function createAppNavigator(opts: { history?: boolean } = {}): Navigator {

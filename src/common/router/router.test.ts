@@ -84,6 +84,20 @@ describe('navigation errors', () => {
     resetExitForTests();
   });
 
+  it("shows the offline page, not the exit screen, when the network did not bring a page's code", async () => {
+    const { isExited, resetExitForTests } = await import('@/platform/app');
+    const { isOfflinePageShown } = await import('@/platform/offline');
+    const { onNavigationError, FATAL_NAV_ERROR } = await import('./index');
+    onNavigationError(
+      FATAL_NAV_ERROR,
+      'page failed to load: /pages/cart/cart: Failed to fetch dynamically imported module: http://x/h5/assets/cart.js',
+    );
+    expect(isExited()).toBe(false);
+    expect(isOfflinePageShown()).toBe(true);
+    document.querySelectorAll('.shop-offline').forEach((el) => el.remove());
+    resetExitForTests();
+  });
+
   it('opens nothing for a path outside the registry', async () => {
     const nav = createAppNavigator({ history: false });
     await nav.start();
