@@ -55,6 +55,19 @@ describe('useFirstLoad', () => {
     expect(s.runs).toHaveLength(2);
   });
 
+  it('retry loads again with the query of the last run that gave one', async () => {
+    const queries: unknown[] = [];
+    const f = useFirstLoad((q: { id: string }) => {
+      queries.push(q);
+      return Promise.reject(new RequestFailure('transport'));
+    });
+    await f.run({ id: '7' });
+    await f.retry();
+    await f.run({ id: '8' });
+    await f.retry();
+    expect(queries).toEqual([{ id: '7' }, { id: '7' }, { id: '8' }, { id: '8' }]);
+  });
+
   it('a later run that fails (a refresh) keeps a ready page as it was', async () => {
     const s = scripted();
     const f = useFirstLoad(s.load);

@@ -7,12 +7,13 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue';
 export type FirstLoadState = 'loading' | 'ready' | 'failed';
 
 /**
- * Loads the page's data. Rejects (a RequestFailure, usually) or resolves `false` when
- * the data did not arrive; anything else counts as arrived.
+ * Loads the page's data for the page's query (the last one given to run). Rejects (a
+ * RequestFailure, usually) or resolves `false` when the data did not arrive; anything
+ * else counts as arrived.
  */
-export type FirstLoadFn = () => Promise<unknown>;
+export type FirstLoadFn<Q> = (query: Q) => Promise<unknown>;
 
-export interface FirstLoad {
+export interface FirstLoad<Q = void> {
   state: Ref<FirstLoadState>;
   loading: ComputedRef<boolean>;
   failed: ComputedRef<boolean>;
@@ -20,23 +21,26 @@ export interface FirstLoad {
   /**
    * Runs the load. From the failed state it shows loading again; once ready, a later
    * run that fails (a refresh) keeps what the page shows. Resolves true when the data
-   * arrived. Only the latest of overlapping runs decides the state.
+   * arrived. Only the latest of overlapping runs decides the state. A query given is
+   * kept for the runs without one (retry).
    */
-  run(): Promise<boolean>;
-  /** The error state's "重试": the same as run. */
+  run(query?: Q): Promise<boolean>;
+  /** The error state's "重试": the load again with the last query. */
   retry(): Promise<boolean>;
 }
 
-export function useFirstLoad(load: FirstLoadFn): FirstLoad {
+export function useFirstLoad<Q = void>(load: FirstLoadFn<Q>): FirstLoad<Q> {
   const state = ref<FirstLoadState>('loading');
   let generation = 0;
+  let lastQuery: Q | undefined;
 
-  async function run(): Promise<boolean> {
+  async function run(query?: Q): Promise<boolean> {
     const mine = ++generation;
+    if (query !== undefined) lastQuery = query;
     if (state.value === 'failed') state.value = 'loading';
     let arrived: boolean;
     try {
-      arrived = (await load()) !== false;
+      arrived = (await load(lastQuery as Q)) !== false;
     } catch {
       // The request client has told the member (network message, 系统错误, the msg).
       arrived = false;
@@ -53,6 +57,6 @@ export function useFirstLoad(load: FirstLoadFn): FirstLoad {
     failed: computed(() => state.value === 'failed'),
     ready: computed(() => state.value === 'ready'),
     run,
-    retry: run,
+    retry: () => run(),
   };
 }

@@ -7,7 +7,7 @@ describe('error states', () => {
   it('the page error state names the failure and its "重试" asks for the load again', async () => {
     const w = mount(LoadFailed);
     expect(w.text()).toContain(LOAD_FAILED_TEXT);
-    expect(w.get('[role="alert"]').exists()).toBe(true);
+    expect(w.find('[role="alert"]').exists()).toBe(true);
     const button = w.get('button');
     expect(button.text()).toBe(RETRY_TEXT);
     await button.trigger('click');
