@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useFirstLoad } from './first-load';
+import { arrivedOrUnauthorized, useFirstLoad } from './first-load';
 import { RequestFailure, type FailureKind } from './request';
 
 /** A load whose outcomes are handed out one run after another; each run waits until settled by the test. */
@@ -8,6 +8,19 @@ function scripted() {
   const load = () => new Promise((resolve, reject) => runs.push({ resolve, reject }));
   return { load, runs };
 }
+
+describe('arrivedOrUnauthorized', () => {
+  it.each<[string, Promise<unknown>, boolean]>([
+    ['resolved', Promise.resolve({ code: 0 }), true],
+    ['a 401 failure', Promise.reject(new RequestFailure('unauthorized')), true],
+    ['a transport failure', Promise.reject(new RequestFailure('transport')), false],
+    ['a status failure', Promise.reject(new RequestFailure('status')), false],
+    ['a server failure', Promise.reject(new RequestFailure('server')), false],
+    ['another error', Promise.reject(new Error('broken')), false],
+  ])('%s', async (_name, load, arrived) => {
+    expect(await arrivedOrUnauthorized(load)).toBe(arrived);
+  });
+});
 
 describe('useFirstLoad', () => {
   it('is loading until the first run settles', async () => {

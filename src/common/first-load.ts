@@ -3,6 +3,7 @@
 // state, which shows the error state with "重试" in place of a blank page or
 // loading bars that never end. "重试" runs the same load again.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { isUnauthorized } from './request';
 
 export type FirstLoadState = 'loading' | 'ready' | 'failed';
 
@@ -27,6 +28,17 @@ export interface FirstLoad<Q = void> {
   run(query?: Q): Promise<boolean>;
   /** The error state's "重试": the load again with the last query. */
   retry(): Promise<boolean>;
+}
+
+/**
+ * A load for useFirstLoad out of a promise whose 401 is handled elsewhere (a visitor, or a
+ * member sent to sign in): true when it resolved or failed by 401, false on any other failure.
+ */
+export function arrivedOrUnauthorized(load: Promise<unknown>): Promise<boolean> {
+  return load.then(
+    () => true,
+    (e: unknown) => isUnauthorized(e),
+  );
 }
 
 export function useFirstLoad<Q = void>(load: FirstLoadFn<Q>): FirstLoad<Q> {
