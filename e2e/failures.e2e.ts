@@ -99,17 +99,70 @@ describe('an action without an answer', () => {
   });
 });
 
+// Error states laid over a page that keeps its own parts (tab bar, form, bottom bar), looked at in pictures.
+const PICTURED = new Set([
+  '/pages/cart/cart',
+  '/pages/ucenter/index/index',
+  '/pages/ucenter/wallet/index',
+  '/pages/category/category',
+]);
+
 describe('the other pages with data at start', () => {
+  const order = encodeURIComponent(JSON.stringify([{ goods_id: 10, sku_id: 36, number: 1 }]));
   // route, whether a member is signed in
   it.each<[string, boolean]>([
     ['/pages/category/category', false],
     ['/pages/search/search', false],
+    ['/pages/coupon/index', false],
+    ['/pages/news/list', false],
+    ['/pages/news/detail?id=1', false],
+    ['/pages/daili-shop/daili-goods-list', false],
+    ['/pages/daili-shop/daili-goods-detail?id=1', false],
+    ['/pages/score-shop/score-goods-list', false],
+    ['/pages/score-shop/score-goods-detail?id=1', false],
+    ['/pages/seckill-shop/seckill-goods-list', false],
+    ['/pages/seckill-shop/seckill-goods-detail?seckill_id=1', false],
+    ['/pages/sign-nav/sign-nav', false],
+    ['/pages/cart/cart', true],
+    ['/pages/ucenter/index/index', true],
     ['/pages/ucenter/order-details/order-details?orderId=1', true],
-  ])('%s shows "重试" while requests fail', async (hash, member) => {
-    const { page, context } = await newPhone(member ? { token } : {});
-    await cutNetwork(page);
-    await open(page, hash);
-    await retryButton(page).waitFor();
-    await context.close();
-  });
+    ['/pages/ucenter/express-info/index?id=1', true],
+    [`/pages/order-check/index?pageType=cart&orderType=0&orderData=${order}`, true],
+    ['/pages/ucenter/address/index?type=0', true],
+    ['/pages/ucenter/address-detail/address-detail?id=1', true],
+    ['/pages/ucenter/mycoupon/mycoupon', true],
+    ['/pages/ucenter/user-info/info', true],
+    ['/pages/activity/circle/circle', true],
+    ['/pages/share/index?share_type=register', true],
+    ['/pages/ucenter/signIn/index', true],
+    ['/pages/sign-nav/sign-custom', true],
+    ['/pages/ucenter/reseller/reseller', true],
+    ['/pages/ucenter/reseller/agent', true],
+    ['/pages/ucenter/reseller/agent-sort', true],
+    ['/pages/ucenter/reseller/order', true],
+    ['/pages/ucenter/reseller/shouyi', true],
+    ['/pages/ucenter/wallet/index', true],
+    ['/pages/ucenter/wallet/money_log', true],
+    ['/pages/ucenter/wallet/recharge_log', true],
+    ['/pages/ucenter/wallet/tixian', true],
+    ['/pages/ucenter/wallet/tixian_log', true],
+    ['/pages/ucenter/wallet/bind-bank', true],
+    ['/pages/ucenter/wallet/poc', true],
+    ['/pages/ucenter/wallet/poc_zhiyashengxi', true],
+    ['/pages/ucenter/wallet/poc_log', true],
+  ])(
+    '%s shows "重试" while requests fail, and leaves its error state on "重试" once they answer',
+    async (hash, member) => {
+      const { page, context } = await newPhone(member ? { token } : {});
+      const restore = await cutNetwork(page);
+      await open(page, hash);
+      await retryButton(page).waitFor();
+      if (PICTURED.has(hash))
+        await screenshot(page, `failures-${hash.split('?')[0].replace(/\W+/g, '-').replace(/^-|-$/g, '')}`);
+      await restore();
+      await retryButton(page).click();
+      await failedState(page).waitFor({ state: 'detached' });
+      await context.close();
+    },
+  );
 });
