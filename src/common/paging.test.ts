@@ -109,6 +109,32 @@ describe('usePagedList', () => {
     expect(p.list.value.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
+  it.each([
+    // where the failure falls, the state it leaves, the pages asked for with the retry, rows and footer after it
+    ['the first page', 0, { failed: true, loaded: false, status: '' }, [1, 1], 10, ''],
+    ['a later page', 1, { failed: true, loaded: true, status: 'failed' }, [1, 2, 2], 20, 'loading'],
+  ] as const)(
+    '%s without an answer marks the list failed; retry asks for it again',
+    async (_n, before, mark, calls, rows, after) => {
+      const s = service(30);
+      const p = usePagedList<Row>({ limit: 10, fetch: s.fetch });
+      if (before) await p.reload();
+      s.failNext();
+      if (before) await p.next();
+      else await p.reload();
+      expect({ failed: p.failed.value, loaded: p.loaded.value, status: p.status.value }).toEqual(mark);
+      // A failed first page is no reason to ask for page 2, nor to say that there is no more.
+      if (!before) {
+        await p.next();
+        expect([s.calls.length, p.status.value]).toEqual([1, '']);
+      }
+      await p.retry();
+      expect(s.calls).toEqual(calls);
+      expect([p.failed.value, p.loaded.value, p.status.value]).toEqual([false, true, after]);
+      expect(p.list.value.map((r) => r.id)).toEqual(Array.from({ length: rows }, (_, i) => i + 1));
+    },
+  );
+
   it('drops the late answer of a list that was reloaded meanwhile', async () => {
     const s = service(100);
     const p = usePagedList<Row>({ limit: 10, fetch: s.fetch });

@@ -2,13 +2,15 @@
 // total `count` from each answer; on reaching the bottom the next page is asked
 // for while ceil(count / limit) is not less than it, otherwise the footer says
 // there is no more. Records are appended. One page is in flight at a time, and an
-// answer to a list that has since been reloaded is dropped.
+// answer to a list that has since been reloaded is dropped. A page that brought no
+// envelope (no answer, a broken one) marks the list failed: a first page shows the
+// page's error state, a later one the footer's retry.
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import type { Envelope } from './request';
 import { toast as showToast } from './utils';
 
-/** The load-more footer: nothing yet, more to come / being fetched, or the end. */
-export type LoadStatus = '' | 'loading' | 'noMore';
+/** The load-more footer: nothing yet, more to come / being fetched, the end, or a page that failed. */
+export type LoadStatus = '' | 'loading' | 'noMore' | 'failed';
 
 export interface PagedListOptions<T> {
   limit: number;
@@ -30,6 +32,8 @@ export interface PagedList<T> {
   busy: Ref<boolean>;
   /** True once a first page has arrived since the last reload. */
   loaded: Ref<boolean>;
+  /** True when the last page asked for brought no envelope (cleared by the next one that does). */
+  failed: Ref<boolean>;
   pageCount: ComputedRef<number>;
   /** Page 1 again; `clear` empties the list at once, otherwise it is replaced on arrival. */
   reload(clear?: boolean): Promise<void>;
@@ -37,6 +41,8 @@ export interface PagedList<T> {
   reset(): void;
   /** The bottom was reached: the next page, or the end state without a request. */
   next(): Promise<void>;
+  /** The retry of a failed list: page 1 again when none has arrived, else the page that failed. */
+  retry(): Promise<void>;
 }
 
 export function pageCountOf(count: number, limit: number): number {
@@ -58,6 +64,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const status = ref<LoadStatus>('');
   const busy = ref(false);
   const loaded = ref(false);
+  const failed = ref(false);
   const pageCount = computed(() => pageCountOf(count.value, limit));
   // Raised by every reload: answers of an older generation are dropped.
   let generation = 0;
@@ -68,6 +75,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       const res = await options.fetch(at, limit);
       if (mine !== generation) return false;
+      failed.value = false;
       if (res.code !== 0) {
         if (res.msg) tell(String(res.msg));
         return false;
@@ -81,6 +89,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return true;
     } catch {
       // The request client has told the shopper already.
+      if (mine === generation) failed.value = true;
       return false;
     } finally {
       if (mine === generation) busy.value = false;
@@ -91,6 +100,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page.value = 1;
     status.value = '';
     loaded.value = false;
+    failed.value = false;
     if (clear) {
       list.value = [];
       count.value = 0;
@@ -104,12 +114,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     page.value = 1;
     status.value = '';
     loaded.value = false;
+    failed.value = false;
     list.value = [];
     count.value = 0;
   }
 
   async function next(): Promise<void> {
-    if (busy.value || status.value === 'noMore') return;
+    if (busy.value || status.value === 'noMore' || (failed.value && !loaded.value)) return;
     const wanted = page.value + 1;
     if (pageCountOf(count.value, limit) < wanted) {
       status.value = 'noMore';
@@ -119,9 +130,17 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     status.value = 'loading';
     const mine = generation + 1;
     const ok = await load(wanted, false);
-    // A page that did not arrive is asked for again at the next reach of the bottom.
-    if (!ok && mine === generation && page.value === wanted) page.value = wanted - 1;
+    // A page that did not arrive is asked for again at the next reach of the bottom or by the footer's retry.
+    if (!ok && mine === generation && page.value === wanted) {
+      page.value = wanted - 1;
+      if (failed.value) status.value = 'failed';
+    }
   }
 
-  return { list, page, count, status, busy, loaded, pageCount, reload, reset, next };
+  async function retry(): Promise<void> {
+    if (!loaded.value) await reload();
+    else await next();
+  }
+
+  return { list, page, count, status, busy, loaded, failed, pageCount, reload, reset, next, retry };
 }

@@ -5,7 +5,7 @@ import { setItem, removeItem } from '@/platform/storage';
 import { createFakeTransport } from '@/platform/testing/fake-transport';
 import { api, apiPaths } from './api';
 import { ApiRootUrl, imgUrl } from './config';
-import { request, RequestFailure, isUnauthorized } from './request';
+import { request, RequestFailure, isUnauthorized, NETWORK_MESSAGE } from './request';
 import { $img } from './members';
 
 let fake: ReturnType<typeof createFakeTransport>;
@@ -32,8 +32,8 @@ describe('request outcome', () => {
     ['code 401', { status: 200, data: { code: 401, msg: '请先登录' } }, 'unauthorized', []],
     ['status 502 even with a msg', { status: 502, data: { code: 0, msg: 'gateway' } }, 'status', ['系统错误']],
     ['status 200 without an envelope', { status: 200, data: '<html>' }, 'status', ['系统错误']],
-    ['transport error', { error: 'NetworkError' }, 'transport', []],
-    ['time-out', { error: 'TimeoutError' }, 'transport', []],
+    ['transport error', { error: 'NetworkError' }, 'transport', [NETWORK_MESSAGE]],
+    ['time-out', { error: 'TimeoutError' }, 'transport', [NETWORK_MESSAGE]],
   ] as const)('%s', async (_name, answer, outcome, shown) => {
     fake.on('/goods/GoodsCount', answer as never);
     const result = await request(api.GoodsCount).then(

@@ -1,11 +1,13 @@
 // The one request operation of the client: form-encoded POST to an endpoint of the
 // shop service, with the stored token, turned into an envelope or a failure.
-import { postForm, type HttpResponse } from '@/platform/http';
+import { NETWORK_MESSAGE, postForm, type HttpResponse } from '@/platform/http';
 import { getItem } from '@/platform/storage';
 import { toast } from '@/platform/ui';
 import { log } from '@/platform/log';
 import type { Envelope as WireEnvelope } from '@wire/records';
 import { timeouts } from './config';
+
+export { NETWORK_MESSAGE };
 
 /** The answer of every endpoint; the client reads an unnamed `data` loosely. */
 export type Envelope<T = any> = WireEnvelope<T>;
@@ -13,7 +15,7 @@ export type Envelope<T = any> = WireEnvelope<T>;
 export type FormFields = Record<string, string | number | boolean | null | undefined>;
 
 export type FailureKind =
-  /** No answer: network error or time-out. Nothing is shown. */
+  /** No answer: network error or time-out. NETWORK_MESSAGE was shown. */
   | 'transport'
   /** An answer with an HTTP status other than 200. "系统错误" was shown. */
   | 'status'
@@ -82,6 +84,9 @@ export async function request<T = any>(
       },
     });
   } catch (error) {
+    // Never silent: an action that got no answer must not look as if it worked.
+    toast(NETWORK_MESSAGE);
+    log.warn('request got no answer', url, error instanceof Error ? error.name : String(error));
     throw new RequestFailure('transport', undefined, error);
   }
 

@@ -39,6 +39,9 @@ export interface Transport {
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
+/** The one message shown when a request or an upload got no answer (network gone, time-out). */
+export const NETWORK_MESSAGE = '网络异常，请检查网络后重试';
+
 export type TransportErrorName = 'TimeoutError' | 'NetworkError';
 
 export function transportError(name: TransportErrorName, detail?: string): Error {

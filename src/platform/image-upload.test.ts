@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setTransport } from './http';
+import { NETWORK_MESSAGE, setTransport } from './http';
 import { setUi } from './ui';
 import { removeItem, setItem } from './storage';
 import { browserImagePicker, chooseAndUploadImage, setImagePicker } from './image-upload';
@@ -69,7 +69,7 @@ describe('image upload', () => {
     ['code 0 without a path', { status: 200, data: { code: 0, msg: '', data: [] } }, null, ['toast:上传失败']],
     ['a body that is no envelope', { status: 200, data: '<html>' }, null, ['toast:上传失败']],
     ['a status other than 200 without envelope', { status: 502, data: 'bad gateway' }, null, ['toast:系统错误']],
-    ['no answer at all', { error: 'TimeoutError' }, null, []],
+    ['no answer at all', { error: 'TimeoutError' }, null, [`toast:${NETWORK_MESSAGE}`]],
   ])('%s', async (_name, answer, result, toasts) => {
     setImagePicker(async () => png());
     fake.on('/settings/upload', answer);

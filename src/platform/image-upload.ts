@@ -2,7 +2,7 @@
 // by the member's tap), then the picture sent as a multipart form with the part
 // "file" and the stored token as its only header. The answer is read as the
 // shop's envelope; the indicator shows while the upload runs.
-import { DEFAULT_TIMEOUT_MS, upload } from './http';
+import { DEFAULT_TIMEOUT_MS, NETWORK_MESSAGE, upload } from './http';
 import { getItem } from './storage';
 import { hideLoading, showLoading, toast } from './ui';
 
@@ -71,7 +71,7 @@ function readEnvelope(body: unknown): UploadEnvelope | null {
 /**
  * Lets the member pick a picture and uploads it to `url`. Resolves with the stored
  * path (the first of the answer's list) or null: cancelled (nothing shown), refused
- * (its msg shown), no answer (the indicator hidden, nothing more).
+ * (its msg shown), no answer (the indicator hidden, the network message shown).
  */
 export async function chooseAndUploadImage(url: string): Promise<string | null> {
   const file = await pickImage();
@@ -92,6 +92,7 @@ export async function chooseAndUploadImage(url: string): Promise<string | null> 
     status = res.status;
   } catch {
     hideLoading();
+    toast(NETWORK_MESSAGE);
     return null;
   }
   hideLoading();

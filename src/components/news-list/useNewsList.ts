@@ -1,6 +1,7 @@
 // One news type's articles, fetched page by page as the reader scrolls: a scroll
 // asks for the next page 500 ms later, and the lock keeps further scrolls from
-// asking again until that page has arrived. A failed page keeps the lock.
+// asking again until that page has arrived. A page without an answer keeps the lock
+// and is asked for again by the footer's (or, for the first page, the error state's) retry.
 import { computed, ref } from 'vue';
 import type { Envelope } from '@/common/request';
 import { usePagedList } from '@/common/paging';
@@ -31,9 +32,11 @@ export function useNewsList(typeId: () => number | string, f: NewsListFacilities
       return res;
     },
   });
-  const status = computed(() =>
-    paged.status.value === 'noMore' ? 'nomore' : paged.loaded.value ? 'loading' : 'loadmore',
-  );
+  const status = computed(() => {
+    if (paged.status.value === 'noMore') return 'nomore';
+    if (paged.status.value === 'failed') return 'failed';
+    return paged.loaded.value ? 'loading' : 'loadmore';
+  });
 
   function start(): Promise<void> {
     return paged.reload();
@@ -53,6 +56,9 @@ export function useNewsList(typeId: () => number | string, f: NewsListFacilities
     pageCount: paged.pageCount,
     lock,
     status,
+    /** The first page got no answer. */
+    failed: computed(() => paged.failed.value && !paged.loaded.value),
+    retry: () => paged.retry(),
     start,
     onScroll,
   };

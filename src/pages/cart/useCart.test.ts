@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
-import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
+import { createFakeTransport, type FakeAnswer, type FakeTransport } from '@/platform/testing/fake-transport';
 import { api } from '@/common/api';
 import { request } from '@/common/request';
 import { createStore, type CartLine, type Store } from '@/store';
@@ -147,6 +147,16 @@ describe('delete and settle', () => {
     await c.shown();
     c.settle();
     expect(push).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['the cart', ok({ cartList: [], cartTotal: { GoodCount: 0 } }), true],
+    ["a visitor's 401", { status: 200, data: { code: 401, msg: '请先登录' } }, true],
+    ['no answer', { error: 'NetworkError' }, false],
+    ['a status 502', { status: 502, data: 'bad gateway' }, false],
+  ])('a showing that gets %s tells whether the cart arrived', async (_name, answer, arrived) => {
+    fake.on('/cart/CartList', answer);
+    expect(await cart([]).shown()).toBe(arrived);
   });
 
   it('the reload sets the badge of the cart entry', async () => {

@@ -2,6 +2,7 @@
 // is one request followed by a reload of the whole cart into the store, which
 // also sets the totals, the check-all flag and the badge of the bottom bar.
 import type { Envelope, FormFields } from '@/common/request';
+import { arrivedOrUnauthorized } from '@/common/first-load';
 import type { CartLine, Store } from '@/store';
 
 export const CHECKOUT = '/pages/order-check/index';
@@ -97,10 +98,13 @@ export function useCart(f: CartFacilities) {
       });
     },
 
-    /** The page is shown again: checkout may be opened anew. */
-    shown() {
+    /**
+     * The page is shown again: checkout may be opened anew. Resolves false when the cart
+     * did not arrive (no answer, a broken answer); a visitor's 401 is no failure of the page.
+     */
+    shown(): Promise<boolean> {
       settling = false;
-      return reload();
+      return arrivedOrUnauthorized(f.store.dispatch('getCartList'));
     },
   };
 }

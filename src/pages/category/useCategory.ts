@@ -47,21 +47,23 @@ export function useCategory(f: CategoryFacilities) {
     waiting.value = 0;
   }
 
-  async function open(): Promise<void> {
+  /** Resolves false when the categories got no answer (the page's error state); a failed goods page is the list's own. */
+  async function open(): Promise<boolean> {
     try {
       const res = await f.categoryList();
       if (res.code !== 0) {
         if (res.msg) f.toast?.(String(res.msg));
-        return;
+        return true;
       }
       categoryList.value = Array.isArray(res.data) ? res.data : [];
     } catch {
-      return;
+      return false;
     }
     const first = categoryList.value[0];
-    if (!first) return;
+    if (!first) return true;
     category_id.value = first.id;
     await loadFirstPage();
+    return true;
   }
 
   async function select(id: number | string): Promise<void> {

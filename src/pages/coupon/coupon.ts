@@ -44,13 +44,15 @@ export function useCouponCentre(deps: CouponCentreDeps) {
   const empty = ref(false);
   const claiming = new Set<string>();
 
-  async function show(): Promise<void> {
+  /** Resolves false when the list got no answer (told by the request client); the list stays as it was. */
+  async function show(): Promise<boolean> {
     try {
       const res = await deps.list();
       if (Number(res.count) === 0) empty.value = true;
       else coupons.value = Array.isArray(res.data) ? (res.data as CouponRecord[]) : [];
+      return true;
     } catch {
-      // Told by the request client; the list stays as it was.
+      return false;
     }
   }
 
@@ -97,18 +99,20 @@ export function useMyCoupons(deps: MyCouponsDeps) {
   const loaded = ref(false);
   let generation = 0;
 
-  async function load(status: number): Promise<void> {
+  /** Resolves false when the coupons got no answer (told by the request client). */
+  async function load(status: number): Promise<boolean> {
     const mine = ++generation;
     deps.showLoading();
     try {
       const res = await deps.list(status);
       // A tab tapped since then wins: its own answer fills the list.
-      if (mine !== generation) return;
+      if (mine !== generation) return true;
       coupons.value = Array.isArray(res.data) ? (res.data as CouponRecord[]) : [];
       shownStatus.value = status;
       loaded.value = true;
+      return true;
     } catch {
-      // Told by the request client.
+      return false;
     } finally {
       if (mine === generation) {
         deps.hideLoading();
@@ -117,7 +121,7 @@ export function useMyCoupons(deps: MyCouponsDeps) {
     }
   }
 
-  function choose(status: number): Promise<void> {
+  function choose(status: number): Promise<boolean> {
     active.value = status;
     return load(status);
   }

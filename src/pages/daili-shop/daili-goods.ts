@@ -1,7 +1,7 @@
 // The agent shop's list: the zones in the service's order, one chosen at a time, and
 // its goods 20 a page by the paged-list rule. The full-page placeholder stays until the
 // first goods answer arrives; without a zone nothing is asked for.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { Envelope } from '@/common/request';
 import { usePagedList } from '@/common/paging';
 import type { GoodsCardRecord } from '@/components/ws-goods-card';
@@ -37,12 +37,13 @@ export function useAgentShop(deps: AgentShopDeps) {
     },
   });
 
-  async function start(): Promise<void> {
+  /** Resolves false when the zones or the first goods page got no answer (told by the request client). */
+  async function start(): Promise<boolean> {
     let res: Envelope<unknown>;
     try {
       res = await deps.zones();
     } catch {
-      return; // told by the request client; the placeholder stays
+      return false;
     }
     const zones = Array.isArray(res.data)
       ? (res.data as AgentZone[]).filter((z) => z && typeof z === 'object' && 'Id' in z)
@@ -51,11 +52,12 @@ export function useAgentShop(deps: AgentShopDeps) {
     if (zones.length === 0) {
       // No zone, nothing to ask for: the empty list instead of a placeholder for ever.
       waiting.value = false;
-      return;
+      return true;
     }
     current.value = 0;
     category_id.value = zones[0]!.Id;
     await paged.reload(true);
+    return !paged.failed.value;
   }
 
   /** A tap on a zone: it becomes the chosen one and its first page is asked for. */
@@ -76,6 +78,9 @@ export function useAgentShop(deps: AgentShopDeps) {
     count: paged.count,
     status: paged.status,
     page: paged.page,
+    /** The chosen zone's goods got no answer: the list's error state and footer retry. */
+    failed: computed(() => paged.failed.value && !paged.loaded.value),
+    retry: () => paged.retry(),
     start,
     choose,
     next: () => paged.next(),

@@ -10,7 +10,12 @@ import { fireReachBottom } from '@/platform/lifecycle';
 import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
 import { removeItem, setItem } from '@/platform/storage';
-import { createFakeTransport, type FakeAnswer, type FakeTransport } from '@/platform/testing/fake-transport';
+import {
+  createFakeTransport,
+  type FakeAnswer,
+  type FakeScript,
+  type FakeTransport,
+} from '@/platform/testing/fake-transport';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -73,7 +78,7 @@ const zones = [
   { Id: 9, DictName: '茗茶' },
 ];
 /** 25 goods in every zone, ids telling the zone. */
-function shop(zoneAnswer: FakeAnswer = ok(zones)) {
+function shop(zoneAnswer: FakeScript = ok(zones)) {
   return createFakeTransport()
     .on('/DaiLiShop/GetDaiLiGoodsCategoryList', zoneAnswer)
     .on('/DaiLiShop/GetDaiLiGoodsList', (call) => {
@@ -124,15 +129,30 @@ describe('agent shop list', () => {
     expect(nav.stack.at(-1)).toMatchObject({ path: '/pages/daili-shop/daili-goods-detail', query: { id: '901' } });
   });
 
-  it.each([
-    ['a failed zone list keeps the placeholder', { status: 500, data: 'x' }, true],
+  it.each<[string, FakeAnswer, boolean]>([
+    ['a zone list answered with status 500 shows the error state', { status: 500, data: 'x' }, true],
+    ['a zone list without an answer shows the error state', { error: 'NetworkError' }, true],
     ['no zone at all shows the empty state', ok([]), false],
-  ])('%s', async (_name, answer, placeholder) => {
+  ])('%s', async (_name, answer, failed) => {
     const fake = shop(answer);
     await open(fake, '/pages/daili-shop/daili-goods-list', {}, '/GetDaiLiGoodsCategoryList');
     expect(goodsCalls(fake)).toEqual([]);
-    expect(top().find('[data-testid="waiting"]').exists()).toBe(placeholder);
-    expect(top().find('[data-testid="ws-empty"]').exists()).toBe(!placeholder);
+    expect(top().find('[data-testid="waiting"]').exists()).toBe(false);
+    expect(top().find('[data-testid="load-failed"]').exists()).toBe(failed);
+    expect(top().find('[data-testid="ws-empty"]').text()).toContain(failed ? '重试' : '暂无相关记录');
+  });
+
+  it('"重试" after a zone list without an answer loads the zones and their goods', async () => {
+    let cut = true;
+    const fake = shop(() => (cut ? { error: 'NetworkError' } : ok(zones)));
+    await open(fake, '/pages/daili-shop/daili-goods-list', {}, '/GetDaiLiGoodsCategoryList');
+    expect(top().find('[data-testid="load-failed"]').exists()).toBe(true);
+    cut = false;
+    await top().get('[data-testid="load-failed"] button').trigger('click');
+    await flushPromises();
+    expect(top().find('[data-testid="load-failed"]').exists()).toBe(false);
+    expect(goodsCalls(fake).length).toBeGreaterThan(0);
+    expect(top().findAll('[data-testid="goods-card"]').length).toBeGreaterThan(0);
   });
 });
 

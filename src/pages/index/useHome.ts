@@ -44,9 +44,12 @@ export function useHome(f: HomeFacilities) {
     return true;
   }
 
-  async function onShow(): Promise<void> {
+  /** Resolves whether the layout arrived. */
+  async function onShow(): Promise<boolean> {
     await f.launched;
-    if ((await loadLayout()) && (f.isShown?.() ?? true)) f.setSeckillFlag(1);
+    const arrived = await loadLayout();
+    if (arrived && (f.isShown?.() ?? true)) f.setSeckillFlag(1);
+    return arrived;
   }
 
   function onHide(): void {

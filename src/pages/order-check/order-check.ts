@@ -122,12 +122,13 @@ export function useOrderCheck(f: CheckoutFacilities) {
   }
 
   /** Every show: the chosen (or first) address, then the fee for it. */
-  async function show(): Promise<void> {
+  /** Resolves false when the figures got no answer (told by the request client); they stay as shown. */
+  async function show(): Promise<boolean> {
     const mine = ++showTicket;
     let wanted = positiveId(f.readChosen());
     try {
       const res = await f.getAddresses(wanted);
-      if (mine !== showTicket) return;
+      if (mine !== showTicket) return true;
       const list = Array.isArray(res.data)
         ? (res.data as CheckoutAddress[]).filter((a) => a && typeof a === 'object')
         : [];
@@ -141,7 +142,7 @@ export function useOrderCheck(f: CheckoutFacilities) {
         wanted = 0;
       }
     } catch {
-      if (mine !== showTicket) return;
+      if (mine !== showTicket) return true;
       // No answer: the fee goes for what was already shown.
       wanted = checkedAddress.value ? positiveId(checkedAddress.value.id) : 0;
     }
@@ -154,7 +155,7 @@ export function useOrderCheck(f: CheckoutFacilities) {
         orderData: q.orderData,
         orderType: q.orderType,
       });
-      if (mine !== showTicket) return;
+      if (mine !== showTicket) return true;
       if (res.code === 0 && res.data && typeof res.data === 'object') {
         const d = res.data as Record<string, unknown>;
         goodsTotalPrice.value = num(d.goodsTotalPrice);
@@ -165,8 +166,9 @@ export function useOrderCheck(f: CheckoutFacilities) {
       } else if (res.code !== 0) {
         f.toast(String(res.msg ?? ''));
       }
+      return true;
     } catch {
-      // Told by the request client; the figures stay.
+      return false;
     }
   }
 

@@ -1,6 +1,6 @@
 // The POC shop's goods list: pages of 20 by the paged-list rule; the full-page
 // placeholder stays until the first answer arrives.
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { Envelope } from '@/common/request';
 import { usePagedList } from '@/common/paging';
 import type { GoodsCardRecord } from '@/components/ws-goods-card';
@@ -28,6 +28,9 @@ export function useScoreGoods(
     goodsList: paged.list,
     count: paged.count,
     status: paged.status,
+    /** The first page got no answer: the page's error state. */
+    failed: computed(() => paged.failed.value && !paged.loaded.value),
+    retry: () => paged.retry(),
     load: () => paged.reload(),
     next: () => paged.next(),
   };

@@ -3,7 +3,7 @@
 // page, the two watchers that follow the device clock while the page is open (a
 // slot's end, a watched slot's start) and the buy tap, checked again against the
 // service's clock before the goods page opens.
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import type { Envelope } from '@/common/request';
 import { usePagedList } from '@/common/paging';
 import { secondsOfDay, serviceDate, slotsOf, type SeckillEntry, type SeckillSlot } from '@/components/diy-seckill';
@@ -155,8 +155,11 @@ export function useSeckillList(deps: SeckillListDeps) {
     startWatcher = 0;
   }
 
-  /** Each showing: the slots again from the service, the watchers (one of each) started. */
-  async function load(): Promise<void> {
+  /**
+   * Each showing: the slots again from the service, the watchers (one of each) started.
+   * Resolves false when the slots got no answer (told by the request client).
+   */
+  async function load(): Promise<boolean> {
     timeList.value = [];
     noStartList = [];
     paged.reset();
@@ -164,13 +167,13 @@ export function useSeckillList(deps: SeckillListDeps) {
     try {
       res = await deps.timeList();
     } catch {
-      return; // told by the request client; the page stays on its empty state
+      return false;
     }
-    if (!res.data) return;
+    if (!res.data) return true;
     const s = serviceSeconds(res.timestamp) ?? deviceSeconds(deps.now());
     const { slots, chosen } = chooseSlot(slotsOf(res.data), s);
     timeList.value = slots;
-    if (slots.length === 0) return;
+    if (slots.length === 0) return true;
     const d = deviceSeconds(deps.now());
     noStartList = slots.flatMap((slot, k) => (d < startOf(slot) ? [{ slot, index: k }] : []));
     if (chosen >= 0) {
@@ -184,6 +187,7 @@ export function useSeckillList(deps: SeckillListDeps) {
     }
     if (!endWatcher) endWatcher = deps.every(endTick, 1000);
     if (seckillIndex.value >= 0 && slots[seckillIndex.value]?.id === seckillId.value) await paged.reload(true);
+    return true;
   }
 
   /** A tap on a slot of the strip. */
@@ -220,6 +224,9 @@ export function useSeckillList(deps: SeckillListDeps) {
     count: paged.count,
     status: paged.status,
     page: paged.page,
+    /** The chosen slot's entries got no answer: the list's error state and footer retry. */
+    failed: computed(() => paged.failed.value && !paged.loaded.value),
+    retry: () => paged.retry(),
     watchList: () => noStartList.map((w) => w.index),
     watchers: () => ({ start: startWatcher !== 0, end: endWatcher !== 0 }),
     load,

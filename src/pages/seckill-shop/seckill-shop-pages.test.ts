@@ -11,7 +11,7 @@ import { pageController } from '@/platform/lifecycle';
 import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
 import { removeItem, setItem } from '@/platform/storage';
-import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
+import { createFakeTransport, type FakeAnswer, type FakeTransport } from '@/platform/testing/fake-transport';
 
 let wrapper: VueWrapper | null = null;
 let toasts: string[] = [];
@@ -133,13 +133,15 @@ describe('flash-sale list page', () => {
     expect(fake.calls.some((c) => c.url.endsWith('/Seckill/TimeStamp'))).toBe(false);
   });
 
-  it.each([
-    ['no slots', ok([], { timestamp: 0 }), '当前活动暂未开启'],
-    ['a failed slot list', { status: 502, data: 'bad gateway' }, '当前活动暂未开启'],
-  ])('%s shows the empty state', async (_name, answer, text) => {
+  it.each<[string, FakeAnswer, string, boolean]>([
+    ['no slots', ok([], { timestamp: 0 }), '当前活动暂未开启', false],
+    ['a slot list answered with status 502', { status: 502, data: 'bad gateway' }, '重试', true],
+    ['a slot list without an answer', { error: 'NetworkError' }, '重试', true],
+  ])('%s: the empty state, or the error state with its retry', async (_name, answer, text, failed) => {
     const fake = createFakeTransport().on('/Seckill/TimeList', answer);
     await open(fake, '/pages/seckill-shop/seckill-goods-list', {}, '/Seckill/TimeList');
     expect(top().find('[data-testid="ws-empty"]').text()).toContain(text);
+    expect(top().find('[data-testid="load-failed"]').exists()).toBe(failed);
   });
 
   it('a slot without goods says "该时间段暂无秒杀商品"', async () => {

@@ -226,7 +226,8 @@ export interface SharePage {
   shareImage: Ref<string>;
   goodsInfo: Ref<GoodsShareRecord>;
   Config: Ref<PosterBoard | null>;
-  load(query: Record<string, string | undefined>): Promise<void>;
+  /** Resolves false when the code or the goods got no answer. */
+  load(query: Record<string, string | undefined>): Promise<boolean>;
   save(): Promise<void>;
   shareToFriend(): Promise<void>;
   unload(): void;
@@ -242,7 +243,8 @@ export function useSharePage(f: ShareFacilities): SharePage {
 
   const code = () => str(f.member().invitation_code);
 
-  async function load(raw: Record<string, string | undefined>): Promise<void> {
+  /** Resolves false when the code or the goods got no answer (told by the request client). */
+  async function load(raw: Record<string, string | undefined>): Promise<boolean> {
     await f.launched;
     query = readQuery(raw);
     f.showLoading(LOADING_TEXT, { mask: false });
@@ -264,8 +266,10 @@ export function useSharePage(f: ShareFacilities): SharePage {
         picture = drawn.picture;
         shareImage.value = drawn.picture.url;
       } else if (drawn.ok) f.releasePoster(drawn.picture);
+      return true;
     } catch {
-      // A failed request has been reported by the request client; nothing more is shown.
+      // Reported by the request client: the page's error state.
+      return false;
     } finally {
       f.hideLoading();
     }

@@ -69,24 +69,28 @@ export function useSignPage(kind: SignKind, f: SignFacilities) {
   let monthAsked = 0;
   let signing = false;
 
-  /** Loads a month given as year "-" month; only the answer of the latest month asked is taken. */
-  async function loadMonth(text: string): Promise<void> {
+  /**
+   * Loads a month given as year "-" month; only the answer of the latest month asked is taken.
+   * Resolves false when the month got no answer (told by the request client).
+   */
+  async function loadMonth(text: string): Promise<boolean> {
     const [Year = '', Month = ''] = String(text).split('-');
     const asked = ++monthAsked;
     let res: Envelope;
     try {
       res = await f.request(keys.month, { Year, Month });
     } catch {
-      return;
+      return false;
     }
-    if (asked !== monthAsked) return;
+    if (asked !== monthAsked) return true;
     if (res.code !== 0) {
       f.toast(res.msg);
-      return;
+      return true;
     }
     const data = (res.data ?? {}) as { SumCount?: unknown; list?: unknown };
     state.sumCount = Number(data.SumCount) || 0;
     state.signData = Array.isArray(data.list) ? [...data.list] : [];
+    return true;
   }
 
   async function loadRelease(): Promise<void> {
@@ -100,9 +104,10 @@ export function useSignPage(kind: SignKind, f: SignFacilities) {
     }
   }
 
-  function show(): void {
+  /** Resolves false when the month shown got no answer. */
+  function show(): Promise<boolean> {
     f.refreshSetting();
-    void loadMonth(`${state.toYear}-${state.toMonth}`);
+    return loadMonth(`${state.toYear}-${state.toMonth}`);
   }
 
   /** Signs in with the calendar's entry of the day; one sign-in at a time. */

@@ -1,7 +1,7 @@
 // The choice page and both sign-in pages in a page host, answered by a fake transport.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { setTransport } from '@/platform/http';
+import { NETWORK_MESSAGE, setTransport } from '@/platform/http';
 import { setUi, type ModalOptions } from '@/platform/ui';
 import { setAudioFactory } from '@/platform/audio';
 import { createFakeTransport, type FakeCall, type FakeTransport } from '@/platform/testing/fake-transport';
@@ -159,14 +159,14 @@ describe('ordinary sign-in page', () => {
   });
 
   it.each([
-    // The request client tells a code 500 itself, before the page hides its indicator.
+    // The request client tells a code 500 and a missing answer itself, before the page hides its indicator.
     [
       'refused by the service',
       { status: 200, data: { code: 1, msg: '今天已经签到过了' } },
       ['hide', '今天已经签到过了'],
     ],
     ['failed with code 500', { status: 200, data: { code: 500, msg: '服务繁忙' } }, ['服务繁忙', 'hide']],
-    ['a transport failure', { error: 'NetworkError' as const }, ['hide']],
+    ['a transport failure', { error: 'NetworkError' as const }, [NETWORK_MESSAGE, 'hide']],
   ])('a sign-in %s counts nothing and stays', async (_name, answer, after) => {
     fake.on('/signin/signlist', env({ SumCount: 20, list: days(1, 15) }));
     fake.on('/signin/signin', answer);

@@ -74,38 +74,46 @@ export function useCirclePage(f: CircleFacilities) {
   const acId = () => (state.info?.id ?? '') as string | number;
 
   /** Sends a request; null when it failed or was refused (the refusal's msg shown). */
+  // Raised by a request of the current load that got no answer.
+  let missed = false;
   async function ask(key: CircleEndpoint, fields?: Record<string, string | number>): Promise<Envelope | null> {
     try {
       const res = await f.request(key, fields);
       if (res.code === 0) return res;
       f.toast(res.msg);
     } catch {
-      // already told
+      // Told by the request client.
+      missed = true;
     }
     return null;
   }
 
-  /** The activity, its prizes, the ticker, one after another; then the wheel. */
-  async function load(): Promise<void> {
+  /**
+   * The activity, its prizes, the ticker, one after another; then the wheel. Resolves false
+   * when one of them got no answer.
+   */
+  async function load(): Promise<boolean> {
+    missed = false;
     const info = await ask('CircleInfo');
-    if (!info) return;
+    if (!info) return !missed;
     const data = (info.data ?? {}) as { count?: unknown; ac_info?: typeof state.info };
     state.count = data.count ?? 0;
     state.info = data.ac_info ?? null;
     const awards = await ask('CircleAwardsList', { ac_id: acId() });
-    if (!awards) return;
+    if (!awards) return !missed;
     const prizes = list<Prize>(awards.data).map((p) => ({ ...p, image: p.image ? f.imgUrl + p.image : '' }));
     state.awardsList = prizes;
     const winners = await ask('WinList', { ac_id: acId() });
-    if (!winners) return;
+    if (!winners) return !missed;
     state.winList = list<{ guest_tel?: unknown; award_name?: unknown }>(winners.data).map(winnerText);
     // A wheel in the middle of a spin stays until it stops; the next refresh makes the new one.
-    if (state.inLottery) return;
+    if (state.inLottery) return true;
     wheel?.destroy();
     wheel = await f.makeWheel(
       prizes.map((p) => ({ id: p.id, image: p.image, title: prizeTitle(p) })),
       state.canvasWidth,
     );
+    return true;
   }
 
   /** A tap on the start button. */

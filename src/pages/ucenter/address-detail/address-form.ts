@@ -77,15 +77,17 @@ export function useAddressEditor(f: EditorFacilities) {
   const addressId = ref(0);
   const sending = ref(false);
 
-  async function load(query: { id?: string }): Promise<void> {
+  /** Resolves false when the address edited got no answer (told by the request client). */
+  async function load(query: { id?: string }): Promise<boolean> {
     addressId.value = toId(query.id);
-    if (addressId.value <= 0) return;
+    if (addressId.value <= 0) return true;
     try {
       const res = await f.addressDetail(addressId.value);
       if (res.code === 0 && Array.isArray(res.data) && res.data.length > 0) address.value = toAddress(res.data[0]);
       else if (res.code !== 0) f.toast(String(res.msg ?? ''));
+      return true;
     } catch {
-      // Told by the request client.
+      return false;
     }
   }
 

@@ -38,19 +38,21 @@ export function useAddressBook(f: AddressBookFacilities) {
   /** The ticks are drawn in the explicit choosing mode only. */
   const showTicks = () => type.value === '1';
 
-  async function reload(): Promise<void> {
+  /** Resolves false when the addresses got no answer (told by the request client); the list stays. */
+  async function reload(): Promise<boolean> {
     const stored = f.readChosen();
     nowAddress.value = stored === '' || stored === null || stored === undefined ? 0 : (stored as number | string);
     const mine = ++ticket;
     try {
       const res = await f.getAddresses();
-      if (mine !== ticket) return;
+      if (mine !== ticket) return true;
       addresses.value = Array.isArray(res.data)
         ? (res.data as AddressRow[]).filter((a) => a && typeof a === 'object')
         : [];
       loaded.value = true;
+      return true;
     } catch {
-      // Told by the request client; the list stays.
+      return false;
     }
   }
 

@@ -249,23 +249,24 @@ export function useOrderDetails(deps: OrderDetailsDeps) {
     }
   }
 
-  async function load(): Promise<void> {
+  /** Resolves false when the order got no answer (told by the request client). */
+  async function load(): Promise<boolean> {
     const mine = ++generation;
     deps.showLoading();
     let res: Envelope<unknown>;
     try {
       res = await deps.send('OrderDetail', { orderId: orderId.value });
     } catch {
-      return;
+      return false;
     } finally {
       deps.hideLoading();
     }
-    if (mine !== generation) return;
+    if (mine !== generation) return true;
     const data = res.data;
     if (!data || typeof data !== 'object') {
       // No order came back (unknown id, another member's order): say why instead of a blank page.
       if (res.code !== 0 && res.msg) deps.toast(String(res.msg));
-      return;
+      return true;
     }
     const order = data as OrderRecord;
     orderInfo.value = order;
@@ -273,9 +274,10 @@ export function useOrderDetails(deps: OrderDetailsDeps) {
       expressLoaded.value = false;
       await loadExpress(mine);
     }
+    return true;
   }
 
-  function open(query: Record<string, string>): Promise<void> {
+  function open(query: Record<string, string>): Promise<boolean> {
     orderId.value = String(query.orderId ?? '');
     return load();
   }

@@ -1,7 +1,8 @@
 // The wallet and POC pages in a page host, answered by a fake transport.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { setTransport } from '@/platform/http';
+import { NETWORK_MESSAGE, setTransport } from '@/platform/http';
+import { fireReachBottom } from '@/platform/lifecycle';
 import { setUi } from '@/platform/ui';
 import { registerPaymentProvider, resetPaymentProviders, type PaymentOutcome } from '@/platform/payment';
 import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
@@ -121,6 +122,35 @@ describe('wallet page and the ledgers', () => {
     await flushPromises();
     expect($('[data-testid="ws-empty"]').text()).toContain('暂无相关记录~');
     expect(sent('/Wallet/GetMoneyLog').at(-1)).toEqual({ limit: 20, page: 1, type: 'add' });
+  });
+
+  it("a ledger without an answer: the error state on page 1, the footer's retry on a later page, each asking again", async () => {
+    const rows = (page: number) =>
+      Array.from({ length: 20 }, (_, i) => ({ id: page * 100 + i, type_name: '充值', addtime: 't', money: '1' }));
+    const cut = new Set<number>([1]);
+    fake.on('/Wallet/GetMoneyLog', (c) => {
+      const page = Number(c.fields.page);
+      if (cut.has(page)) {
+        cut.delete(page);
+        return { error: 'NetworkError' };
+      }
+      return env(rows(page), { count: 60 });
+    });
+    await open('money_log', '[data-testid="load-failed"]');
+    expect($$('[data-testid="ledger-row"]')).toHaveLength(0);
+    expect($('[data-testid="ws-empty"]').text()).toContain('重试');
+    await $('[data-testid="load-failed"] button').trigger('click');
+    await vi.waitFor(() => expect($$('[data-testid="ledger-row"]')).toHaveLength(20));
+    expect($('[data-testid="load-failed"]').exists()).toBe(false);
+
+    cut.add(2);
+    fireReachBottom(host!.nav.current!);
+    await vi.waitFor(() => expect($('[data-testid="load-more-retry"]').exists()).toBe(true));
+    expect($$('[data-testid="ledger-row"]')).toHaveLength(20);
+    await $('[data-testid="load-more-retry"]').trigger('click');
+    await vi.waitFor(() => expect($$('[data-testid="ledger-row"]')).toHaveLength(40));
+    expect(sent('/Wallet/GetMoneyLog').map((f) => f.page)).toEqual([1, 1, 2, 2]);
+    expect(events.filter((e) => e === NETWORK_MESSAGE)).toHaveLength(2);
   });
 
   it('the POC ledger is the same page on GetPocLog, naming a type-4 entry by its remark', async () => {
