@@ -1,0 +1,48 @@
+// What a screen reader needs of the platform's popups: a dialog has a name, its overlay (which
+// closes it on a tap) says so, focus moves into the dialog when it opens and back to the control
+// that opened it when it has closed.
+
+export interface DialogA11y {
+  role: 'dialog';
+  'aria-modal': 'true';
+  'aria-label': string;
+  /** Vant's popup moves focus into itself on opening when given tabindex 0. */
+  tabindex: 0;
+  overlayProps: { 'aria-label': string };
+  onOpen: () => void;
+  onClosed: () => void;
+}
+
+/**
+ * The attributes of a Vant popup (v-bind on van-popup, van-action-sheet...) named `name`. Made once
+ * per popup in its component's setup: it remembers the control to give focus back to.
+ */
+export function dialogA11y(name: string, overlayName = `关闭${name}`): DialogA11y {
+  let opener: HTMLElement | null = null;
+  return {
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-label': name,
+    tabindex: 0,
+    overlayProps: { 'aria-label': overlayName },
+    onOpen() {
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      opener = active instanceof HTMLElement && active !== document.body ? active : null;
+    },
+    onClosed() {
+      const back = opener;
+      opener = null;
+      // An opener on a page since left is hidden, and focusing it does nothing.
+      if (back?.isConnected) back.focus();
+    },
+  };
+}
+
+export type Urgency = 'polite' | 'assertive';
+
+/** The live-region attributes of a message: errors interrupt, everything else waits its turn. */
+export function liveAttrs(urgency: Urgency): Record<string, string> {
+  return urgency === 'assertive'
+    ? { role: 'alert', 'aria-live': 'assertive', 'aria-atomic': 'true' }
+    : { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' };
+}
