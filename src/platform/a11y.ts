@@ -8,7 +8,8 @@ export interface DialogA11y {
   'aria-label': string;
   /** Vant's popup moves focus into itself on opening when given tabindex 0. */
   tabindex: 0;
-  overlayProps: { 'aria-label': string };
+  /** Passed on to the overlay's element (Vant types it as its own props only). */
+  overlayProps: object;
   onOpen: () => void;
   onClosed: () => void;
 }
