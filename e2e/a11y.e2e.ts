@@ -23,6 +23,13 @@ async function expectAccessible(page: Page, where: string, include?: string) {
   expect.soft(findings, describeFindings(where, findings)).toEqual([]);
 }
 
+/** The name of the dialog that holds the focus, '' when the focus is outside every dialog. */
+const focusedDialog = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? '');
+
+/** The text of the focused element. */
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+
 async function ready(page: Page, hash = '') {
   await page.goto(appUrl(hash));
   await skipAdvert(page);
@@ -73,6 +80,7 @@ describe('accessibility of the purchase road', () => {
     const { page, context } = await newPhone({ consented: false });
     await page.goto(appUrl());
     await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
+    await expect.poll(() => focusedDialog(page)).toBe('服务协议和隐私政策');
     await expectAccessible(page, 'consent dialog');
     await page.getByRole('button', { name: '暂不同意' }).click();
     await page.getByRole('dialog', { name: '确认提示' }).waitFor();
@@ -81,8 +89,9 @@ describe('accessibility of the purchase road', () => {
     await skipAdvert(page);
     await page.waitForFunction(() => (window as any).__shopLaunched === true);
 
-    const popup = page.getByRole('dialog', { name: /广告|活动/ });
+    const popup = page.getByRole('dialog', { name: '活动广告' });
     await popup.waitFor();
+    await expect.poll(() => focusedDialog(page)).toBe('活动广告');
     await expectAccessible(page, 'home with its popup');
     await screenshot(page, 'a11y-home-popup');
     await closeHomePopup(page);
@@ -118,6 +127,7 @@ describe('accessibility of the purchase road', () => {
     await bar.locator('button', { hasText: '加入购物车' }).click();
     const sku = page.getByRole('dialog', { name: '选择规格' });
     await sku.waitFor();
+    await expect.poll(() => focusedDialog(page)).toBe('选择规格');
     await expect.poll(() => sku.getByRole('radio').count()).toBeGreaterThan(1);
     await expectAccessible(page, 'SKU selector');
     await screenshot(page, 'a11y-sku');
@@ -125,6 +135,8 @@ describe('accessibility of the purchase road', () => {
     expect(await sku.getByRole('radio', { name: /2\.5kg/ }).getAttribute('aria-checked')).toBe('true');
     await sku.getByRole('button', { name: '确认' }).click();
     await page.getByRole('status').filter({ hasText: '加入购物车成功' }).waitFor();
+    // Back on the button that opened the sheet.
+    await expect.poll(() => focusedText(page)).toBe('加入购物车');
 
     await page.goto(appUrl('/pages/cart/cart'));
     await frame(page).locator('.cart__cell').first().waitFor();
@@ -145,10 +157,12 @@ describe('accessibility of the purchase road', () => {
     await frame(page).getByTestId('checkout-submit').click();
     const sheet = page.getByRole('dialog', { name: '支付方式' });
     await sheet.waitFor();
+    await expect.poll(() => focusedDialog(page)).toBe('支付方式');
     await expectAccessible(page, 'pay sheet');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     const pad = page.getByRole('dialog', { name: '输入支付密码' });
     await pad.waitFor();
+    await expect.poll(() => focusedDialog(page)).toBe('输入支付密码');
     await pad.getByRole('button', { name: '1' }).click();
     await expect.poll(() => pad.getByRole('status').innerText()).toContain('已输入1位');
     await expectAccessible(page, 'pay keyboard');

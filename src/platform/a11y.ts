@@ -1,6 +1,6 @@
 // What a screen reader needs of the platform's popups: a dialog has a name, its overlay (which
 // closes it on a tap) says so, focus moves into the dialog when it opens and back to the control
-// that opened it when it has closed.
+// that opened it when it closes.
 
 export interface DialogA11y {
   role: 'dialog';
@@ -11,7 +11,8 @@ export interface DialogA11y {
   /** Passed on to the overlay's element (Vant types it as its own props only). */
   overlayProps: object;
   onOpen: () => void;
-  onClosed: () => void;
+  onOpened: () => void;
+  onClose: () => void;
 }
 
 /**
@@ -30,11 +31,20 @@ export function dialogA11y(name: string, overlayName = `关闭${name}`): DialogA
       const active = typeof document === 'undefined' ? null : document.activeElement;
       opener = active instanceof HTMLElement && active !== document.body ? active : null;
     },
-    onClosed() {
+    // A popup shown from its first render (Vant moves focus only when `show` changes later) gets
+    // the focus once it has opened, unless the focus is inside it already.
+    onOpened() {
+      const shown = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]')).find(
+        (el) => el.getAttribute('aria-label') === name && el.getClientRects().length > 0,
+      );
+      if (shown && !shown.contains(document.activeElement)) shown.focus();
+    },
+    onClose() {
       const back = opener;
       opener = null;
+      // After the task that closed the popup: within it, Chrome keeps the focus where the tap put it.
       // An opener on a page since left is hidden, and focusing it does nothing.
-      if (back?.isConnected) back.focus();
+      if (back?.isConnected) setTimeout(() => back.isConnected && back.focus(), 0);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import PayKeyboard from './PayKeyboard.vue';
 
 let wrapper: VueWrapper<any> | null = null;
@@ -68,6 +68,20 @@ describe('PayKeyboard for a screen reader', () => {
       '输入支付密码',
     ]);
     expect(w.find('.van-overlay').attributes('aria-label')).toBe('关闭支付键盘');
+  });
+
+  it('takes the focus when it opens and gives it back to the opener when it closes', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    wrapper = mount(PayKeyboard, { props: { show: false }, attachTo: document.body });
+    await wrapper.setProps({ show: true });
+    await flushPromises();
+    expect(document.activeElement).toBe(wrapper.find('[data-testid="pay-keyboard"]').element);
+    await wrapper.setProps({ show: false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 
   it.each<[string, string]>([...'0123456789'.split('').map((d): [string, string] => [d, d]), ['backspace', '删除']])(

@@ -229,6 +229,7 @@ describe('WsSku for a screen reader', () => {
     await flushPromises();
     expect(document.activeElement).toBe(w.find('.ws-sku__sheet').element);
     await w.setProps({ value: false });
+    await new Promise((r) => setTimeout(r, 0));
     expect(document.activeElement).toBe(opener);
     w.unmount();
     opener.remove();
