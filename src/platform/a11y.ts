@@ -49,6 +49,21 @@ export function dialogA11y(name: string, overlayName = `关闭${name}`): DialogA
   };
 }
 
+/**
+ * Gives the focus to the open modal dialog drawn last, when there is one: for a layer above the
+ * pages (the launch advertisement) that closes while a dialog it covered waits. True when it did.
+ */
+export function focusOpenDialog(): boolean {
+  if (typeof document === 'undefined') return false;
+  const open = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')).filter(
+    (el) => el.getClientRects().length > 0,
+  );
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (!top.contains(document.activeElement)) top.focus();
+  return true;
+}
+
 export type Urgency = 'polite' | 'assertive';
 
 /** The live-region attributes of a message: errors interrupt, everything else waits its turn. */
