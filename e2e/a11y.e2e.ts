@@ -193,6 +193,19 @@ describe('accessibility of the purchase road', () => {
     await frame(page).getByTestId('address-name').waitFor();
     await expectAccessible(page, 'address form');
     await screenshot(page, 'a11y-address-form');
+    await frame(page).getByTestId('address-region').click();
+    const picker = page.getByRole('dialog', { name: '选择省市区' });
+    await picker.getByRole('button', { name: '浙江省' }).waitFor();
+    await expect.poll(() => focusedDialog(page)).toBe('选择省市区');
+    await picker.getByRole('button', { name: '浙江省' }).press('Enter');
+    await picker.getByRole('button', { name: '杭州市' }).waitFor();
+    // The cities start at the top of the list, not scrolled to where the province was.
+    const firstCity = picker.getByRole('button', { name: '杭州市' });
+    expect(
+      await firstCity.evaluate((el) => el.getBoundingClientRect().top >= el.parentElement!.getBoundingClientRect().top),
+    ).toBe(true);
+    await expectAccessible(page, 'region picker');
+    await screenshot(page, 'a11y-region-picker');
     await context.close();
   });
 });
