@@ -2,7 +2,7 @@
 // shop service, with the stored token, turned into an envelope or a failure.
 import { NETWORK_MESSAGE, postForm, type HttpResponse } from '@/platform/http';
 import { getItem } from '@/platform/storage';
-import { toast } from '@/platform/ui';
+import { errorToast } from '@/platform/ui';
 import { log } from '@/platform/log';
 import type { Envelope as WireEnvelope } from '@wire/records';
 import { timeouts } from './config';
@@ -85,25 +85,25 @@ export async function request<T = any>(
     });
   } catch (error) {
     // Never silent: an action that got no answer must not look as if it worked.
-    toast(NETWORK_MESSAGE);
+    errorToast(NETWORK_MESSAGE);
     log.warn('request got no answer', url, error instanceof Error ? error.name : String(error));
     throw new RequestFailure('transport', undefined, error);
   }
 
   if (response.status !== 200) {
-    toast('系统错误');
+    errorToast('系统错误');
     log.error('request answered with status', response.status, url, response.data);
     throw new RequestFailure('status', response);
   }
   const envelope = response.data;
   if (!isEnvelope(envelope)) {
     // A 200 whose body is not an envelope is a broken answer, not a success.
-    toast('系统错误');
+    errorToast('系统错误');
     log.error('request answered without an envelope', url, response.data);
     throw new RequestFailure('status', response);
   }
   if (envelope.code === 500) {
-    toast(envelope.msg ? String(envelope.msg) : '系统错误');
+    errorToast(envelope.msg ? String(envelope.msg) : '系统错误');
     throw new RequestFailure('server', response);
   }
   if (envelope.code === 401) {

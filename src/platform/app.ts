@@ -42,7 +42,7 @@ export function exitApp(): void {
     alignItems: 'center',
     justifyContent: 'center',
     background: '#fff',
-    color: '#999',
+    color: '#6e6e6e',
     fontSize: '16px',
     zIndex: '2147483647',
   } satisfies Partial<CSSStyleDeclaration>);

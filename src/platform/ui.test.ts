@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { alert, confirm, hideLoading, modal, setUi, showLoading, toast, type ModalOptions } from './ui';
+import {
+  alert,
+  confirm,
+  errorToast,
+  hideLoading,
+  modal,
+  setUi,
+  showLoading,
+  successToast,
+  toast,
+  type ModalOptions,
+} from './ui';
 
 afterEach(() => {
   setUi(null);
@@ -79,5 +90,53 @@ describe('loading', () => {
       .filter((el) => (el as HTMLElement).style.display !== 'none')
       .map((el) => el.textContent?.trim());
     expect(texts).toContain('库存不足');
+  });
+});
+
+describe('what a screen reader hears', () => {
+  const shownToast = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((el) => el.style.display !== 'none');
+
+  it.each([
+    ['a toast', () => toast('请选择收货地址'), '请选择收货地址', 'status', 'polite'],
+    ['a success toast', () => successToast('加入购物车成功'), '加入购物车成功', 'status', 'polite'],
+    ['the loading indicator', () => showLoading('支付中...'), '支付中...', 'status', 'polite'],
+    ['a failure', () => errorToast('系统错误'), '系统错误', 'alert', 'assertive'],
+  ])('%s is a live region of its urgency', async (_what, show, text, role, live) => {
+    show();
+    await flushPromises();
+    const el = shownToast();
+    expect(el?.textContent?.trim()).toBe(text);
+    expect([el?.getAttribute('role'), el?.getAttribute('aria-live'), el?.getAttribute('aria-atomic')]).toEqual([
+      role,
+      live,
+      'true',
+    ]);
+    hideLoading();
+  });
+
+  it('a failure reaches a replaced toast as an assertive one', () => {
+    const calls: unknown[][] = [];
+    setUi({ toast: (...args) => void calls.push(args) });
+    toast('a');
+    errorToast('b');
+    expect(calls).toEqual([
+      ['a', 1500],
+      ['b', 1500, 'assertive'],
+    ]);
+  });
+
+  it('a modal is named by its title, or by its text without one', async () => {
+    void modal({ title: '提示', content: '删除该地址？' });
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    const dialog = document.querySelector<HTMLElement>('.van-dialog');
+    expect(dialog?.getAttribute('role')).toBe('dialog');
+    expect(dialog?.getAttribute('aria-label')).toBe('提示');
+    // No reference to an element that does not exist.
+    expect(dialog?.hasAttribute('aria-labelledby')).toBe(false);
+    Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button'))
+      .find((b) => b.textContent?.trim() === '确定')!
+      .click();
   });
 });

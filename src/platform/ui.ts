@@ -3,6 +3,7 @@
 import { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { liveAttrs, type Urgency } from './a11y';
 
 // The image viewer is loaded when first opened, keeping it out of the first screen.
 const imagePreview = () =>
@@ -19,7 +20,8 @@ export interface ModalOptions {
 }
 
 export interface UiFacility {
-  toast(text: string, durationMs?: number): void;
+  /** A plain toast; an assertive one (a failure) is announced at once by a screen reader. */
+  toast(text: string, durationMs?: number, urgency?: Urgency): void;
   successToast(text: string, durationMs?: number): void;
   showLoading(title?: string, opts?: { mask?: boolean }): void;
   hideLoading(): void;
@@ -28,24 +30,34 @@ export interface UiFacility {
   previewImage(urls: string[], start?: number): void;
 }
 
-export const SHOP_RED = '#ff3456';
+export const SHOP_RED = '#d12b47';
+
+// Vant's toast is one popup shown again for each message; these attributes make it a live region
+// (Vant passes options it does not know on to the popup's element).
+const live = (urgency: Urgency) => liveAttrs(urgency) as object;
 
 // Vant keeps one toast: a toast shown while loading takes its place, so the
 // loading flag only says whether the shared toast is still the loading one.
 let loadingShown = false;
 
 const vantUi: UiFacility = {
-  toast(text, durationMs = 1500) {
+  toast(text, durationMs = 1500, urgency = 'polite') {
     loadingShown = false;
-    showToast({ message: String(text ?? ''), duration: durationMs, forbidClick: false });
+    showToast({ message: String(text ?? ''), duration: durationMs, forbidClick: false, ...live(urgency) });
   },
   successToast(text, durationMs = 1500) {
     loadingShown = false;
-    showSuccessToast({ message: String(text ?? ''), duration: durationMs });
+    showSuccessToast({ message: String(text ?? ''), duration: durationMs, ...live('polite') });
   },
   showLoading(title = '加载中', opts) {
     loadingShown = true;
-    showLoadingToast({ message: title, duration: 0, forbidClick: opts?.mask ?? true, loadingType: 'spinner' });
+    showLoadingToast({
+      message: title,
+      duration: 0,
+      forbidClick: opts?.mask ?? true,
+      loadingType: 'spinner',
+      ...live('polite'),
+    });
   },
   hideLoading() {
     if (!loadingShown) return;
@@ -62,6 +74,8 @@ const vantUi: UiFacility = {
         cancelButtonText: opts.cancelText ?? '取消',
         confirmButtonColor: SHOP_RED,
         allowHtml: false,
+        // Vant names the dialog by aria-labelledby with the title's text, which is no element's id.
+        ...({ 'aria-labelledby': undefined, 'aria-label': opts.title || opts.content } as object),
       });
       return true;
     } catch {
@@ -87,6 +101,11 @@ export function setUi(fake: Partial<UiFacility> | null): void {
 
 export function toast(text: string, durationMs = 1500): void {
   facility.toast(text, durationMs);
+}
+
+/** A toast that says something failed: announced at once, interrupting. */
+export function errorToast(text: string, durationMs = 1500): void {
+  facility.toast(text, durationMs, 'assertive');
 }
 
 export function successToast(text: string, durationMs = 1500): void {

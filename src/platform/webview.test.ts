@@ -111,3 +111,43 @@ describe('web view overlay', () => {
     await expect(view.result).resolves.toBeNull();
   });
 });
+
+describe('the focus when the overlay closes', () => {
+  function dialog(shown: boolean): HTMLElement {
+    const el = document.createElement('div');
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
+    el.tabIndex = -1;
+    // No layout here: a shown element is one with boxes.
+    el.getClientRects = () => (shown ? [{}] : []) as unknown as DOMRectList;
+    document.body.appendChild(el);
+    return el;
+  }
+
+  it.each([
+    ['goes to the dialog the overlay covered', [true], 0],
+    ['goes to the shown dialog, not a hidden one', [true, false], 0],
+    ['goes to the dialog drawn last', [true, true], 1],
+  ])('%s', async (_what, shown, focused) => {
+    const dialogs = shown.map(dialog);
+    const view = openWebViewOverlay('/h5/a.html');
+    (document.querySelector('.shop-webview-overlay iframe') as HTMLIFrameElement).focus();
+    view.close();
+    await view.closed;
+    expect(document.activeElement).toBe(dialogs[focused]);
+    dialogs.forEach((d) => d.remove());
+  });
+
+  it('stays where it is when it was outside the overlay', async () => {
+    const open = dialog(true);
+    const button = document.createElement('button');
+    document.body.appendChild(button);
+    const view = openWebViewOverlay('/h5/a.html');
+    button.focus();
+    view.close();
+    await view.closed;
+    expect(document.activeElement).toBe(button);
+    open.remove();
+    button.remove();
+  });
+});

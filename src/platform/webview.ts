@@ -1,5 +1,6 @@
 // Web views: the check of what may be opened, and the full-screen window above
 // every page (the launch advertisement, the policy pages of the consent dialog).
+import { focusOpenDialog } from './a11y';
 
 /** True only for absolute http: and https: URLs with a host. */
 export function isWebUrl(url: unknown): url is string {
@@ -104,7 +105,10 @@ export function openWebViewOverlay(src: string, opts: WebViewOverlayOptions = {}
     if (done) return;
     done = true;
     window.removeEventListener('message', onMessage);
+    // The focus was in the layer (or nowhere): it goes to a dialog the layer covered, if one is open.
+    const hadFocus = layer.contains(document.activeElement) || document.activeElement === document.body;
     layer.remove();
+    if (hadFocus) focusOpenDialog();
     finish(message);
   }
 

@@ -129,7 +129,7 @@ export const pages: readonly PageRecord[] = [
 /** The static tab bar, drawn when the service's bottom navigation is not at hand. */
 export const tabBar = {
   color: '#6e6d6b',
-  selectedColor: '#ff3456',
+  selectedColor: '#d12b47',
   backgroundColor: '#fff',
   height: '50px',
   list: [

@@ -184,3 +184,54 @@ describe('WsSku', () => {
     expect(w.emitted('input')).toEqual([[false]]);
   });
 });
+
+describe('WsSku for a screen reader', () => {
+  it('is a named modal dialog with one radio group per specification', () => {
+    const w = open();
+    const sheet = w.find('.ws-sku__sheet');
+    expect([sheet.attributes('role'), sheet.attributes('aria-modal'), sheet.attributes('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      '选择规格',
+    ]);
+    const groups = w.findAll('[role="radiogroup"]');
+    expect(groups.map((g) => g.attributes('aria-label'))).toEqual(['颜色', '尺码']);
+    expect(groups.map((g) => g.findAll('[role="radio"]').map((r) => r.text()))).toEqual([
+      ['红', '蓝'],
+      ['S', 'M'],
+    ]);
+    expect(w.find('[data-testid="sku-number"]').attributes('aria-label')).toBe('购买数量');
+    expect(w.find('[data-testid="sku-mask"]').attributes('aria-hidden')).toBe('true');
+  });
+
+  it.each([
+    [['11'], { 11: 'true', 12: 'false', 21: 'false', 22: 'false' }, ['22']],
+    [['11', '21'], { 11: 'true', 12: 'false', 21: 'true', 22: 'false' }, ['12', '22']],
+    [['12', '22'], { 11: 'false', 12: 'true', 21: 'false', 22: 'true' }, ['11', '21']],
+  ])('after choosing %j says which values are checked and which have no stock', async (taps, checked, none) => {
+    const w = open();
+    for (const v of taps) await w.find(`[data-value="${v}"]`).trigger('click');
+    const radios = w.findAll('[role="radio"]');
+    const states = Object.fromEntries(radios.map((r) => [r.attributes('data-value'), r.attributes('aria-checked')]));
+    expect(states).toEqual(Object.fromEntries(Object.entries(checked)));
+    const soldOut = radios.filter((r) => r.attributes('disabled') !== undefined);
+    expect(soldOut.map((r) => r.attributes('data-value'))).toEqual(none);
+    expect(soldOut.every((r) => r.text().endsWith('（无货）'))).toBe(true);
+    expect(radios.filter((r) => r.text().includes('无货')).length).toBe(none.length);
+  });
+
+  it('takes the focus when it opens and gives it back to the opener when it has closed', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const w = mount(WsSku, { props: { detail, value: false }, attachTo: document.body });
+    await w.setProps({ value: true });
+    await flushPromises();
+    expect(document.activeElement).toBe(w.find('.ws-sku__sheet').element);
+    await w.setProps({ value: false });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(opener);
+    w.unmount();
+    opener.remove();
+  });
+});
