@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { ensureConsent, CONSENT_KEY } from './consent';
 import { getItem, removeItem, setItem } from './storage';
@@ -16,6 +16,8 @@ const press = async (label: string) => {
   await flushPromises();
 };
 
+// The dialog is loaded when first needed; loaded here once, the steps below see it as a second start would.
+beforeAll(() => import('./ConsentDialog.vue'));
 beforeEach(() => removeItem(CONSENT_KEY));
 afterEach(() => {
   document.querySelectorAll('.shop-consent-host').forEach((el) => el.remove());

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { alert, confirm, hideLoading, modal, setUi, showLoading, toast, type ModalOptions } from './ui';
 
+// The Vant dialog is loaded when the first modal opens; loaded here once for the tests that press its buttons.
+beforeAll(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]));
 afterEach(() => {
   setUi(null);
 });
