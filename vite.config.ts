@@ -7,6 +7,7 @@ import { rpxPlugin } from './scripts/rpx-postcss.ts';
 import { logSitePlugin } from './scripts/log-site-plugin.ts';
 import { localFontsPlugin } from './scripts/local-fonts-postcss.ts';
 import { fontFilesPlugin } from './scripts/font-files-plugin.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
 
 // SITE_URL is the shop's site base URL (scheme and host, no trailing "/").
 // Left empty, the client uses the origin it is served from.
@@ -20,6 +21,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, wherever a template names them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Brotli and gzip copies of the built text files, sent as they are by the service.
+    precompressPlugin(),
   ],
   resolve: {
     alias: {
