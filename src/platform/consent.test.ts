@@ -1,5 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+// The dialog is loaded when first needed; loaded with this file, the steps below find it at once.
+import './ConsentDialog.vue';
 import { ensureConsent, CONSENT_KEY } from './consent';
 import { getItem, removeItem, setItem } from './storage';
 import { isExited, resetExitForTests } from './app';
@@ -16,8 +18,6 @@ const press = async (label: string) => {
   await flushPromises();
 };
 
-// The dialog is loaded when first needed; loaded here once, the steps below see it as a second start would.
-beforeAll(() => import('./ConsentDialog.vue'));
 beforeEach(() => removeItem(CONSENT_KEY));
 afterEach(() => {
   document.querySelectorAll('.shop-consent-host').forEach((el) => el.remove());

@@ -1,9 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+// The Vant dialog is loaded when the first modal opens; loaded with this file for the tests that press its buttons.
+import 'vant/es/dialog';
+import 'vant/es/dialog/style';
 import { alert, confirm, hideLoading, modal, setUi, showLoading, toast, type ModalOptions } from './ui';
 
-// The Vant dialog is loaded when the first modal opens; loaded here once for the tests that press its buttons.
-beforeAll(() => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]));
 afterEach(() => {
   setUi(null);
 });
