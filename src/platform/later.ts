@@ -9,6 +9,8 @@ export interface LaterEnv {
   idle: (turn: () => void) => () => void;
 }
 
+const FIRST_SCREEN_WAIT_MS = 8000;
+
 function browserEnv(): LaterEnv {
   const observeNear =
     typeof IntersectionObserver === 'undefined'
@@ -20,7 +22,7 @@ function browserEnv(): LaterEnv {
           observer.observe(el);
           return () => observer.disconnect();
         };
-  const idle =
+  const idleTurn =
     typeof requestIdleCallback === 'function'
       ? (turn: () => void) => {
           const id = requestIdleCallback(turn, { timeout: 2000 });
@@ -30,6 +32,23 @@ function browserEnv(): LaterEnv {
           const id = setTimeout(turn, 50);
           return () => clearTimeout(id);
         };
+  // Idle turns wait for the first screen: while a picture that is not lazy is still coming, the later
+  // parts (and the pictures they would fetch) would only take its bandwidth. At most FIRST_SCREEN_WAIT_MS.
+  const idle = (turn: () => void) => {
+    let stop = () => undefined as void;
+    const started = Date.now();
+    const waitForPictures = () => {
+      const coming = Array.from(document.images).filter((img) => !img.complete && img.loading !== 'lazy');
+      if (!coming.length || Date.now() - started > FIRST_SCREEN_WAIT_MS) {
+        stop = idleTurn(turn);
+        return;
+      }
+      const id = setTimeout(waitForPictures, 100);
+      stop = () => clearTimeout(id);
+    };
+    waitForPictures();
+    return () => stop();
+  };
   return { observeNear, idle };
 }
 
