@@ -8,6 +8,7 @@ import { logSitePlugin } from './scripts/log-site-plugin.ts';
 import { localFontsPlugin } from './scripts/local-fonts-postcss.ts';
 import { fontFilesPlugin } from './scripts/font-files-plugin.ts';
 import { offlineShellPlugin } from './scripts/offline-shell.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
 
 // SITE_URL is the shop's site base URL (scheme and host, no trailing "/").
 // Left empty, the client uses the origin it is served from.
@@ -30,6 +31,8 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // The manifest and the service worker of the installable app (scripts/offline-shell.ts).
     offlineShellPlugin(),
+    // Brotli and gzip copies of the built text files, sent as they are by the service.
+    precompressPlugin(),
   ],
   resolve: {
     alias: {

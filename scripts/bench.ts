@@ -50,6 +50,7 @@ import {
   benchMember,
 } from '../service/src/bench-support';
 import { findChromium } from './lib/chromium.mjs';
+import { clientTable, printClientTable } from './bench-client';
 import { ensureClientBuild } from './lib/setup.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -112,6 +113,10 @@ const WITH_POSTGRES = (process.env.BENCH_POSTGRES ?? '1') !== '0';
 const ROWS = process.env.BENCH_ROWS ? new RegExp(process.env.BENCH_ROWS, 'i') : undefined;
 /** BENCH_ONLY=headline: the headline table alone, without the write runs, the page bytes and the search scaling. */
 const HEADLINE_ONLY = process.env.BENCH_ONLY === 'headline';
+/** BENCH_ONLY=client: the client table alone; BENCH_CLIENT=0 leaves it out of a full run. */
+const CLIENT_ONLY = process.env.BENCH_ONLY === 'client';
+// Read before the load runs, which hand their workers settings under the same name (run()).
+const WITH_CLIENT = CLIENT_ONLY || (process.env.BENCH_CLIENT ?? '1') !== '0';
 
 interface BenchPostgres {
   server: PgServer;
@@ -985,8 +990,37 @@ async function searchScaling(): Promise<void> {
   await plain.stop();
 }
 
+/** The client table on the demo shop as `npm start` serves it (a fresh data folder, seeded on start). */
+async function clientFigures(): Promise<void> {
+  const executable = findChromium();
+  if (!executable) return console.log('\nClient table: no chromium on PATH, skipped');
+  const shop = await startEntry(mkdtempSync(join(tmpdir(), 'shop-bench-client-')));
+  try {
+    const origin = shop.url.replace('127.0.0.1', 'localhost');
+    const list = await post(origin, '/goods/GetGoodList', { page: 1, limit: 1 });
+    const first = Array.isArray(list.data) ? (list.data[0] as { id?: unknown } | undefined) : undefined;
+    if (typeof first?.id !== 'number') throw new Error(`no goods in the demo shop's list (${list.msg})`);
+    const rows = await clientTable({
+      origin,
+      executable,
+      distDir: join(root, 'dist'),
+      freePort,
+      pages: [
+        { name: 'home', path: '/h5/' },
+        { name: 'goods', path: `/h5/#/pages/goods/goods?id=${first.id}` },
+        { name: 'category', path: '/h5/#/pages/category/category' },
+        { name: 'cart', path: '/h5/#/pages/cart/cart' },
+      ],
+    });
+    printClientTable(rows);
+  } finally {
+    await shop.stop();
+  }
+}
+
 async function main() {
   ensureClientBuild();
+  if (CLIENT_ONLY) return clientFigures();
   // The load generator (this process and its worker threads) keeps off the servers' CPUs.
   if (pinning) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CPUS, String(process.pid)], { stdio: 'ignore' });
   const shop = await headline();
@@ -998,6 +1032,7 @@ async function main() {
   );
   printScreen('Home page in total, shell included (gzip), budget 200 KB, pictures aside:', await screenBytes(base, ''));
   await shop.stop();
+  if (WITH_CLIENT) await clientFigures();
   await searchScaling();
   console.log(
     '\nTargets (headline, log on): ShowSettings >= 60% of plain, p99 < 20 ms; getUserInfo >= 40%; GetGoodList page 1,' +

@@ -1,7 +1,6 @@
-// Creates the app: the navigator over the page registry, the page-wide members,
-// the lazy loading of pictures, and the root component.
+// Creates the app: the navigator over the page registry, the page-wide members
+// and the root component. Pictures below the fold are lazy by `loading="lazy"`.
 import { createApp } from 'vue';
-import { Lazyload } from 'vant';
 import '@/platform/styles.css';
 import App from './App.vue';
 import { createAppNavigator, pages } from '@/common/router';
@@ -22,7 +21,6 @@ window.addEventListener('unhandledrejection', (event) => {
 
 const app = createApp(App);
 installPageMembers(app);
-app.use(Lazyload, { lazyComponent: true });
 app.mount('#app');
 
 // Hooks for the browser journeys and for a developer's console: read-only views

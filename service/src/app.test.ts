@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { endpoints } from './routes/paths.ts';
 import { DEMO_MOBILE, ROOMY_LIMITS, signIn, tempDir, testApp, type TestApp } from './testing.ts';
 
@@ -424,6 +425,38 @@ describe('headers and static files', () => {
     expect(res.headers).toMatchObject(expected);
   });
 
+  const ask = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: url.endsWith('/detail') ? 'id=1' : '',
+    });
+
+  it.each([
+    ['the profile', '/shop/userinfo/getUserInfo'],
+    ['the cart', '/shop/cart/CartList'],
+    ['the orders', '/shop/order/list'],
+    ['the balance ledger', '/shop/Wallet/GetMoneyLog'],
+  ])('%s (a member answer) is never kept, with or without a valid token', async (_name, url) => {
+    const signedIn = await ask(url, { token });
+    expect(signedIn.json().code).toBe(0);
+    expect(signedIn.headers['cache-control']).toBe('no-store');
+    const refused = await ask(url);
+    expect(refused.json().code).toBe(401);
+    expect(refused.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['the settings', '/shop/settings/showSettings'],
+    ['a goods page', '/shop/goods/detail'],
+  ])('%s (a public read) keeps its headers without a token, and is not kept when a token is sent', async (_n, url) => {
+    const open = await ask(url);
+    expect(open.statusCode).toBe(200);
+    expect(open.headers['cache-control']).toBeUndefined();
+    expect((await ask(url, { token })).headers['cache-control']).toBe('no-store');
+  });
+
   it('"/" redirects to the client', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(302);
@@ -452,14 +485,19 @@ describe('headers and static files', () => {
 
 describe('a built client', () => {
   let c: TestApp;
+  let clientDir: string;
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  const page = `<!doctype html><title>桐雁禾集</title><script type="module" src="/h5/assets/index-abc123.js"></script>${'<p>shop</p>'.repeat(200)}`;
   beforeAll(async () => {
-    const clientDir = tempDir();
+    clientDir = tempDir();
     mkdirSync(join(clientDir, 'assets'));
-    writeFileSync(
-      join(clientDir, 'index.html'),
-      `<!doctype html><title>桐雁禾集</title><script type="module" src="/h5/assets/index-abc123.js"></script>${'<p>shop</p>'.repeat(200)}`,
-    );
-    writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+    // As the build leaves them: the files, and the compressed copies of those it compressed.
+    const built = { 'index.html': page, 'assets/index-abc123.js': script, 'assets/plain-abc123.js': script };
+    for (const [name, text] of Object.entries(built)) writeFileSync(join(clientDir, name), text);
+    for (const name of ['index.html', 'assets/index-abc123.js']) {
+      writeFileSync(join(clientDir, `${name}.br`), brotliCompressSync(Buffer.from(built[name as keyof typeof built])));
+      writeFileSync(join(clientDir, `${name}.gz`), gzipSync(Buffer.from(built[name as keyof typeof built])));
+    }
     writeFileSync(join(clientDir, 'sw.js'), 'define(["./workbox-1a2b3c4d"], () => {});');
     writeFileSync(join(clientDir, 'workbox-1a2b3c4d.js'), 'self.define = () => {};');
     writeFileSync(join(clientDir, 'manifest.webmanifest'), JSON.stringify({ name: '桐雁禾集', start_url: '/h5/' }));
@@ -499,16 +537,30 @@ describe('a built client', () => {
     expect(res.headers.location).toBe('/h5/');
   });
 
-  it('serves hashed assets with a long cache, compressed when asked', async () => {
-    const res = await c.app.inject({
-      method: 'GET',
-      url: '/h5/assets/index-abc123.js',
-      headers: { 'accept-encoding': 'gzip' },
-    });
+  it.each([
+    ['br', '/h5/assets/index-abc123.js', 'br', 'assets/index-abc123.js.br'],
+    ['gzip', '/h5/assets/index-abc123.js', 'gzip', 'assets/index-abc123.js.gz'],
+    ['gzip, deflate, br', '/h5/assets/index-abc123.js', 'br', 'assets/index-abc123.js.br'],
+    ['identity', '/h5/assets/index-abc123.js', undefined, 'assets/index-abc123.js'],
+    ['', '/h5/assets/index-abc123.js', undefined, 'assets/index-abc123.js'],
+    // A file the build left uncompressed is sent as it is: static files are never compressed on the fly.
+    ['br, gzip', '/h5/assets/plain-abc123.js', undefined, 'assets/plain-abc123.js'],
+  ])('accept-encoding "%s" for %s: sent as %s, the bytes of %s', async (accepted, url, encoding, file) => {
+    const res = await c.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(res.headers['content-encoding']).toBe('gzip');
-    expect(res.rawPayload.length).toBeLessThan(1000);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.rawPayload.equals(readFileSync(join(clientDir, file)))).toBe(true);
+  });
+
+  it('sends the page itself compressed, still not kept', async () => {
+    const res = await c.app.inject({ method: 'GET', url: '/h5/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.rawPayload.equals(readFileSync(join(clientDir, 'index.html.br')))).toBe(true);
   });
 
   it('compresses JSON answers with brotli when asked', async () => {

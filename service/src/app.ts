@@ -221,22 +221,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Plain callback hooks: no promise to settle on every request.
   const apiPrefix = `${API_ROOT}/`;
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith(apiPrefix) ? API_SECURITY_HEADERS : SECURITY_HEADERS);
+    if (!request.url.startsWith(apiPrefix)) {
+      reply.headers(SECURITY_HEADERS);
+      return done();
+    }
+    reply.headers(API_SECURITY_HEADERS);
+    // A member's answer, or any answer to a request that carries a token (it may say who is asking),
+    // is never kept by a browser or proxy; public reads without a token keep their own headers.
+    if (request.routeOptions.config.privateAnswer || request.headers.token !== undefined) {
+      reply.header('cache-control', 'no-store');
+    }
     done();
   });
 
   // Only form bodies are accepted; anything else is answered by the error handler.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    // Form bodies come as they are: no route inflates a compressed request body.
-    globalDecompression: false,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-
   installAuth(app);
   installErrorHandling(app, logError);
   if (opts.checkAnswers) checkAnswers(app);
@@ -244,16 +244,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // The API document, made from the routes' schemas; read outside production only.
   await app.register(swagger, swaggerOptions);
-  for (const group of routeGroups) await app.register(group, { prefix: API_ROOT });
-  await app.register(health, { prefix: API_ROOT });
-  await app.register(rechargeNotify, { prefix: API_ROOT });
-  if (shop.production) {
-    app.get(OPENAPI_PATH, async (_request, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
-    );
-  } else {
-    app.get(OPENAPI_PATH, async (_request, reply) => reply.type(JSON_TYPE).send(openApiText(app)));
-  }
+  // API answers are compressed as they are sent; the client's files were compressed at build time
+  // (registerStatic), so compression is registered for the API's routes only.
+  await app.register(async (api) => {
+    await api.register(compress, {
+      global: true,
+      threshold: 1024,
+      // Form bodies come as they are: no route inflates a compressed request body.
+      globalDecompression: false,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    });
+    for (const group of routeGroups) await api.register(group, { prefix: API_ROOT });
+    await api.register(health, { prefix: API_ROOT });
+    await api.register(rechargeNotify, { prefix: API_ROOT });
+    if (shop.production) {
+      api.get(OPENAPI_PATH, async (_request, reply) =>
+        reply.code(404).type('text/plain; charset=utf-8').send('Not Found'),
+      );
+    } else {
+      api.get(OPENAPI_PATH, async (_request, reply) => reply.type(JSON_TYPE).send(openApiText(app)));
+    }
+  });
 
   if (!shop.production) {
     // The SMS outbox for local runs and browser journeys, to this machine only; never present in production.
@@ -282,6 +294,11 @@ const PICTURE_FILES = {
   setHeaders: (res: { setHeader(name: string, value: string): unknown }) =>
     res.setHeader('cache-control', 'public, max-age=86400'),
 } as const;
+
+/** The suffix of a compressed copy made by the build (scripts/precompress-plugin.ts). */
+const PRECOMPRESSED_COPY = /\.(br|gz)$/;
+/** The files of the client that the build may have compressed: their answer depends on accept-encoding. */
+const PRECOMPRESSED_TEXT = /\.(js|css|html|svg|json|webmanifest)$/;
 
 // The client's service worker and the Workbox runtime it imports (named by its hash).
 const SERVICE_WORKER = 'sw.js';
@@ -326,7 +343,12 @@ function registerStatic(
       dotfiles: 'deny',
       redirect: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
+      // The build wrote name.br and name.gz beside the text files: sent as they are to who accepts them.
+      preCompressed: true,
+      setHeaders: (res, sent) => {
+        // `sent` is the file sent: the compressed copy's name when a copy was chosen.
+        const path = sent.replace(PRECOMPRESSED_COPY, '');
+        if (path !== sent || PRECOMPRESSED_TEXT.test(path)) res.setHeader('vary', 'accept-encoding');
         const file = basename(path);
         if (file.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json; charset=utf-8');
         if (path.includes(assets) || HASHED_WORKER_PART.test(file)) {

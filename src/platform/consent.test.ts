@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+// The dialog is loaded when first needed; loaded with this file, the steps below find it at once.
+import './ConsentDialog.vue';
 import { ensureConsent, CONSENT_KEY } from './consent';
 import { getItem, removeItem, setItem } from './storage';
 import { isExited, resetExitForTests } from './app';

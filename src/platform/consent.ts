@@ -1,7 +1,6 @@
 // The privacy consent of the first start: a dialog that must be accepted before
 // the app starts; a refusal asks once more, a second refusal ends the app.
 import { createApp, h, ref } from 'vue';
-import ConsentDialog from './ConsentDialog.vue';
 import { getItem, setItem } from './storage';
 import { exitApp } from './app';
 import { openWebViewOverlay } from './webview';
@@ -28,8 +27,12 @@ const defaultOpen = (url: string) => {
   openWebViewOverlay(url, { zIndex: 100001, fadeInMs: 200, closable: true });
 };
 
-export function ensureConsent(opts: ConsentOptions): Promise<void> {
-  if (hasConsent()) return Promise.resolve();
+// The dialog is shown once in the app's life: it is loaded only when it is needed.
+const loadDialog = () => import('./ConsentDialog.vue').then((m) => m.default);
+
+export async function ensureConsent(opts: ConsentOptions): Promise<void> {
+  if (hasConsent()) return;
+  const ConsentDialog = await loadDialog();
   return new Promise<void>((resolve) => {
     const host = document.createElement('div');
     host.className = 'shop-consent-host';

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+// The Vant dialog is loaded when the first modal opens; loaded with this file for the tests that press its buttons.
+import 'vant/es/dialog';
+import 'vant/es/dialog/style';
 import {
   alert,
   confirm,

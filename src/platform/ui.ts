@@ -1,9 +1,12 @@
 // Messages and dialogs on Vant: toasts, the shared loading indicator, modals as
 // promises, the full-screen image viewer. Tests replace any part with setUi().
-import { showToast, showSuccessToast, showLoadingToast, closeToast, showDialog } from 'vant';
+import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { liveAttrs, type Urgency } from './a11y';
+
+// The dialog (with its buttons) is loaded when the first modal opens: the first screen shows none.
+const dialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showDialog);
 
 // The image viewer is loaded when first opened, keeping it out of the first screen.
 const imagePreview = () =>
@@ -65,6 +68,7 @@ const vantUi: UiFacility = {
     closeToast();
   },
   async modal(opts) {
+    const showDialog = await dialog();
     try {
       await showDialog({
         title: opts.title,

@@ -130,6 +130,7 @@ export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>)
         schema,
         ...bodyReading(def.body),
         ...(def.smallAnswer ? NOT_COMPRESSED : {}),
+        config: { privateAnswer: member },
         // The token is checked before the body is read, so a stranger never gets past the door.
         onRequest: def.member === true ? app.requireMember : undefined,
         handler: def.handler,

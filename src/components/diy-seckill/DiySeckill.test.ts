@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setTransport } from '@/platform/http';
-import { createFakeTransport } from '@/platform/testing/fake-transport';
+import { createFakeTransport, type FakeAnswer } from '@/platform/testing/fake-transport';
 import { setNavigator, type Navigator } from '@/platform/navigation';
 import { store } from '@/store';
 import DiySeckill from './DiySeckill.vue';
@@ -101,5 +101,33 @@ describe('DiySeckill', () => {
     const none = mount(DiySeckill, { props: { value: { type: 'SECKILL_LIST' } } });
     await flushPromises();
     expect(none.find('[data-testid="diy-seckill"]').exists()).toBe(false);
+  });
+
+  const slotsAnswer = { code: 0, msg: '', data: [{ id: 1, seckill_start_time: h(10), seckill_end_time: h(12) }] };
+  it.each<[string, FakeAnswer, string | null]>([
+    ['slots', { data: slotsAnswer, delayMs: 500 }, 'shown'],
+    ['no slot', { data: { code: 0, msg: '', data: [] }, delayMs: 500 }, null],
+    ['a refusal', { data: { code: -1, msg: '系统繁忙', data: [] }, delayMs: 500 }, null],
+    ['no answer', { error: 'NetworkError', delayMs: 500 }, null],
+  ])('keeps its box while the slots are asked for; after %s it is %s', async (_case, answer, after) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fake = createFakeTransport();
+    setTransport(fake);
+    fake.on('/Seckill/TimeList', answer);
+    fake.on('/Seckill/SkillListByTimeId', { data: { code: 0, msg: '', count: 0, data: [] } });
+    const wrapper = mount(DiySeckill, { props: { value: { type: 'SECKILL_LIST' } } });
+    await flushPromises();
+    const strip = () => wrapper.find('[data-testid="diy-seckill"]');
+    // While waiting: the banner, head, slot row and goods area are there, with no text that the answer decides.
+    expect(strip().attributes('data-phase')).toBe('loading');
+    expect(
+      ['.diy-seckill__top', '.diy-seckill__head', '.diy-seckill__slots', '.diy-seckill__goods'].map((part) =>
+        strip().find(part).exists(),
+      ),
+    ).toEqual([true, true, true, true]);
+    expect(strip().text()).not.toMatch(/暂无|已结束|距/);
+    await vi.advanceTimersByTimeAsync(500);
+    await flushPromises();
+    expect(strip().exists() ? strip().attributes('data-phase') : null).toBe(after);
   });
 });

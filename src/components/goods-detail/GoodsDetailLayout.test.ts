@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { Swipe, SwipeItem } from 'vant';
@@ -9,6 +9,7 @@ import { setTransport } from '@/platform/http';
 import { setUi } from '@/platform/ui';
 import { removeItem, setItem } from '@/platform/storage';
 import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
+import { loadSanitizer } from '@/components/safe-html';
 
 let wrapper: VueWrapper | null = null;
 let fake: FakeTransport;
@@ -90,6 +91,8 @@ const sheetButton = (text: string) =>
     .findAll('button')
     .find((b) => b.text() === text);
 
+// The description is rich text: its sanitiser is loaded when first needed, here once before the pages open.
+beforeAll(() => loadSanitizer());
 beforeEach(() => {
   fake = createFakeTransport();
   setTransport(fake);

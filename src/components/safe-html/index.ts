@@ -1,3 +1,3 @@
 export { default as SafeHtml } from './SafeHtml.vue';
 export type { SafeHtmlProps } from './types';
-export { sanitizeHtml } from './sanitize';
+export { loadSanitizer } from './loader';

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 // Sanitising runs in a standards DOM here: the lighter test DOM does not walk node removals the way browsers do.
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { sanitizeHtml } from './sanitize';
+import { loadSanitizer } from './loader';
 import SafeHtml from './SafeHtml.vue';
 
 describe('sanitizeHtml', () => {
@@ -41,6 +42,8 @@ describe('sanitizeHtml', () => {
 });
 
 describe('SafeHtml', () => {
+  beforeAll(() => loadSanitizer());
+
   it('draws the cleaned HTML and never runs what it held', async () => {
     (window as unknown as { __ran?: number }).__ran = 0;
     const wrapper = mount(SafeHtml, {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decidePopup, isLayoutType, parseLayout, popupImageHeight } from './layout';
+import { decidePopup, isLayoutType, parseLayout, popupImageHeight, reservedHeight } from './layout';
 import { useHome, POPUP_KEY, type HomeFacilities } from './useHome';
 
 const layoutText = (value: unknown[], global: Record<string, unknown> = {}) => JSON.stringify({ value, global });
@@ -171,5 +171,20 @@ describe('useHome', () => {
     await home.loadLayout();
     expect(f.toast).toHaveBeenCalledWith('店铺装修中');
     expect(home.template.value).toEqual([{ type: 'SEARCH' }]);
+  });
+});
+
+describe('reservedHeight', () => {
+  const banner = (w: number, h: number) => ({ imageUrl: '/a.jpg', imgWidth: String(w), imgHeight: String(h) });
+  it.each([
+    ['a banner, from its pictures', { type: 'IMAGE_ADS', list: [banner(750, 300)] }, 276],
+    ['a tall banner, at most 330', { type: 'IMAGE_ADS', list: [banner(750, 750)] }, 330],
+    ['a banner without pictures', { type: 'IMAGE_ADS', list: [] }, 0],
+    ['a blank, twice its height', { type: 'HORZ_BLANK', height: 15 }, 30],
+    ['a blank without height', { type: 'HORZ_BLANK' }, 20],
+    ['a goods list', { type: 'GOODS_LIST' }, 1400],
+    ['an unknown block', { type: 'VIDEO' }, 0],
+  ])('%s', (_case, record, rpx) => {
+    expect(reservedHeight(record)).toBe(rpx);
   });
 });

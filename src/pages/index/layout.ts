@@ -2,6 +2,7 @@
 // type, and the popup advertisement's rule.
 
 import type { LinkRecord } from '@wire/records';
+import { bannerHeight, type BannerEntry } from '@/components/diy-banner';
 
 export interface LayoutRecord {
   type: string;
@@ -94,4 +95,38 @@ export function popupImageHeight(popWindow: PopWindow | undefined, width = 480):
   const h = Number(popWindow?.imgHeight);
   if (!(w > 0) || !(h > 0)) return width;
   return Math.round((width * h) / w);
+}
+
+/** The first blocks of the layout, drawn at once: the first screen. The others are drawn after it. */
+export const FIRST_SCREEN_BLOCKS = 5;
+
+/** Rough heights (rpx) of the blocks whose height their record does not give. */
+const USUAL_HEIGHT: Record<LayoutType, number> = {
+  SEARCH: 90,
+  IMAGE_ADS: 330,
+  GRAPHIC_NAV: 320,
+  NOTICE: 80,
+  SECKILL_LIST: 780,
+  RUBIK_CUBE: 375,
+  HORZ_BLANK: 20,
+  GOODS_LIST: 1400,
+  FLOAT_BTN: 0,
+};
+
+/**
+ * The box (rpx) kept for a block drawn after the first screen: the banner's and the blank's own
+ * heights, a usual height for the others. It stands below the first screen, where a difference
+ * moves nothing that the shopper sees.
+ */
+export function reservedHeight(record: LayoutRecord): number {
+  if (!isLayoutType(record.type)) return 0;
+  if (record.type === 'IMAGE_ADS') {
+    const list = Array.isArray(record.list) ? (record.list as BannerEntry[]) : [];
+    return list.length ? bannerHeight(list) : 0;
+  }
+  if (record.type === 'HORZ_BLANK') {
+    const height = Number(record.height);
+    return height > 0 ? height * 2 : USUAL_HEIGHT.HORZ_BLANK;
+  }
+  return USUAL_HEIGHT[record.type];
 }

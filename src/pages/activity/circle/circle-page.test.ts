@@ -1,12 +1,13 @@
 // The lottery page in a page host, answered by a fake transport; the wheel's frames
 // are stepped by hand, so a spin lasts exactly as long as the test lets it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { setTransport } from '@/platform/http';
 import { setUi, type ModalOptions } from '@/platform/ui';
 import { createFakeTransport, type FakeCall, type FakeTransport } from '@/platform/testing/fake-transport';
 import { hostPages, type HostedPages } from '@/platform/testing/page-host';
 import { imgUrl } from '@/common/config';
+import { loadSanitizer } from '@/components/safe-html';
 import { setFrameSource, SPIN_MS } from './wheel';
 import { angleUnderPointer, prizeAngle } from './wheel-angle';
 import { useCirclePage, winnerText, wheelSize } from './circle';
@@ -30,6 +31,8 @@ const env = (data: unknown, extra: Record<string, unknown> = {}) => ({
 const ends = (suffix: string) => (c: FakeCall) => c.url.endsWith(suffix);
 const sent = (suffix: string) => fake.calls.filter(ends(suffix)).map((c) => c.fields);
 
+// The rules are rich text: its sanitiser is loaded when first needed, here once before the pages open.
+beforeAll(() => loadSanitizer());
 beforeEach(() => {
   fake = createFakeTransport();
   setTransport(fake);
