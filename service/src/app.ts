@@ -226,11 +226,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return done();
     }
     reply.headers(API_SECURITY_HEADERS);
-    // A member's answer, or any answer to a request that carries a token (it may say who is asking),
-    // is never kept by a browser or proxy; public reads without a token keep their own headers.
-    if (request.routeOptions.config.privateAnswer || request.headers.token !== undefined) {
-      reply.header('cache-control', 'no-store');
-    }
+    // Any answer to a request that carries a token (it may say who is asking) is never kept by a browser or
+    // proxy; member endpoints say so themselves (auth.ts); public reads without a token keep their own headers.
+    if (request.headers.token !== undefined) reply.header('cache-control', 'no-store');
     done();
   });
 

@@ -14,6 +14,12 @@ export function signInFirst(reply: FastifyReply): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(SIGN_IN_FIRST);
 }
 
+/** The onRequest step of a member endpoint that checks its token itself: its answer is the member's own. */
+export function privateAnswer(_request: FastifyRequest, reply: FastifyReply, done: Done): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('memberId', 0);
   // A callback hook: a refusal is sent without going on, a member goes on as soon as the store answers.
@@ -21,6 +27,7 @@ export function installAuth(app: FastifyInstance): void {
   // ended by another instance counts at once.
   app.decorate('requireMember', function requireMember(request: FastifyRequest, reply: FastifyReply, done: Done) {
     const { store, clock } = app.shop;
+    reply.header('cache-control', 'no-store');
     memberForToken(store, request.headers.token, clock()).then((memberId) => {
       if (memberId === null) {
         signInFirst(reply);

@@ -35,8 +35,4 @@ declare module 'fastify' {
     /** When the request came in (performance.now()), for the access log. */
     arrivedAt: number;
   }
-  interface FastifyContextConfig {
-    /** The answer is a member's own (a member endpoint): never kept by a browser or a proxy. */
-    privateAnswer?: boolean;
-  }
 }

@@ -13,6 +13,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { MSG_NOT_OPEN, refuse } from '../envelope.ts';
+import { privateAnswer } from '../auth.ts';
 import { nothingAnswer } from './answers.ts';
 import { endpointsOf, endpointByKey, type Endpoint, type EndpointKey, type RouteGroup } from './paths.ts';
 
@@ -130,9 +131,9 @@ export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>)
         schema,
         ...bodyReading(def.body),
         ...(def.smallAnswer ? NOT_COMPRESSED : {}),
-        config: { privateAnswer: member },
-        // The token is checked before the body is read, so a stranger never gets past the door.
-        onRequest: def.member === true ? app.requireMember : undefined,
+        // The token is checked before the body is read, so a stranger never gets past the door; a member's
+        // answer (or refusal) is never kept by a browser or proxy.
+        onRequest: def.member === true ? app.requireMember : member ? privateAnswer : undefined,
         handler: def.handler,
       });
     },
