@@ -10,15 +10,16 @@ function scripted() {
 }
 
 describe('arrivedOrUnauthorized', () => {
-  it.each<[string, Promise<unknown>, boolean]>([
-    ['resolved', Promise.resolve({ code: 0 }), true],
-    ['a 401 failure', Promise.reject(new RequestFailure('unauthorized')), true],
-    ['a transport failure', Promise.reject(new RequestFailure('transport')), false],
-    ['a status failure', Promise.reject(new RequestFailure('status')), false],
-    ['a server failure', Promise.reject(new RequestFailure('server')), false],
-    ['another error', Promise.reject(new Error('broken')), false],
+  // Each case makes its promise when it runs: a rejected one made with the table would be unhandled until then.
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['resolved', () => Promise.resolve({ code: 0 }), true],
+    ['a 401 failure', () => Promise.reject(new RequestFailure('unauthorized')), true],
+    ['a transport failure', () => Promise.reject(new RequestFailure('transport')), false],
+    ['a status failure', () => Promise.reject(new RequestFailure('status')), false],
+    ['a server failure', () => Promise.reject(new RequestFailure('server')), false],
+    ['another error', () => Promise.reject(new Error('broken')), false],
   ])('%s', async (_name, load, arrived) => {
-    expect(await arrivedOrUnauthorized(load)).toBe(arrived);
+    expect(await arrivedOrUnauthorized(load())).toBe(arrived);
   });
 });
 
