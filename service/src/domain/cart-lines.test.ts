@@ -1,11 +1,13 @@
 // The cart on the store, on both engines: lines, totals, the kept answer, and adds
 // that meet (on PostgreSQL from two stores on one database, as two instances).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Store } from '../db/engine.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
+import { LOCKED_FIRST, type Store } from '../db/engine.ts';
 import { ENGINES, testStore, type TestStore } from '../testing-stores.ts';
 import { DEMO_MOBILE } from '../testing.ts';
 import {
   MAX_CART_LINES,
+  MAX_LINE_NUMBER,
   MSG_NO_LINE,
   addToCart,
   cartAnswer,
@@ -176,6 +178,152 @@ describe.each(ENGINES)('the cart on %s', (engine) => {
     );
     expect(results.sort()).toEqual([null, `购物车最多放${MAX_CART_LINES}种商品`].sort());
     expect(await lines(t.store, member)).toHaveLength(MAX_CART_LINES);
+  });
+});
+
+/**
+ * A crowd of adds at once: every member adds `times` x `pieces` of each of `skus` SKUs
+ * (the adds interleaved), on lines that start with `before[member]` pieces.
+ */
+interface Crowd {
+  stock: number;
+  skus: number;
+  before: number[];
+  times: number;
+  pieces: number;
+}
+
+describe('adds at once from three instances on one PostgreSQL database', () => {
+  let t: TestStore;
+  let stores: Store[];
+  let members: number[];
+  beforeEach(async () => {
+    t = await testStore('postgres');
+    stores = [t.store, t.sibling!(), t.sibling!()];
+    members = (await t.store.q.selectFrom('members').select('id').orderBy('id').limit(3).execute()).map((m) => m.id);
+  });
+  afterEach(() => t.close());
+
+  it.each<[string, Crowd, { held: number[]; refused: string[] }]>([
+    [
+      "the stock bounds each member's line, whether it is new or grows",
+      { stock: 20, skus: 4, before: [0, 2, 0], times: 10, pieces: 3 },
+      // 6 adds of 3 fit on an empty line (18 of 20), 6 on a line of 2 (20 of 20)
+      { held: [18, 20, 18], refused: ['库存不足，最多可购买2件', '库存不足', '库存不足，最多可购买2件'] },
+    ],
+    [
+      `the line holds at most ${MAX_LINE_NUMBER} pieces with stock to spare`,
+      { stock: 3 * MAX_LINE_NUMBER, skus: 4, before: [1_000, 0, 0], times: 12, pieces: 1_000 },
+      { held: [9_000, 9_000, 9_000], refused: Array(3).fill(`单件商品最多购买${MAX_LINE_NUMBER}件`) },
+    ],
+  ])('%s', async (_what, { stock, skus: n, before, times, pieces }, { held, refused }) => {
+    const skus = await saleSkus(t.store, n);
+    for (const s of skus) {
+      await setStock(t.store, s.id, stock);
+      for (const [m, start] of before.entries()) if (start > 0) await addToCart(t.store, members[m], s.id, start, NOW);
+    }
+    const adds = Array.from({ length: times * n * members.length }, (_, i) => ({
+      sku: skus[i % n].id,
+      member: Math.floor(i / n) % members.length,
+    }));
+    // The i-th add on store i mod 3.
+    const results = await Promise.all(
+      adds.map((a, i) => refusal(addToCart(stores[i % stores.length], members[a.member], a.sku, pieces, NOW))),
+    );
+    results.forEach((r, i) => {
+      if (r !== null) expect(r).toBe(refused[adds[i].member]);
+    });
+    for (const [m, pieces] of held.entries())
+      expect(await lines(t.store, members[m])).toEqual(
+        skus.map((s) => ({ sku_id: s.id, number: pieces, ischecked: 1 })),
+      );
+    const accepted = results.filter((r) => r === null).length;
+    expect(accepted * pieces).toBe(n * (held.reduce((x, y) => x + y) - before.reduce((x, y) => x + y)));
+  });
+
+  it(`new lines and growths of one member at once: exactly ${MAX_CART_LINES} lines, every growth counted`, async () => {
+    const skus = await saleSkus(t.store, MAX_CART_LINES + 8);
+    const held = MAX_CART_LINES - 4;
+    for (const s of skus.slice(0, 3)) await setStock(t.store, s.id, 100);
+    await t.store.q
+      .insertInto('cart')
+      .values(skus.slice(0, held).map((s) => ({ member_id: members[0], sku_id: s.id, number: 1, created_at: 0 })))
+      .execute();
+    // 12 new SKUs for 4 free places, each beside a growth of one of the member's first 3 lines
+    const adds = skus.slice(held).flatMap((_, i) => [
+      { sku: held + i, pieces: 1 },
+      { sku: i % 3, pieces: 2 },
+    ]);
+    const results = await Promise.all(
+      adds.map((a, i) => refusal(addToCart(stores[i % stores.length], members[0], skus[a.sku].id, a.pieces, NOW))),
+    );
+    const refusals = results.filter((r) => r !== null);
+    expect(refusals).toEqual(Array(8).fill(`购物车最多放${MAX_CART_LINES}种商品`));
+    const after = await lines(t.store, members[0]);
+    expect(after).toHaveLength(MAX_CART_LINES);
+    expect(after.filter((l) => l.sku_id < skus[3].id).map((l) => l.number)).toEqual([9, 9, 9]);
+  });
+
+  /** A write on `store` that does `work` and then stays open until released. */
+  function heldOpen(store: Store, work: (tx: Store) => Promise<unknown>) {
+    let release!: () => void;
+    let ready!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const started = new Promise<void>((resolve) => (ready = resolve));
+    const done = store.write(async (tx) => {
+      await work(tx);
+      ready();
+      await gate;
+    }, LOCKED_FIRST);
+    return { started, done, release };
+  }
+
+  /** Until one statement of this database beginning with `text` waits for a row lock. */
+  const untilWaiting = (text: string) =>
+    vi.waitFor(
+      async () => {
+        const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE ${`${text}%`}`.execute(
+          t.store.q,
+        );
+        expect(rows[0].n).toBe(1);
+      },
+      { timeout: 10_000, interval: 5 },
+    );
+
+  it('an add decides on a growth that another instance wrote between its read and its write', async () => {
+    const [sku] = await saleSkus(t.store, 1);
+    const member = members[0];
+    await setStock(t.store, sku.id, 10);
+    await addToCart(t.store, member, sku.id, 5, NOW);
+    const onSale = (flag: number) =>
+      t.store.q.updateTable('goods').set({ is_on_sale: flag }).where('id', '=', sku.goods_id).execute();
+    // Off sale, the add cannot grow the line at once and takes the member's row first.
+    await onSale(0);
+    const holder = heldOpen(stores[2], (tx) =>
+      tx.q.selectFrom('members').select('id').where('id', '=', member).forUpdate().execute(),
+    );
+    await holder.started;
+    const add = refusal(addToCart(stores[1], member, sku.id, 3, NOW));
+    await untilWaiting('select "id" from "members"');
+    await onSale(1);
+    // Another instance grows the line to 9 of 10 and has not committed when the add reads 5.
+    const growth = heldOpen(t.sibling!(), (tx) =>
+      tx.q
+        .updateTable('cart')
+        .set((eb) => ({ number: eb('number', '+', 4) }))
+        .where('member_id', '=', member)
+        .where('sku_id', '=', sku.id)
+        .execute(),
+    );
+    await growth.started;
+    holder.release();
+    await holder.done;
+    await untilWaiting('update "cart"');
+    growth.release();
+    await growth.done;
+    expect(await add).toBe('库存不足，最多可购买1件');
+    expect(await lines(t.store, member)).toEqual([{ sku_id: sku.id, number: 9, ischecked: 1 }]);
   });
 });
 

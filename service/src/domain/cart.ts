@@ -138,9 +138,12 @@ function refusal(stock: number, held: number, number: number): ShopError {
   return new ShopError(held + number > stock ? stockMessage(stock - held) : lineLimitMessage);
 }
 
-// What an add decides on, in one read: the SKU's stock and sale state and the
-// pieces the member's line of it holds (null: no line yet).
-const addState = precompile<[number, number], { stock: number; is_on_sale: number; held: number | null }>((q, slot) =>
+// What an add decides on, in one read: the SKU's stock and sale state, the
+// pieces the member's line of it holds (null: no line yet) and the member's lines.
+const addState = precompile<
+  [number, number],
+  { stock: number; is_on_sale: number; held: number | null; lines: number }
+>((q, slot) =>
   q
     .selectFrom('goods_sku as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')
@@ -153,21 +156,47 @@ const addState = precompile<[number, number], { stock: number; is_on_sale: numbe
         .where('member_id', '=', slot<number>(0))
         .where('sku_id', '=', eb.ref('s.id'))
         .as('held'),
+      eb
+        .selectFrom('cart')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .where('member_id', '=', slot<number>(0))
+        .as('lines'),
     ])
     .where('s.id', '=', slot<number>(1)),
 );
 
-const linesOf = precompile<[number], { n: number }>((q, slot) =>
+// Grows the member's line of a SKU by `number` pieces, only while the SKU's goods is
+// on sale and the grown line stays within the SKU's stock and the line's limit. One
+// statement, atomic by itself: the line's row is locked while it is written, and on
+// PostgreSQL (read committed) an add that waited for it checks the conditions again
+// against the line as the other add left it, so two adds at once never pass the
+// limits. It never adds a line, so the member's line count is not its concern.
+// Answers the line when it grew, nothing when there is no line or an add would not fit.
+const growLine = precompile<[number, number, number], { id: number }>((q, slot) =>
   q
-    .selectFrom('cart')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', slot<number>(0)),
+    .updateTable('cart')
+    .set((eb) => ({ number: eb('number', '+', slot<number>(2)) }))
+    .where('member_id', '=', slot<number>(0))
+    .where('sku_id', '=', slot<number>(1))
+    .where((eb) => eb(eb('number', '+', slot<number>(2)), '<=', eb.lit(MAX_LINE_NUMBER)))
+    .where((eb) =>
+      eb(
+        eb('number', '+', slot<number>(2)),
+        '<=',
+        eb
+          .selectFrom('goods_sku as s')
+          .innerJoin('goods as g', 'g.id', 's.goods_id')
+          .select('s.stock')
+          .where('s.id', '=', slot<number>(1))
+          .where('g.is_on_sale', '=', eb.lit(1)),
+      ),
+    )
+    .returning('id'),
 );
 
-// An upsert on the line's unique key: a line written meanwhile by another
-// transaction is grown, never doubled (on PostgreSQL such a race is a serialisation
-// failure, and the store runs the add again from its read).
-const putLine = precompile<[number, number, number, number], never>((q, slot) =>
+// A new line, unless the member has one of that SKU already (then nothing: the add
+// decides again on what that line holds). Answers the line it made.
+const newLine = precompile<[number, number, number, number], { id: number }>((q, slot) =>
   q
     .insertInto('cart')
     .values({
@@ -177,11 +206,8 @@ const putLine = precompile<[number, number, number, number], never>((q, slot) =>
       ischecked: 1,
       created_at: slot<number>(3),
     })
-    .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'sku_id'])
-        .doUpdateSet((eb) => ({ number: eb('cart.number', '+', eb.ref('excluded.number')) })),
-    ),
+    .onConflict((oc) => oc.columns(['member_id', 'sku_id']).doNothing())
+    .returning('id'),
 );
 
 /** The member's row, locked: the cart writes of one member queue here (nothing on SQLite's one writer). */
@@ -189,23 +215,46 @@ const lockMember = precompile<[number], { id: number }>((q, slot, dialect) =>
   dialect.lockRows(q.selectFrom('members').select('id').where('id', '=', slot<number>(0))),
 );
 
+/** Times an add decides again after its line changed between its read and its write. */
+const ADD_TRIES = 50;
+
 /**
- * Adds `number` pieces of a SKU; a SKU already in the cart grows its line. The
- * checks and the write are one write transaction that first locks the member's
- * row (one writer at a time on SQLite), so adds at once never pass the stock or
- * the limits, and on PostgreSQL they wait for each other instead of failing.
+ * Adds `number` pieces of a SKU; a SKU already in the cart grows its line.
+ *
+ * A line that is there and has room grows by one conditional statement (growLine),
+ * outside any transaction: the most frequent add costs one statement on either engine.
+ * Everything else (a new line, a refusal and its message) is one write transaction that
+ * first locks the member's row, then reads and decides: adds of one member that make
+ * lines queue there, so the line count stays within MAX_CART_LINES, and on PostgreSQL
+ * they wait for each other instead of failing. A growth takes no member lock, so that
+ * write also writes only conditionally (a new line only where none is, a growth only
+ * where it fits) and, when a growth beside it changed the line in between, reads and
+ * decides again on what the line holds now.
  */
-export function addToCart(store: Store, memberId: number, skuId: number, number: number, now: number): Promise<void> {
-  return store.write(async (tx) => {
+export async function addToCart(
+  store: Store,
+  memberId: number,
+  skuId: number,
+  number: number,
+  now: number,
+): Promise<void> {
+  if ((await growLine.run(store, memberId, skuId, number)).length > 0) return;
+  await store.write(async (tx) => {
     await lockMember.run(tx, memberId);
-    const [sku] = await addState.run(tx, memberId, skuId);
-    if (!sku) throw new ShopError('商品不存在');
-    if (sku.is_on_sale !== 1) throw new ShopError('商品已下架');
-    const held = sku.held ?? 0;
-    if (held + number > Math.min(sku.stock, MAX_LINE_NUMBER)) throw refusal(sku.stock, held, number);
-    if (sku.held === null && (await linesOf.value(tx, memberId))! >= MAX_CART_LINES)
-      throw new ShopError(`购物车最多放${MAX_CART_LINES}种商品`);
-    await putLine.run(tx, memberId, skuId, number, now);
+    for (let tries = 0; tries < ADD_TRIES; tries++) {
+      const [sku] = await addState.run(tx, memberId, skuId);
+      if (!sku) throw new ShopError('商品不存在');
+      if (sku.is_on_sale !== 1) throw new ShopError('商品已下架');
+      const held = sku.held ?? 0;
+      if (held + number > Math.min(sku.stock, MAX_LINE_NUMBER)) throw refusal(sku.stock, held, number);
+      if (sku.held === null && sku.lines >= MAX_CART_LINES) throw new ShopError(`购物车最多放${MAX_CART_LINES}种商品`);
+      const written =
+        sku.held === null
+          ? await newLine.run(tx, memberId, skuId, number, now)
+          : await growLine.run(tx, memberId, skuId, number);
+      if (written.length > 0) return;
+    }
+    throw new Error(`the cart line of SKU ${skuId} changed under every one of ${ADD_TRIES} adds`);
   }, LOCKED_FIRST);
 }
 

@@ -108,6 +108,23 @@ describe('CartAdd', () => {
     expect((await cart()).cartList).toEqual([]);
   });
 
+  it.each([
+    [
+      'its goods was taken off sale',
+      (sku: { goods_id: number }) => writeOutside('UPDATE goods SET is_on_sale = 0 WHERE id = ?', sku.goods_id),
+      '商品已下架',
+    ],
+    ['its stock fell to what the line holds', (sku: { id: number }) => setStock(sku.id, 2), '库存不足'],
+    ['its stock fell below what the line holds', (sku: { id: number }) => setStock(sku.id, 1), '库存不足'],
+    ['its stock leaves room for less', (sku: { id: number }) => setStock(sku.id, 4), '库存不足，最多可购买2件'],
+  ])('refuses to grow a line when %s since, and keeps the line', async (_what, change, msg) => {
+    const [cup] = await skus('手作粗陶茶杯');
+    await add(cup.id, 2);
+    await change(cup);
+    expect(await add(cup.id, 3)).toEqual({ code: -1, msg, data: null });
+    expect((await cart()).cartList.map((l: { number: number }) => l.number)).toEqual([2]);
+  });
+
   it(`keeps at most ${MAX_CART_LINES} lines per member`, async () => {
     const ids = (
       await store()
@@ -169,6 +186,16 @@ describe('the cart per member', () => {
     expect((await cart(other)).cartList[0]).toMatchObject({ number: 4, ischecked: 1 });
     expect((await call('cartCount')).data).toBe(1);
     expect((await call('cartCount', {}, other)).data).toBe(4);
+  });
+
+  it("grows only the adding member's line of a SKU both members hold", async () => {
+    const other = await signIn(t, '13700137001');
+    const [tea] = await skus('明前龙井 特级 250g');
+    await add(tea.id, 1);
+    await add(tea.id, 2, other);
+    expect((await add(tea.id, 3)).code).toBe(0);
+    expect((await cart()).cartList.map((l: { number: number }) => l.number)).toEqual([4]);
+    expect((await cart(other)).cartList.map((l: { number: number }) => l.number)).toEqual([2]);
   });
 
   it.each(['CartList', 'add', 'update', 'delete', 'changeState', 'cartCount'])(
