@@ -126,32 +126,32 @@ describe('advertisement page', () => {
     expect(css).toMatch(/@keyframes\s+ring-sweep/);
   });
 
-  // The page's script, run against its own image and a window whose address carries the app's query.
+  // The page's script, run against its own image and a window whose address carries the app's fragment.
   const script = readFileSync(resolve(dir, 'advertise.js'), 'utf8');
-  function pictureFor(search: string): string | null {
+  function pictureFor(hash: string): string | null {
     const page = new DOMParser().parseFromString(
       html.replace(/<link\b[^>]*>|<script\b[^>]*><\/script>/g, ''),
       'text/html',
     );
-    const fakeWindow = { location: { search, origin: 'http://shop.test' }, parent: null };
+    const fakeWindow = { location: { hash, origin: 'http://shop.test' }, parent: null };
     new Function('window', 'document', script)(fakeWindow, page);
     return page.getElementById('ad-image')!.getAttribute('src');
   }
 
   it.each([
-    ['?w=750', '../imgs/advertise.jpg?w=750'],
-    ['?w=80', '../imgs/advertise.jpg?w=80'],
-    ['?w=751', '../imgs/advertise.jpg'],
-    ['?w=750&w=80', '../imgs/advertise.jpg'],
-    ['?w=0750', '../imgs/advertise.jpg'],
-    ['?w=javascript:1', '../imgs/advertise.jpg'],
+    ['#w=750', '../imgs/advertise.jpg?w=750'],
+    ['#w=80', '../imgs/advertise.jpg?w=80'],
+    ['#w=751', '../imgs/advertise.jpg'],
+    ['#w=750&w=80', '../imgs/advertise.jpg'],
+    ['#w=0750', '../imgs/advertise.jpg'],
+    ['#w=javascript:1', '../imgs/advertise.jpg'],
     ['', '../imgs/advertise.jpg'],
-  ])('the app query %j asks for %s', (search, src) => {
-    expect(pictureFor(search)).toBe(src);
+  ])('the app fragment %j asks for %s', (hash, src) => {
+    expect(pictureFor(hash)).toBe(src);
   });
 
   it('knows the widths the service makes and the size of its picture', () => {
-    for (const width of PICTURE_WIDTHS) expect(pictureFor(`?w=${width}`)).toBe(`../imgs/advertise.jpg?w=${width}`);
+    for (const width of PICTURE_WIDTHS) expect(pictureFor(`#w=${width}`)).toBe(`../imgs/advertise.jpg?w=${width}`);
     expect(script).toContain(`[${PICTURE_WIDTHS.join(', ')}]`);
     const file = pictures.find((p) => p.file.endsWith('advertise.jpg'));
     expect([file?.width, file?.height]).toEqual([...ADVERT_SIZE]);

@@ -18,12 +18,12 @@ export const ADVERT_Z = 99999;
 export const advertUrl = `${import.meta.env.BASE_URL}hybrid/html/advertise/advertise.html`;
 
 /**
- * The advertisement page, told the width to ask its picture at (`w`: the window it covers times the pixel
+ * The advertisement page, told in its fragment the width to ask its picture at (`w`: the window it covers times the pixel
  * ratio) when the shop service serves the client and resizes its pictures; the page asks for the plain file
  * otherwise.
  */
 export function advertPage(): string {
-  return pictureRule === 'shop' ? `${advertUrl}?w=${advertWidth(windowSize(), pixelRatio())}` : advertUrl;
+  return pictureRule === 'shop' ? `${advertUrl}#w=${advertWidth(windowSize(), pixelRatio())}` : advertUrl;
 }
 
 export interface LaunchPromise {
