@@ -89,7 +89,7 @@ async function lighthouseRun(port: number, url: string): Promise<Figures> {
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
-    // The profile holds the consent; the HTTP cache is emptied before each run (clearCache).
+    // The profile holds the consent; the HTTP cache and the service worker go before each run (clearCache).
     disableStorageReset: true,
   });
   const lhr = result?.lhr;
@@ -184,11 +184,17 @@ async function observerRun(browser: Browser, url: string): Promise<Pick<Figures,
   }
 }
 
-async function clearCache(browser: Browser): Promise<void> {
+/**
+ * Every run is a shopper's first visit after the consent: the HTTP cache emptied, and the service worker with its
+ * caches gone (the earlier visit installed it, and it would answer every file from its pre-cache); the consent,
+ * kept in local storage, stays.
+ */
+async function clearCache(browser: Browser, origin: string): Promise<void> {
   const context = browser.contexts()[0]!;
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
   await page.close();
 }
 
@@ -249,7 +255,7 @@ export async function clientTable(opts: {
       const url = `${opts.origin}${page.path}`;
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
-        await clearCache(browser);
+        await clearCache(browser, opts.origin);
         const run = await lighthouseRun(port, url);
         if (run.lcp === null || run.tbt === null || run.cls === null || run.beforeLcp === null) {
           const seen = await observerRun(browser, url);
