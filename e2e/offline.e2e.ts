@@ -118,6 +118,11 @@ describe('offline', () => {
     await page.reload();
     await skipAdvert(page);
     await visiblePage(page).waitFor();
+    // Home's first load has no answer: its error state, picture included, comes from the worker.
+    const errorPicture = visiblePage(page).locator('.ws-empty__img');
+    await expect
+      .poll(() => errorPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await screenshot(page, 'offline-home');
     expect(await page.title()).toBe('主页');
     await openPage(page, XIEYI);

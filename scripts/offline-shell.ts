@@ -7,6 +7,9 @@
 // cache. Answers of the API (/shop/), the developer pages (/dev/) and the pay sandbox (/sandbox/) are never
 // cached: no route of the worker matches them, so they go to the network as if there were no worker.
 // A new worker waits until the member accepts the update notice (src/platform/update.ts).
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import type { RuntimeCaching } from 'workbox-build';
 
@@ -14,6 +17,16 @@ export const SHOP_NAME = '桐雁禾集';
 export const THEME_COLOR = '#ff3456';
 export const BACKGROUND_COLOR = '#ffffff';
 export const OFFLINE_PAGE = 'offline.html';
+
+/**
+ * The error state's picture (the empty state's, from the service's picture folder): it must show when the
+ * network is gone, also on a phone that never saw it online, at whatever width a page asks for it (`?w=` is
+ * left out when the pre-cache is matched, so the pre-cached file answers every width).
+ */
+export const ERROR_PICTURE = '/content/images/uniapp/common-empty.png';
+const errorPictureFile = fileURLToPath(new URL(`../service/public${ERROR_PICTURE}`, import.meta.url));
+const errorPictureRevision = () =>
+  createHash('sha256').update(readFileSync(errorPictureFile)).digest('hex').slice(0, 16);
 
 /** Pictures kept at most this many, this long (seconds), whatever their size. */
 export const PICTURE_CACHE = { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 };
@@ -81,6 +94,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
     // The update picture no screen shows.
     globIgnores: ['**/app_version-*'],
+    additionalManifestEntries: [{ url: ERROR_PICTURE, revision: errorPictureRevision() }],
+    // Workbox's own defaults, and the width of a picture asked at its size.
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^w$/],
     // Hashed file names need no revision of their own.
     dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
     // The shell answers navigations to the app itself (hash routes: the path is always /h5/).
