@@ -9,7 +9,7 @@
 // A new worker waits until the member accepts the update notice (src/platform/update.ts).
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import type { RuntimeCaching } from 'workbox-build';
 
@@ -24,7 +24,7 @@ export const OFFLINE_PAGE = 'offline.html';
  * left out when the pre-cache is matched, so the pre-cached file answers every width).
  */
 export const ERROR_PICTURE = '/content/images/uniapp/common-empty.png';
-const errorPictureFile = fileURLToPath(new URL(`../service/public${ERROR_PICTURE}`, import.meta.url));
+const errorPictureFile = join(import.meta.dirname, '..', 'service', 'public', ERROR_PICTURE);
 const errorPictureRevision = () =>
   createHash('sha256').update(readFileSync(errorPictureFile)).digest('hex').slice(0, 16);
 
