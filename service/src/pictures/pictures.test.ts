@@ -1,5 +1,14 @@
 // Pictures at a width: every allowed width and format, refusals of widths and paths, the disk cache.
-import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -30,9 +39,9 @@ async function fixture(name: string, width: number, height: number): Promise<str
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
-/** The cached files, by name. */
+/** The cached files, by name (none while no picture has been made: the folder comes with the first). */
 const cached = (): string[] =>
-  readdirSync(cacheDir, { recursive: true, withFileTypes: true })
+  (existsSync(cacheDir) ? readdirSync(cacheDir, { recursive: true, withFileTypes: true }) : [])
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
 
