@@ -151,7 +151,10 @@ describe('flash-sale list page', () => {
   });
 
   it('runs one watcher of each kind however often it shows, and leaves none behind when it goes away', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // The start watcher runs while a slot is still ahead by the phone's own clock: the clock set
+    // to the service's 11:00, so that the later slot (14:00) is ahead whatever the hour of the run.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(day(11));
     const fake = listService(day(11));
     const nav = await open(fake, '/pages/seckill-shop/seckill-goods-list', {}, '/Seckill/SkillListByTimeId');
     const entry = nav.current!;
