@@ -52,6 +52,7 @@ import {
 import { findChromium } from './lib/chromium.mjs';
 import { clientTable, printClientTable } from './bench-client';
 import { ensureClientBuild } from './lib/setup.mjs';
+import { buildService } from './lib/service-build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -298,13 +299,16 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The service's module, built once per bench run as `npm start` builds it. */
+let serviceEntry: Promise<string> | undefined;
+
 interface Entry extends Server {
   /** Lines and bytes the service has written to its stdout so far. */
   written: () => { lines: number; bytes: number };
 }
 
 /**
- * The service as `npm start` starts it: service/src/server.ts through tsx, the
+ * The service as `npm start` starts it: the service's module built from service/src/server.ts, the
  * environment of this process without NODE_ENV and LOG_* (so the defaults hold)
  * plus `env`, its stdout a pipe that is read and counted, as an operator's would be.
  */
@@ -312,7 +316,7 @@ async function startEntry(dataDir: string, env: Record<string, string> = {}): Pr
   const port = await freePort();
   const base: NodeJS.ProcessEnv = { ...process.env };
   for (const name of ['NODE_ENV', 'LOG_LEVEL', 'LOG_REQUESTS', 'LOG_SLOW_MS', 'HOST']) delete base[name];
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [await (serviceEntry ??= buildService())], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...base, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIR: join(root, 'dist'), ...env },
@@ -610,7 +614,7 @@ async function headline(): Promise<Entry> {
 
   const nodeEnv = process.env.NODE_ENV;
   console.log(
-    `\nHeadline: the service as npm start runs it (server.ts, NODE_ENV unset, LOG_LEVEL info, access log on, stdout a pipe),` +
+    `\nHeadline: the service as npm start runs it (server.ts built into service/dist/server.mjs, NODE_ENV unset, LOG_LEVEL info, access log on, stdout a pipe),` +
       `\n${generatedLine(data.generated.goods)}; autocannon ${CONNECTIONS} connections, ${WORKERS} workers;` +
       ` each server ${SECONDS} s per endpoint in ${TURNS} turns after ${WARM_UP_SECONDS} s of warm-up` +
       `${nodeEnv ? ` (this process has NODE_ENV=${nodeEnv}; the service does not)` : ''}.` +

@@ -1,13 +1,15 @@
 // npm start: installs what is missing, builds the client when its sources
-// changed, then serves the shop (client at /h5/, API at /shop) on PORT.
+// changed and the service's module, then serves the shop (client at /h5/, API at /shop) on PORT.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { root, ensureDependencies, ensureClientBuild } from './lib/setup.mjs';
 
 ensureDependencies();
 ensureClientBuild();
+const { buildService } = await import('./lib/service-build.mjs');
+const entry = await buildService();
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
+const child = spawn(process.execPath, [entry], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR ?? join(root, 'dist') },

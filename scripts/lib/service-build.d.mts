@@ -1,0 +1,2 @@
+export const SERVICE_ENTRY: string;
+export function buildService(): Promise<string>;
