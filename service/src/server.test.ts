@@ -11,7 +11,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'shop-server-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('the built service', () => {
-  it('starts on a fresh folder, seeds it, answers the API and its documents, and ends on SIGTERM', async () => {
+  it('starts on a fresh folder, seeds it, answers the API, its files and a sign-in, and ends on SIGTERM', async () => {
     const entry = await buildService();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -37,17 +37,32 @@ describe('the built service', () => {
         void exited.then((code) => fail(new Error(`ended with ${code} before it listened: ${err}`)));
       });
       expect(base).not.toMatch(/:0$/);
+      const form = { 'content-type': 'application/x-www-form-urlencoded' };
       const settings = await fetch(`${base}/shop/settings/showSettings`, { method: 'POST' });
       expect(settings.headers.get('x-content-type-options')).toBe('nosniff');
       expect(await settings.json()).toMatchObject({ code: 0, data: { site_name: '桐雁禾集' } });
       // The goods of the demo seed, and a picture from the service's own folder beside the module.
       const goods = await fetch(`${base}/shop/goods/GetGoodList`, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: form,
         body: 'page=1&limit=2',
       });
       expect(((await goods.json()) as { data: unknown[] }).data).toHaveLength(2);
       expect((await fetch(`${base}/content/images/uniapp/common-empty.png`)).status).toBe(200);
+      // A sign-in: the password hash runs on the module's hashing threads.
+      const login = (await (
+        await fetch(`${base}/shop/userinfo/login`, {
+          method: 'POST',
+          headers: form,
+          body: 'mobile=13800138000&password=abc12345',
+        })
+      ).json()) as { code: number; data: { token: string } };
+      expect(login.code).toBe(0);
+      const profile = await fetch(`${base}/shop/userinfo/getUserInfo`, {
+        method: 'POST',
+        headers: { token: login.data.token },
+      });
+      expect(await profile.json()).toMatchObject({ code: 0, data: { mobile: '13800138000' } });
       expect(((await (await fetch(`${base}/shop/health`)).json()) as { data: { engine: string } }).data.engine).toBe(
         'sqlite',
       );
