@@ -264,13 +264,16 @@ interface Server {
   stop: () => Promise<void>;
 }
 
-/** Starts a server of the bench in its own process (see bench-server.ts). */
+/**
+ * Starts a server of the bench in its own process: a reference server with plain node
+ * (lib/bench-reference.mjs), or the shop built in-process through tsx (bench-server.ts).
+ */
 function startServer(kind: 'plain' | 'fastify' | 'shop', options: Partial<BuildOptions> = {}): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'scripts', 'bench-server.ts'), kind, JSON.stringify(options)],
-    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
+  const args =
+    kind === 'shop'
+      ? ['--import', 'tsx', join(root, 'scripts', 'bench-server.ts'), JSON.stringify(options)]
+      : [join(root, 'scripts', 'lib', 'bench-reference.mjs'), kind];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   pinServer(child.pid);
   return new Promise((resolveStart, reject) => {
     child.once('error', reject);
