@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
 
 /** Lighthouse's mobile preset: a slow 4G link and a CPU four times slower. */
 const MOBILE = { rttMs: 150, throughputKbps: 1638.4, uploadKbps: 675, cpuSlowdown: 4 };
@@ -42,13 +43,7 @@ function launch(executable: string, profile: string, port: number): ChildProcess
     '--headless=new',
     `--remote-debugging-port=${port}`,
     `--user-data-dir=${profile}`,
-    // The flags of the browser journeys (e2e/browser.ts).
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
+    ...CHROMIUM_FLAGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
