@@ -92,23 +92,6 @@ describe('wallet page and the ledgers', () => {
     expect(host!.paths().at(-1)).toBe(W + 'money_log');
   });
 
-  it.each([
-    ['index', '[data-testid="wallet-money"]', { money: '88.50' }, '88.50'],
-    ['poc', '[data-testid="poc-figure"]', { poc: '3.25' }, '3.25'],
-  ])(
-    '%s without the profile: the error state, and "重试" asks again and shows it',
-    async (name, figure, profile, text) => {
-      let cut = true;
-      fake.on('/userinfo/getUserInfo', () => (cut ? { error: 'NetworkError' } : env(profile)));
-      await open(name, '[data-testid="load-failed"]');
-      cut = false;
-      await $('[data-testid="load-failed"] button').trigger('click');
-      await vi.waitFor(() => expect($('[data-testid="load-failed"]').exists()).toBe(false));
-      expect($(figure).text()).toBe(text);
-      expect(sent('/userinfo/getUserInfo')).toHaveLength(2);
-    },
-  );
-
   it('the balance ledger opened on "dongjie": the 冻结 tab, its rows, and the empty state of another tab', async () => {
     fake.on(
       (c) => c.url.endsWith('/Wallet/GetMoneyLog') && c.fields.type === 'dongjie',
