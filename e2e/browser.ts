@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { join, resolve } from 'node:path';
+import { CHROMIUM_FLAGS } from '../scripts/lib/chromium.mjs';
 
 export const baseUrl = () => inject('baseUrl');
 export const appUrl = (hash = '') => `${baseUrl()}/h5/${hash ? `#${hash}` : ''}`;
@@ -17,14 +18,7 @@ export async function launchBrowser(): Promise<Browser> {
   browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
   return browser;
 }

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { buildApp } from '../service/src/app';
 import { ROOMY_HASHES } from '../service/src/testing';
 import { appUrl, baseUrl, closeBrowser, newPhone, screenshot, skipAdvert, visiblePage } from './browser';
+import { CHROMIUM_FLAGS } from '../scripts/lib/chromium.mjs';
 import { AGREEMENT_TITLE } from '../src/pages/login/agreement';
 
 afterAll(closeBrowser);
@@ -55,7 +56,7 @@ async function profilePhone(): Promise<{ context: BrowserContext; page: Page; do
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    args: [...CHROMIUM_FLAGS],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

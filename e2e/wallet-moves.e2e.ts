@@ -49,6 +49,14 @@ async function openFromCentre(page: Page, label: '我的余额' | '我的POC', p
   await expect.poll(() => currentRoute(page)).toBe(path);
 }
 
+/**
+ * After a movement's success toast the page goes back by itself a second later (its BACK_DELAY_MS): the poll
+ * waits for it as the other journeys wait for a page that leaves by a timer.
+ */
+async function expectSentBack(page: Page, to: string) {
+  await expect.poll(() => currentRoute(page), { timeout: 5000 }).toBe(to);
+}
+
 async function back(page: Page, to: string) {
   await frame(page).locator('.van-nav-bar__left').click();
   await expect.poll(() => currentRoute(page)).toBe(to);
@@ -455,7 +463,7 @@ async function sendPoc(page: Page, member: JourneyMember, address: string, amoun
   await expect.poll(() => pad(page).getByTestId('pay-keyboard-amount').innerText()).toBe(`${amount}POC`);
   await typePayPassword(page, member.payPassword);
   await expectToast(page, word);
-  await expect.poll(() => currentRoute(page)).toBe(POC);
+  await expectSentBack(page, POC);
   await screenshot(page, `wallet-poc-after-${amount}`);
 }
 
@@ -549,7 +557,7 @@ describe('a stake', () => {
     await expect.poll(() => pad(page).getByTestId('pay-keyboard-amount').innerText()).toBe('100POC');
     await typePayPassword(page, member.payPassword);
     await expectToast(page, '质押成功');
-    await expect.poll(() => currentRoute(page)).toBe(POC);
+    await expectSentBack(page, POC);
     await expect.poll(() => pocFigure(page, 'poc-available')).toBe('400');
     expect(await pocFigure(page, 'poc-staked')).toBe('100');
 

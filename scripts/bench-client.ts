@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS } from './lib/chromium.mjs';
 
 /** Lighthouse's mobile preset: a slow 4G link and a CPU four times slower. */
 const MOBILE = { rttMs: 150, throughputKbps: 1638.4, uploadKbps: 675, cpuSlowdown: 4 };
@@ -23,14 +24,16 @@ export interface ClientPage {
   path: string;
 }
 
-/** One run's figures; null where neither Lighthouse nor the observers gave one. */
-interface Figures {
-  score: number | null;
-  lcp: number | null;
-  tbt: number | null;
-  cls: number | null;
-  beforeLcp: number | null;
-  transfer: number | null;
+/** The figures of a page: the performance score, LCP, TBT, CLS, bytes before LCP and in all. */
+const MEASURES = ['score', 'lcp', 'tbt', 'cls', 'beforeLcp', 'transfer'] as const;
+/** The figures that the performance observers can give where Lighthouse gave none. */
+const OBSERVED = ['lcp', 'tbt', 'cls', 'beforeLcp'] as const;
+
+/** Null where neither Lighthouse nor the observers gave a figure. */
+type Measures = Record<(typeof MEASURES)[number], number | null>;
+
+/** One run's figures. */
+interface Figures extends Measures {
   /** Which figures came from the performance observers. */
   observed: Set<string>;
   /** The client's JS and CSS files fetched by the page. */
@@ -42,13 +45,7 @@ function launch(executable: string, profile: string, port: number): ChildProcess
     '--headless=new',
     `--remote-debugging-port=${port}`,
     `--user-data-dir=${profile}`,
-    // The flags of the browser journeys (e2e/browser.ts).
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
+    ...CHROMIUM_FLAGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
@@ -72,6 +69,10 @@ const median = (values: Array<number | null>): number | null => {
   const known = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
   return known.length ? known[Math.floor((known.length - 1) / 2)]! : null;
 };
+
+/** Each figure's median over the runs. */
+const medians = (runs: readonly Measures[]): Measures =>
+  Object.fromEntries(MEASURES.map((key) => [key, median(runs.map((r) => r[key]))])) as Measures;
 
 const numberOf = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -123,7 +124,7 @@ async function lighthouseRun(port: number, url: string): Promise<Figures> {
 }
 
 /** The observers' figures of one load under the mobile preset's throttling, applied. */
-async function observerRun(browser: Browser, url: string): Promise<Pick<Figures, 'lcp' | 'tbt' | 'cls' | 'beforeLcp'>> {
+async function observerRun(browser: Browser, url: string): Promise<Pick<Measures, (typeof OBSERVED)[number]>> {
   const context = browser.contexts()[0]!;
   const page: Page = await context.newPage();
   try {
@@ -223,14 +224,8 @@ function gzipBytes(distDir: string, files: Set<string>): { js: number; css: numb
   return { js, css };
 }
 
-export interface ClientRow {
+export interface ClientRow extends Measures {
   page: string;
-  score: number | null;
-  lcp: number | null;
-  tbt: number | null;
-  cls: number | null;
-  beforeLcp: number | null;
-  transfer: number | null;
   observed: string[];
   js: number;
   css: number;
@@ -257,9 +252,9 @@ export async function clientTable(opts: {
       for (let i = 0; i < RUNS; i++) {
         await clearCache(browser, opts.origin);
         const run = await lighthouseRun(port, url);
-        if (run.lcp === null || run.tbt === null || run.cls === null || run.beforeLcp === null) {
+        if (OBSERVED.some((key) => run[key] === null)) {
           const seen = await observerRun(browser, url);
-          for (const key of ['lcp', 'tbt', 'cls', 'beforeLcp'] as const) {
+          for (const key of OBSERVED) {
             if (run[key] === null && seen[key] !== null) {
               run[key] = seen[key];
               run.observed.add(key);
@@ -271,12 +266,7 @@ export async function clientTable(opts: {
       const files = new Set(runs.flatMap((r) => [...r.files]));
       rows.push({
         page: page.name,
-        score: median(runs.map((r) => r.score)),
-        lcp: median(runs.map((r) => r.lcp)),
-        tbt: median(runs.map((r) => r.tbt)),
-        cls: median(runs.map((r) => r.cls)),
-        beforeLcp: median(runs.map((r) => r.beforeLcp)),
-        transfer: median(runs.map((r) => r.transfer)),
+        ...medians(runs),
         observed: [...new Set(runs.flatMap((r) => [...r.observed]))],
         ...gzipBytes(opts.distDir, files),
       });

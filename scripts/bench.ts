@@ -49,7 +49,7 @@ import {
   BENCH_KEYWORD,
   benchMember,
 } from '../service/src/bench-support';
-import { findChromium } from './lib/chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium } from './lib/chromium.mjs';
 import { clientTable, printClientTable } from './bench-client';
 import { ensureClientBuild } from './lib/setup.mjs';
 import { buildService } from './lib/service-build.mjs';
@@ -156,7 +156,7 @@ async function screenBytes(baseUrl: string, hash: string) {
   if (!executablePath) return null;
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [...CHROMIUM_FLAGS],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => localStorage.setItem('privacyConsent', '"1"'));

@@ -4,6 +4,20 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/**
+ * The flags every headless Chromium of the project starts with (journeys, bench, picture renders): no GPU, no
+ * first-run pages, no background traffic or component updates that would come between a page and its figures,
+ * and HTTP over TCP only.
+ */
+export const CHROMIUM_FLAGS = Object.freeze([
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+]);
+
 export function findChromium() {
   const named = process.env.CHROMIUM_PATH;
   if (named && existsSync(named)) return named;

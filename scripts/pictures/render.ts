@@ -5,17 +5,11 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { pictures, type Picture } from './catalog.ts';
+import { CHROMIUM_FLAGS } from '../lib/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const args = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const args = ['--headless', ...CHROMIUM_FLAGS];
 if (process.getuid?.() === 0) args.push('--no-sandbox');
 
 function html(p: Picture): string {

@@ -53,40 +53,37 @@ describe('the width a box asks for', () => {
 
 describe('the picture rules', () => {
   const SHOP = 'https://shop.example.cn';
-  it.each<[PictureRule, string, string, string]>([
-    ['shop', '', '/content/images/goods/g01.jpg', '/content/images/goods/g01.jpg?w=320'],
-    ['shop', SHOP, `${SHOP}/UpFiles/upload/ab12.png`, `${SHOP}/UpFiles/upload/ab12.png?w=320`],
-    ['shop', SHOP, `${SHOP}/content/a.JPEG`, `${SHOP}/content/a.JPEG?w=320`],
-    ['shop', SHOP, `${SHOP}/content/a.webp`, `${SHOP}/content/a.webp?w=320`],
+  // What each rule adds to an address it resizes to 320 pixels.
+  const RESIZED: Record<PictureRule, string> = {
+    shop: '?w=320',
+    oss: '?x-oss-process=image/resize,w_320/format,webp',
+    cos: '?imageMogr2/thumbnail/320x/format/webp',
+    none: '',
+  };
+  it.each<[PictureRule, string, string, 'resized' | 'as it is']>([
+    ['shop', '', '/content/images/goods/g01.jpg', 'resized'],
+    ['shop', SHOP, `${SHOP}/UpFiles/upload/ab12.png`, 'resized'],
+    ['shop', SHOP, `${SHOP}/content/a.JPEG`, 'resized'],
+    ['shop', SHOP, `${SHOP}/content/a.webp`, 'resized'],
     // Not the shop's picture folders, or not a picture the service resizes: as it is.
-    ['shop', SHOP, 'https://cdn.other.cn/content/a.jpg', 'https://cdn.other.cn/content/a.jpg'],
-    ['shop', SHOP, `${SHOP}.evil.cn/content/a.jpg`, `${SHOP}.evil.cn/content/a.jpg`],
-    ['shop', SHOP, `${SHOP}/h5/assets/logo.png`, `${SHOP}/h5/assets/logo.png`],
-    ['shop', SHOP, `${SHOP}/content/a.gif`, `${SHOP}/content/a.gif`],
-    ['shop', SHOP, `${SHOP}/content/a.svg`, `${SHOP}/content/a.svg`],
-    ['shop', SHOP, `${SHOP}/content/a.jpg?v=2`, `${SHOP}/content/a.jpg?v=2`],
-    ['shop', SHOP, `${SHOP}/content/a.jpg#x`, `${SHOP}/content/a.jpg#x`],
-    ['shop', '', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
-    ['shop', '', '', ''],
-    [
-      'oss',
-      SHOP,
-      'https://b.oss-cn-hangzhou.aliyuncs.com/g/1.jpg',
-      'https://b.oss-cn-hangzhou.aliyuncs.com/g/1.jpg?x-oss-process=image/resize,w_320/format,webp',
-    ],
-    ['oss', '', '/content/g.png', '/content/g.png?x-oss-process=image/resize,w_320/format,webp'],
-    ['oss', '', 'https://b.oss.cn/g.jpg?x=1', 'https://b.oss.cn/g.jpg?x=1'],
-    [
-      'cos',
-      SHOP,
-      'https://b-125.cos.ap-guangzhou.myqcloud.com/g/1.png',
-      'https://b-125.cos.ap-guangzhou.myqcloud.com/g/1.png?imageMogr2/thumbnail/320x/format/webp',
-    ],
-    ['cos', '', '//b.myqcloud.com/1.jpg', '//b.myqcloud.com/1.jpg?imageMogr2/thumbnail/320x/format/webp'],
-    ['cos', '', 'blob:https://x/1.jpg', 'blob:https://x/1.jpg'],
-    ['none', SHOP, `${SHOP}/content/a.jpg`, `${SHOP}/content/a.jpg`],
-  ])('%s (root "%s"): %s', (rule, root, url, sized) => {
-    expect(sizedPicture(url, 320, rule, root)).toBe(sized);
+    ['shop', SHOP, 'https://cdn.other.cn/content/a.jpg', 'as it is'],
+    ['shop', SHOP, `${SHOP}.evil.cn/content/a.jpg`, 'as it is'],
+    ['shop', SHOP, `${SHOP}/h5/assets/logo.png`, 'as it is'],
+    ['shop', SHOP, `${SHOP}/content/a.gif`, 'as it is'],
+    ['shop', SHOP, `${SHOP}/content/a.svg`, 'as it is'],
+    ['shop', SHOP, `${SHOP}/content/a.jpg?v=2`, 'as it is'],
+    ['shop', SHOP, `${SHOP}/content/a.jpg#x`, 'as it is'],
+    ['shop', '', 'data:image/png;base64,AAAA', 'as it is'],
+    ['shop', '', '', 'as it is'],
+    ['oss', SHOP, 'https://b.oss-cn-hangzhou.aliyuncs.com/g/1.jpg', 'resized'],
+    ['oss', '', '/content/g.png', 'resized'],
+    ['oss', '', 'https://b.oss.cn/g.jpg?x=1', 'as it is'],
+    ['cos', SHOP, 'https://b-125.cos.ap-guangzhou.myqcloud.com/g/1.png', 'resized'],
+    ['cos', '', '//b.myqcloud.com/1.jpg', 'resized'],
+    ['cos', '', 'blob:https://x/1.jpg', 'as it is'],
+    ['none', SHOP, `${SHOP}/content/a.jpg`, 'as it is'],
+  ])('%s (root "%s"): %s %s', (rule, root, url, outcome) => {
+    expect(sizedPicture(url, 320, rule, root)).toBe(outcome === 'resized' ? url + RESIZED[rule] : url);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What a screen reader needs of the platform's popups: a dialog has a name, its overlay (which
 // closes it on a tap) says so, focus moves into the dialog when it opens and back to the control
 // that opened it when it closes.
+import { nextTick, watch, type WatchSource } from 'vue';
 
 export interface DialogA11y {
   role: 'dialog';
@@ -13,6 +14,11 @@ export interface DialogA11y {
   onOpen: () => void;
   onOpened: () => void;
   onClose: () => void;
+  /**
+   * For a dialog the component draws itself (no Vant popup): from now on, whenever `shown` turns true the
+   * opener is remembered and `element` takes the focus once drawn; when it turns false the focus goes back.
+   */
+  follow: (shown: WatchSource<boolean>, element: () => HTMLElement | null | undefined) => void;
 }
 
 /**
@@ -21,7 +27,7 @@ export interface DialogA11y {
  */
 export function dialogA11y(name: string, overlayName = `关闭${name}`): DialogA11y {
   let opener: HTMLElement | null = null;
-  return {
+  const a11y: DialogA11y = {
     role: 'dialog',
     'aria-modal': 'true',
     'aria-label': name,
@@ -46,7 +52,15 @@ export function dialogA11y(name: string, overlayName = `关闭${name}`): DialogA
       // An opener on a page since left is hidden, and focusing it does nothing.
       if (back?.isConnected) setTimeout(() => back.isConnected && back.focus(), 0);
     },
+    follow(shown, element) {
+      watch(shown, (open) => {
+        if (!open) return a11y.onClose();
+        a11y.onOpen();
+        void nextTick(() => element()?.focus());
+      });
+    },
   };
+  return a11y;
 }
 
 /**

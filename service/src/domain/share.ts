@@ -7,14 +7,15 @@
 // same file, by an atomic rename) before its row, and the row is an upsert keyed by the
 // path, so two requests at once leave one file and one row, and a crash between the two
 // leaves at most a file without a row, never a row without its file.
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { toBuffer } from 'qrcode';
 import type { Store } from '../db/engine.ts';
 import { ShopError } from '../envelope.ts';
 import { MSG_GOODS_GONE } from './goods-detail.ts';
 import { UPLOAD_URL_PREFIX } from './uploads.ts';
+import { writeWhole } from './whole-file.ts';
 
 export const MSG_BAD_SHARE_PATH = '分享链接不正确';
 export const MSG_BAD_SITE = '无法确定站点地址';
@@ -56,18 +57,6 @@ async function exists(file: string): Promise<boolean> {
     return (await stat(file)).isFile();
   } catch {
     return false;
-  }
-}
-
-/** Writes the bytes under the name at once: a reader sees no file or the whole file. */
-async function writeWhole(file: string, bytes: Buffer): Promise<void> {
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(temporary, bytes);
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
   }
 }
 

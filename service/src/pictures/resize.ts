@@ -2,11 +2,12 @@
 // (never wider than its source) and encoded as AVIF, WebP or its own format, kept on disk by source,
 // source version, width and format. A cached file is written once (temporary file, then rename) and
 // served as it is from then on; encodes run a few at a time behind a bounded queue.
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import sharp from 'sharp';
 import type { PictureWidth } from '../../../wire/records.ts';
+import { writeWhole } from '../domain/whole-file.ts';
 
 export const PICTURE_WIDTHS = [80, 120, 160, 240, 320, 375, 480, 640, 750, 960] as const satisfies PictureWidth[];
 // Every width of the wire type is in the list (a width missing here fails the type check).
@@ -175,14 +176,7 @@ export function pictureResizer(options: ResizerOptions) {
     }
     const bytes = await gate.run(() => encode(source, width, format));
     await mkdir(dir, { recursive: true });
-    const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-    try {
-      await writeFile(temp, bytes);
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+    await writeWhole(file, bytes);
     return { file, format, etag, size: bytes.length };
   }
 

@@ -222,30 +222,38 @@ describe('dialogs', () => {
     expect(hidden()).toBe(true);
   });
 
-  it('the own-prize dialog opens before its list and says "您还没有获得奖品" only after an empty answer', async () => {
-    fake.on('/Circle/MyWinList', { ...env([]), delayMs: 20 });
-    await open();
-    await tap('[data-testid="circle-my-open"]');
-    expect($('[data-testid="circle-my"]').text()).toContain('我的奖品');
-    expect($('[data-testid="circle-my-none"]').exists()).toBe(false);
-    expect(sent('/Circle/MyWinList')).toEqual([{ ac_id: 9, limit: 99 }]);
-    await vi.waitFor(() => expect($('[data-testid="circle-my-none"]').text()).toBe('您还没有获得奖品'));
-  });
-
-  it('a dialog closed before its answer still gets its list', async () => {
-    fake.on('/Circle/MyWinList', env([{ award_name: '奖品2', addtime: '2024-03-01 10:00:00' }]));
-    // The first answer is held back until the dialog has been closed.
+  /** Holds the first answer of `path` back until the returned function is called. */
+  function holdFirstAnswer(path: string): () => void {
     let release = () => undefined as void;
     const held = new Promise<void>((done) => (release = done));
     let heldOnce = false;
     setTransport({
       send: (req) => {
-        if (!req.url.endsWith('/Circle/MyWinList') || heldOnce) return fake.send(req);
+        if (!req.url.endsWith(path) || heldOnce) return fake.send(req);
         heldOnce = true;
         return held.then(() => fake.send(req));
       },
       upload: (req) => fake.upload(req),
     });
+    return release;
+  }
+
+  it('the own-prize dialog opens before its list and says "您还没有获得奖品" only after an empty answer', async () => {
+    fake.on('/Circle/MyWinList', env([]));
+    const release = holdFirstAnswer('/Circle/MyWinList');
+    await open();
+    await tap('[data-testid="circle-my-open"]');
+    expect($('[data-testid="circle-my"]').text()).toContain('我的奖品');
+    expect($('[data-testid="circle-my-none"]').exists()).toBe(false);
+    release();
+    await vi.waitFor(() => expect($('[data-testid="circle-my-none"]').text()).toBe('您还没有获得奖品'));
+    expect(sent('/Circle/MyWinList')).toEqual([{ ac_id: 9, limit: 99 }]);
+  });
+
+  it('a dialog closed before its answer still gets its list', async () => {
+    fake.on('/Circle/MyWinList', env([{ award_name: '奖品2', addtime: '2024-03-01 10:00:00' }]));
+    // The first answer is held back until the dialog has been closed.
+    const release = holdFirstAnswer('/Circle/MyWinList');
     await open();
     await tap('[data-testid="circle-my-open"]');
     await tap('[data-testid="circle-my"]');

@@ -26,9 +26,16 @@ const record = (path: string, component: PageRecord['component'], flags: Partial
 });
 const paths = () => fake.calls.map((c) => c.url.replace(/^.*\/shop/, ''));
 
+const blank = async () => ({ default: { render: () => null } });
+
 async function openUcenter() {
   const nav = createNavigator({
-    pages: [record('/pages/ucenter/index/index', () => import('./index.vue') as never, { pullDown: true })],
+    pages: [
+      record('/pages/ucenter/index/index', () => import('./index.vue') as never, { pullDown: true }),
+      ...['/pages/ucenter/wallet/index', '/pages/ucenter/wallet/poc'].map((path) =>
+        record(path, blank as PageRecord['component'], { tab: false }),
+      ),
+    ],
     entry: '/pages/ucenter/index/index',
     history: false,
   });
@@ -89,6 +96,18 @@ describe('user centre page', () => {
     expect(wrapper!.find('[data-testid="order-toPay"]').text()).toContain('99+');
     expect(wrapper!.find('[data-testid="order-toDelivery"]').text()).toContain('5');
     expect(wrapper!.find('[data-testid="order-toReceive"] .ucenter__badge').exists()).toBe(false);
+  });
+
+  it.each([
+    [0, '我的余额', '/pages/ucenter/wallet/index'],
+    [1, '我的POC', '/pages/ucenter/wallet/poc'],
+    [2, '我的POC', '/pages/ucenter/wallet/poc'],
+  ])('the head area %i, named %s, opens %s', async (i, label, path) => {
+    const nav = await openUcenter();
+    const area = wrapper!.findAll('.ucenter__area')[i]!;
+    expect([area.attributes('role'), area.attributes('aria-label')]).toEqual(['link', label]);
+    await area.trigger('click');
+    await vi.waitFor(() => expect(nav.current?.path).toBe(path));
   });
 
   it('a signed-in member whose profile is not bound sees the sign-in prompt', async () => {
