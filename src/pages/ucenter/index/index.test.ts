@@ -99,14 +99,15 @@ describe('user centre page', () => {
   });
 
   it.each([
-    [0, '我的余额', '/pages/ucenter/wallet/index'],
-    [1, '我的POC', '/pages/ucenter/wallet/poc'],
-    [2, '我的POC', '/pages/ucenter/wallet/poc'],
-  ])('the head area %i, named %s, opens %s', async (i, label, path) => {
+    [0, '我的余额', '/pages/ucenter/wallet/index', 'a tap'],
+    [1, '我的POC', '/pages/ucenter/wallet/poc', 'a tap'],
+    [2, '我的POC', '/pages/ucenter/wallet/poc', 'a tap'],
+    [0, '我的余额', '/pages/ucenter/wallet/index', 'Enter'],
+  ])('the head area %i, named %s, opens %s on %s', async (i, label, path, how) => {
     const nav = await openUcenter();
     const area = wrapper!.findAll('.ucenter__area')[i]!;
     expect([area.attributes('role'), area.attributes('aria-label')]).toEqual(['link', label]);
-    await area.trigger('click');
+    await (how === 'Enter' ? area.trigger('keydown', { key: 'Enter' }) : area.trigger('click'));
     await vi.waitFor(() => expect(nav.current?.path).toBe(path));
   });
 
