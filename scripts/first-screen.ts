@@ -1,6 +1,7 @@
 // The first screen's JS + CSS of the bench's client pages, counted as the client table counts it (gzipBytes of
 // scripts/bench-client.ts: the client's files the page fetched before it was idle), without Lighthouse: each
-// page opened once on a fresh phone of Lighthouse's mobile size, consent given, no cache. With FILES=1 each file
+// page opened on a phone of Lighthouse's mobile size after one earlier start there (consent given, the home popup
+// seen, as the client table's browser profile has them), with the HTTP cache emptied. With FILES=1 each file
 // is listed with its gzip bytes and the part of it the page ran (Chromium's coverage), to find what to cut.
 //   npm run build && node --import tsx scripts/first-screen.ts
 import { spawn } from 'node:child_process';
@@ -115,9 +116,16 @@ async function main() {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        // The client table removes the worker before each run: every file comes from the network.
+        serviceWorkers: 'block',
       });
       await context.addInitScript(() => localStorage.setItem('privacyConsent', JSON.stringify('1')));
+      const first = await context.newPage();
+      await first.goto(`${shop.origin}/h5/`, { waitUntil: 'load' });
+      await first.waitForFunction(() => localStorage.getItem('popWindow') !== null, null, { timeout: 30_000 });
+      await first.close();
       const page = await context.newPage();
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
       const { files, used } = await openPage(page, `${shop.origin}${path}`);
       const { js, css } = gzipBytes(dist, files);
       console.log(`${name.padEnd(9)} JS ${kb(js).padStart(9)}  CSS ${kb(css).padStart(8)}  together ${kb(js + css)}`);
