@@ -1,7 +1,8 @@
 // The first screen's JS + CSS of the bench's client pages, counted as the client table counts it (gzipBytes of
 // scripts/bench-client.ts: the client's files the page fetched before it was idle), without Lighthouse: each
 // page opened on a phone of Lighthouse's mobile size after one earlier start there (consent given, the home popup
-// seen, as the client table's browser profile has them), with the HTTP cache emptied. With FILES=1 each file
+// seen), with the HTTP cache emptied. The client table's profile closes its consent visit before the popup is
+// decided, so its home runs show the popup and count its code (about 2.8 KB) on top. With FILES=1 each file
 // is listed with its gzip bytes and the part of it the page ran (Chromium's coverage), to find what to cut.
 //   npm run build && node --import tsx scripts/first-screen.ts
 import { spawn } from 'node:child_process';
