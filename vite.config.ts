@@ -45,6 +45,8 @@ export default defineConfig({
     __SITE_URL__: JSON.stringify(siteUrl),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
     __PICTURE_RULE__: JSON.stringify(pictureRule),
+    // Every component is written with setup (the shop's and Vant's): Vue's Options API stays out of the entry.
+    __VUE_OPTIONS_API__: 'false',
   },
   css: {
     postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },

@@ -89,6 +89,8 @@ function formOf(requests: Request[], path: string): URLSearchParams[] {
 /** The first open value of every group of the selector that has none chosen yet. */
 async function chooseFirstValues(page: Page) {
   const sheet = page.locator('.ws-sku__sheet:visible');
+  // The selector's code comes with its first opening: its groups are there once the sheet is.
+  await sheet.waitFor();
   for (const group of await sheet.locator('.ws-sku__group').all()) {
     if ((await group.locator('.ws-sku__value--on').count()) > 0) continue;
     await group.locator('.ws-sku__value:not(.ws-sku__value--off)').first().click();

@@ -209,7 +209,8 @@ async function giveConsent(browser: Browser, origin: string): Promise<void> {
   await page.close();
 }
 
-function gzipBytes(distDir: string, files: Set<string>): { js: number; css: number } {
+/** The gzip bytes of the client's JS and CSS files named by their paths under /h5/ (scripts/first-screen.ts too). */
+export function gzipBytes(distDir: string, files: Iterable<string>): { js: number; css: number } {
   let js = 0;
   let css = 0;
   for (const file of files) {

@@ -10,6 +10,7 @@ import { goUrl } from '@/app/router';
 import { useNavigator } from '@/platform/navigation';
 import { $onLaunched } from '@/app/launch';
 import { log } from '@/platform/log';
+import { registerShell } from '@/platform/shell-register';
 
 createAppNavigator();
 
@@ -35,15 +36,17 @@ w.__shop = {
 };
 void $onLaunched.then(() => (w.__shopLaunched = true));
 
-// The installed app's service worker, registered once the page has loaded (its module stays out of the entry
-// chunk). A new version waits for the member's "重新载入" on the notice; nothing reloads by itself.
+// The installed app's service worker, registered once the page has loaded. Its watcher of new versions
+// (workbox-window and the notice) is fetched only when a new version waits; nothing reloads by itself.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const onError = (error: unknown) => log.warn('service worker', String(error));
+  const watch = () =>
+    Promise.all([import('virtual:pwa-register'), import('@/platform/shell-update')]).then(
+      ([{ registerSW }, { watchShellUpdates }]) => void watchShellUpdates({ register: registerSW, onError }),
+    );
+  const base = import.meta.env.BASE_URL;
   const registerWorker = () =>
-    Promise.all([import('virtual:pwa-register'), import('@/platform/shell-update')])
-      .then(([{ registerSW }, { watchShellUpdates }]) =>
-        watchShellUpdates({ register: registerSW, onError: (error) => log.warn('service worker', String(error)) }),
-      )
-      .catch((error: unknown) => log.warn('service worker', String(error)));
+    registerShell({ container: navigator.serviceWorker, url: `${base}sw.js`, scope: base, watch, onError });
   if (document.readyState === 'complete') void registerWorker();
   else window.addEventListener('load', () => void registerWorker(), { once: true });
 }

@@ -52,12 +52,17 @@ export function dialogA11y(name: string, overlayName = `关闭${name}`): DialogA
       // An opener on a page since left is hidden, and focusing it does nothing.
       if (back?.isConnected) setTimeout(() => back.isConnected && back.focus(), 0);
     },
+    // Immediate: a component fetched on its first opening is drawn open at once.
     follow(shown, element) {
-      watch(shown, (open) => {
-        if (!open) return a11y.onClose();
-        a11y.onOpen();
-        void nextTick(() => element()?.focus());
-      });
+      watch(
+        shown,
+        (open, was) => {
+          if (!open) return void (was && a11y.onClose());
+          a11y.onOpen();
+          void nextTick(() => element()?.focus());
+        },
+        { immediate: true },
+      );
     },
   };
   return a11y;

@@ -1,14 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 // The Vant dialog is loaded when the first modal opens; loaded with this file for the tests that press its buttons.
 import 'vant/es/dialog';
 import 'vant/es/dialog/style';
+// The toast likewise comes with the first message; here it is at hand from the start.
+import * as vantToast from 'vant/es/toast';
+import 'vant/es/toast/style';
 import {
   alert,
   confirm,
   errorToast,
   hideLoading,
   modal,
+  setToastFetch,
   setUi,
   showLoading,
   successToast,
@@ -16,6 +20,8 @@ import {
   type ModalOptions,
 } from './ui';
 
+beforeAll(() => setToastFetch(async () => vantToast));
+afterAll(() => setToastFetch(null));
 afterEach(() => {
   setUi(null);
 });
@@ -141,5 +147,54 @@ describe('what a screen reader hears', () => {
     Array.from(document.querySelectorAll<HTMLButtonElement>('.van-dialog button'))
       .find((b) => b.textContent?.trim() === '确定')!
       .click();
+  });
+});
+
+describe('the toast before it has come', () => {
+  afterEach(() => {
+    setToastFetch(async () => vantToast);
+    document.querySelectorAll('.shop-plain-toast').forEach((el) => el.remove());
+  });
+
+  it('shows the messages given meanwhile in their order, and the loading closed before it came stays closed', async () => {
+    const calls: string[] = [];
+    let arrive = () => {};
+    const fake = {
+      showToast: (o: { message: string }) => void calls.push(`toast ${o.message}`),
+      showSuccessToast: (o: { message: string }) => void calls.push(`success ${o.message}`),
+      showLoadingToast: (o: { message: string }) => void calls.push(`loading ${o.message}`),
+      closeToast: () => void calls.push('close'),
+    } as unknown as typeof vantToast;
+    const fetch = vi.fn(() => new Promise<typeof vantToast>((done) => (arrive = () => done(fake))));
+    setToastFetch(fetch);
+    showLoading('提交中');
+    hideLoading();
+    toast('库存不足');
+    successToast('已保存');
+    expect(calls).toEqual([]);
+    arrive();
+    await flushPromises();
+    expect(calls).toEqual(['loading 提交中', 'close', 'toast 库存不足', 'success 已保存']);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // Once it has come, a message is shown at once.
+    errorToast('系统错误');
+    expect(calls.at(-1)).toBe('toast 系统错误');
+  });
+
+  it('says a failure plainly, as a live region, when the toast itself cannot be fetched; the next message tries again', async () => {
+    const fetch = vi
+      .fn<() => Promise<typeof vantToast>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(vantToast);
+    setToastFetch(fetch);
+    errorToast('网络异常，请检查网络后重试');
+    await flushPromises();
+    const plain = document.querySelector('.shop-plain-toast');
+    expect(plain?.textContent).toBe('网络异常，请检查网络后重试');
+    expect([plain?.getAttribute('role'), plain?.getAttribute('aria-live')]).toEqual(['alert', 'assertive']);
+    toast('库存不足');
+    await flushPromises();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('.shop-plain-toast')).toHaveLength(1);
   });
 });

@@ -1,8 +1,59 @@
 // Messages and dialogs on Vant: toasts, the shared loading indicator, modals as
 // promises, the full-screen image viewer. Tests replace any part with setUi().
-import { showToast, showSuccessToast, showLoadingToast, closeToast } from 'vant';
-import 'vant/es/toast/style';
+import type * as VantToast from 'vant/es/toast';
 import { liveAttrs, type Urgency } from './a11y';
+
+// Vant's toast (with its popup and overlay) is fetched with the first message: most first screens show none.
+// Messages given meanwhile are shown in their order once it has come. Should it not come (the network gone
+// before any message, and no worker keeping the app), a plain live region says the same, so that no failure
+// passes in silence.
+type ToastModule = Pick<typeof VantToast, 'showToast' | 'showSuccessToast' | 'showLoadingToast' | 'closeToast'>;
+let toastModule: ToastModule | null = null;
+let toastWaiting: Array<(t: ToastModule) => void> | null = null;
+
+const vantToast = (): Promise<ToastModule> =>
+  Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([m]) => m);
+let fetchToast = vantToast;
+
+/** Replaces the toast's fetch (tests); null restores Vant's. The toast fetched before is forgotten. */
+export function setToastFetch(fetch: (() => Promise<ToastModule>) | null): void {
+  fetchToast = fetch ?? vantToast;
+  toastModule = null;
+  toastWaiting = null;
+}
+
+function withToast(use: (t: ToastModule) => void, plain?: () => void): void {
+  if (toastModule) return use(toastModule);
+  if (toastWaiting) {
+    toastWaiting.push(use);
+    return;
+  }
+  const waiting: Array<(t: ToastModule) => void> = [use];
+  toastWaiting = waiting;
+  fetchToast().then(
+    (t) => {
+      toastModule = t;
+      toastWaiting = null;
+      for (const fn of waiting) fn(t);
+    },
+    () => {
+      toastWaiting = null;
+      plain?.();
+    },
+  );
+}
+
+/** The message drawn without Vant: a live region at the foot of the screen for the toast's time. */
+function plainToast(text: string, durationMs: number, urgency: Urgency): void {
+  if (typeof document === 'undefined') return;
+  document.querySelector('.shop-plain-toast')?.remove();
+  const box = document.createElement('div');
+  box.className = 'shop-plain-toast';
+  for (const [name, value] of Object.entries(liveAttrs(urgency))) box.setAttribute(name, String(value));
+  box.textContent = text;
+  document.body.appendChild(box);
+  setTimeout(() => box.remove(), Math.max(durationMs, 1500));
+}
 
 // The dialog (with its buttons) is loaded when the first modal opens: the first screen shows none.
 const dialog = () =>
@@ -46,26 +97,36 @@ let loadingShown = false;
 const vantUi: UiFacility = {
   toast(text, durationMs = 1500, urgency = 'polite') {
     loadingShown = false;
-    showToast({ message: String(text ?? ''), duration: durationMs, forbidClick: false, ...live(urgency) });
+    const message = String(text ?? '');
+    withToast(
+      (t) => t.showToast({ message, duration: durationMs, forbidClick: false, ...live(urgency) }),
+      () => plainToast(message, durationMs, urgency),
+    );
   },
   successToast(text, durationMs = 1500) {
     loadingShown = false;
-    showSuccessToast({ message: String(text ?? ''), duration: durationMs, ...live('polite') });
+    const message = String(text ?? '');
+    withToast(
+      (t) => t.showSuccessToast({ message, duration: durationMs, ...live('polite') }),
+      () => plainToast(message, durationMs, 'polite'),
+    );
   },
   showLoading(title = '加载中', opts) {
     loadingShown = true;
-    showLoadingToast({
-      message: title,
-      duration: 0,
-      forbidClick: opts?.mask ?? true,
-      loadingType: 'spinner',
-      ...live('polite'),
-    });
+    withToast((t) =>
+      t.showLoadingToast({
+        message: title,
+        duration: 0,
+        forbidClick: opts?.mask ?? true,
+        loadingType: 'spinner',
+        ...live('polite'),
+      }),
+    );
   },
   hideLoading() {
     if (!loadingShown) return;
     loadingShown = false;
-    closeToast();
+    withToast((t) => t.closeToast());
   },
   async modal(opts) {
     const showDialog = await dialog();

@@ -10,6 +10,15 @@ import { setUi } from '@/platform/ui';
 import { removeItem, setItem } from '@/platform/storage';
 import { createFakeTransport, type FakeTransport } from '@/platform/testing/fake-transport';
 import { loadSanitizer } from '@/components/safe-html';
+import { NETWORK_MESSAGE } from '@/common/request';
+import type * as LaterSku from '@/components/ws-sku/later';
+
+// The SKU selector is fetched on its first opening; a test may hold that fetch back or let it fail.
+const skuFetch = vi.hoisted(() => ({ instead: null as null | (() => Promise<never>) }));
+vi.mock('@/components/ws-sku/later', async (actual) => {
+  const real = await actual<typeof LaterSku>();
+  return { loadWsSku: () => (skuFetch.instead ? skuFetch.instead() : real.loadWsSku()) };
+});
 
 let wrapper: VueWrapper | null = null;
 let fake: FakeTransport;
@@ -85,6 +94,11 @@ const button = (text: string) =>
     .findAll('button')
     .find((b) => b.text() === text);
 const barHidden = () => (top().find('[data-testid="goods-bar"]').attributes('style') ?? '').includes('display: none');
+/** Waits for what a tap opened: the sheets come with their code on their first opening. */
+const opened = (selector: string) =>
+  vi.waitFor(() => {
+    if (!top().find(selector).exists()) throw new Error(`${selector} not drawn yet`);
+  });
 const sheetButton = (text: string) =>
   top()
     .find('.ws-sku__sheet')
@@ -147,6 +161,7 @@ describe('goods detail page', () => {
     fake.on('/cart/add', ok(null, '加入购物车成功'));
     await openGoods();
     await button('加入购物车')!.trigger('click');
+    await opened('.ws-sku__sheet');
     expect(barHidden()).toBe(true);
     await sheetButton('确认')!.trigger('click');
     await flushPromises();
@@ -157,6 +172,32 @@ describe('goods detail page', () => {
     expect(barHidden()).toBe(false);
   });
 
+  it('the first opening of the selector shows its sheet coming; without an answer it says so and opens nothing', async () => {
+    setItem('token', 't');
+    fake.on('/goods/detail', ok(single));
+    await openGoods();
+    let fail = (_: Error) => {};
+    skuFetch.instead = () => new Promise((_, reject) => (fail = reject));
+    try {
+      await button('加入购物车')!.trigger('click');
+      expect(top().find('[data-testid="sheet-coming"]').text()).toBe('加载中');
+      // A second tap while it comes starts nothing more.
+      await button('加入购物车')!.trigger('click');
+      fail(new TypeError('Failed to fetch dynamically imported module'));
+      await flushPromises();
+      expect(toasts).toEqual([NETWORK_MESSAGE]);
+      expect(top().find('[data-testid="sheet-coming"]').exists()).toBe(false);
+      expect(top().find('.ws-sku__sheet').exists()).toBe(false);
+      expect(barHidden()).toBe(false);
+    } finally {
+      skuFetch.instead = null;
+    }
+    // Once the network is back the same tap opens it.
+    await button('加入购物车')!.trigger('click');
+    await opened('.ws-sku__sheet');
+    expect(barHidden()).toBe(true);
+  });
+
   it('"分享" twice closes the dialog again; the mask closes it too', async () => {
     fake.on('/goods/detail', ok(single));
     await openGoods();
@@ -165,10 +206,11 @@ describe('goods detail page', () => {
         .findAll('.goods-detail__icon')
         .find((i) => i.text() === '分享')!;
     await share().trigger('click');
-    expect(top().find('[data-testid="share-dialog"]').exists()).toBe(true);
+    await opened('[data-testid="share-dialog"]');
     await share().trigger('click');
     expect(top().find('[data-testid="share-dialog"]').exists()).toBe(false);
     await share().trigger('click');
+    await opened('[data-testid="share-mask"]');
     await top().find('[data-testid="share-mask"]').trigger('click');
     expect(top().find('[data-testid="share-dialog"]').exists()).toBe(false);
   });
@@ -190,6 +232,7 @@ describe('goods detail page', () => {
     fake.on('/goods/detail', ok(twoGroups));
     const nav = await openGoods();
     await top().find('[data-testid="spec-row"]').trigger('click');
+    await opened('.ws-sku__value[data-value="11"]');
     await top().find('.ws-sku__value[data-value="11"]').trigger('click');
     expect(top().find('[data-testid="spec-row"]').text()).toContain('红');
     const stop = vi.fn();

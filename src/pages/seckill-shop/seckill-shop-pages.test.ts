@@ -36,6 +36,11 @@ const record = (path: string, component: () => Promise<unknown> = async () => ({
   component: component as PageRecord['component'],
 });
 const top = () => wrapper!.findAll('.page-frame').find((f) => (f.element as HTMLElement).style.display !== 'none')!;
+/** Waits for what a tap opened: the goods page's sheets come with their code on their first opening. */
+const opened = (selector: string) =>
+  vi.waitFor(() => {
+    if (!top().find(selector).exists()) throw new Error(`${selector} not drawn yet`);
+  });
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({
   status: 200,
   data: { code: 0, msg: '', data, ...extra },
@@ -226,6 +231,7 @@ describe('flash-sale goods page', () => {
     vi.advanceTimersByTime(1000);
     await flushPromises();
     await top().find('[data-testid="goods-bar"] button').trigger('click');
+    await opened('.ws-sku__sheet');
     await top()
       .find('.ws-sku__sheet')
       .findAll('button')
@@ -272,6 +278,7 @@ describe('flash-sale goods page', () => {
       .findAll('.goods-detail__icon')
       .find((i) => i.text() === '分享')!
       .trigger('click');
+    await opened('[data-testid="share-dialog"]');
     await top().findAll('[data-testid="share-dialog"] .goods-detail__share-item')[1]!.trigger('click');
     await flushPromises();
     expect(nav.stack.at(-1)).toMatchObject({
