@@ -10,8 +10,12 @@ import { goUrl } from '@/app/router';
 import { useNavigator } from '@/platform/navigation';
 import { $onLaunched } from '@/app/launch';
 import { log } from '@/platform/log';
+import { afterFirstScreen } from '@/platform/later';
+import { preloadFirstBanner } from '@/pages/index/first-banner';
 
 createAppNavigator();
+// The first banner's picture, as soon as the layout asked for by index.html has come.
+preloadFirstBanner();
 
 // A failed request has already told the user what went wrong (or, for 401,
 // deliberately nothing); a page that did not catch it has nothing left to do.
@@ -35,8 +39,9 @@ w.__shop = {
 };
 void $onLaunched.then(() => (w.__shopLaunched = true));
 
-// The installed app's service worker, registered once the page has loaded (its module stays out of the entry
-// chunk). A new version waits for the member's "重新载入" on the notice; nothing reloads by itself.
+// The installed app's service worker, registered once the launch has ended and the first screen's pictures have
+// come (its module stays out of the entry chunk, and its pre-cache does not take their bandwidth). A new version
+// waits for the member's "重新载入" on the notice; nothing reloads by itself.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const registerWorker = () =>
     Promise.all([import('virtual:pwa-register'), import('@/platform/shell-update')])
@@ -44,6 +49,10 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
         watchShellUpdates({ register: registerSW, onError: (error) => log.warn('service worker', String(error)) }),
       )
       .catch((error: unknown) => log.warn('service worker', String(error)));
-  if (document.readyState === 'complete') void registerWorker();
-  else window.addEventListener('load', () => void registerWorker(), { once: true });
+  const loaded = new Promise<void>((done) => {
+    if (document.readyState === 'complete') done();
+    else window.addEventListener('load', () => done(), { once: true });
+  });
+  // A turn after the launch, so that the page it let load has drawn its first pictures.
+  void Promise.all([loaded, $onLaunched]).then(() => setTimeout(() => afterFirstScreen(() => void registerWorker())));
 }
