@@ -36,6 +36,15 @@ describe('sanitizeHtml', () => {
     expect(out).toMatch(/href="https:\/\/shop\.example\/x" target="_blank" rel="noopener noreferrer"/);
   });
 
+  it.each([
+    ['a plain picture', '<img src="/content/images/goods/g12.jpg">'],
+    ['a picture that asked to load at once', '<img src="/a.jpg" loading="eager" decoding="sync">'],
+  ])('makes %s lazy and decoded off the main thread', (_name, html) => {
+    const img = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').querySelector('img');
+    expect(img?.getAttribute('loading')).toBe('lazy');
+    expect(img?.getAttribute('decoding')).toBe('async');
+  });
+
   it.each([null, undefined, ''])('gives an empty text for %s', (value) => {
     expect(sanitizeHtml(value)).toBe('');
   });

@@ -39,6 +39,11 @@ function instance(): ReturnType<typeof DOMPurify> {
         el.setAttribute('rel', 'noopener noreferrer');
       }
     }
+    if (el.tagName === 'IMG') {
+      // Rich text stands below a page's first screen: its pictures wait until they come near.
+      el.setAttribute('loading', 'lazy');
+      el.setAttribute('decoding', 'async');
+    }
     if (el.hasAttribute('src')) {
       const src = el.getAttribute('src') ?? '';
       if (!/^(https?:|\/(?!\/)|data:image\/(png|jpe?g|gif|webp);)/i.test(src.trim())) el.removeAttribute('src');
