@@ -35,11 +35,14 @@ export function peekEarly(url: string): EarlyEntry | undefined {
   return answers()?.[url];
 }
 
-/** The early request of `url` if it was sent with this token and body; taken, so only one request gets it. */
+/**
+ * The early request of `url` if it was sent with this token and body. The first request of the address takes it
+ * or, sent otherwise, drops it: no later request gets an answer older than its own page's.
+ */
 export function takeEarly(url: string, token: string, fields: string): EarlyEntry | undefined {
   const all = answers();
   const entry = all?.[url];
-  if (!all || !entry || entry.token !== token || entry.fields !== fields) return undefined;
+  if (!all || !entry) return undefined;
   delete all[url];
-  return entry;
+  return entry.token === token && entry.fields === fields ? entry : undefined;
 }

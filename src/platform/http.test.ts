@@ -155,6 +155,28 @@ describe('postForm with an early answer', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  it('drops the early answer that the first request of its address could not take', async () => {
+    setEarlyAnswers(early('t1', Promise.resolve({ status: 200, type: 'application/json', text: '{"code":0}' })));
+    await postForm({ url: URL_, headers: { token: 't2' } });
+    await postForm({ url: URL_, headers: { token: 't1' } });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the request sent again after an early failure a time-out of its own', async () => {
+    vi.useFakeTimers();
+    let fail!: (e: Error) => void;
+    setEarlyAnswers(early('', new Promise((_, reject) => (fail = reject))));
+    fetchMock.mockImplementationOnce(async () => {
+      await new Promise((r) => setTimeout(r, 800));
+      return answer('{"code":0,"data":"again"}');
+    });
+    const sent = postForm({ url: URL_, headers: { token: '' }, timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(900);
+    fail(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(800);
+    expect(await sent).toEqual({ status: 200, data: { code: 0, data: 'again' } });
+  });
+
   it('sends again when the early request got no answer, and reports that one', async () => {
     setEarlyAnswers(early('', Promise.reject(new TypeError('Failed to fetch'))));
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));

@@ -154,24 +154,27 @@ export function getTransport(): Transport {
 /**
  * The answer of the early request of the same address, token and body (early-answers.ts) when the default
  * transport is in use; null when there is none. No early answer within the time-out is a time-out; an early
- * request that got no answer is sent again.
+ * request that got no answer is sent again, with a time-out of its own.
  */
 function earlyAnswer(req: HttpRequest): Promise<HttpResponse> | null {
   if (current !== fetchTransport || (req.method ?? 'POST') !== 'POST') return null;
   const entry = takeEarly(req.url, req.headers?.token ?? '', encodeForm(req.fields));
   if (!entry) return null;
   const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(transportError('TimeoutError', `${timeoutMs} ms`)), timeoutMs);
-  });
-  return Promise.race([
+  const early = new Promise<HttpResponse | null>((resolve, reject) => {
+    const timer = setTimeout(() => reject(transportError('TimeoutError', `${timeoutMs} ms`)), timeoutMs);
     entry.answer.then(
-      ({ status, type, text }): HttpResponse => ({ status, data: bodyOf(text, type) }),
-      () => current.send({ method: 'POST', ...req }),
-    ),
-    late,
-  ]).finally(() => clearTimeout(timer));
+      ({ status, type, text }) => {
+        clearTimeout(timer);
+        resolve({ status, data: bodyOf(text, type) });
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+  return early.then((res) => res ?? current.send({ method: 'POST', ...req }));
 }
 
 /** A form-encoded POST (GET when asked); fields with null or undefined values are left out. */
