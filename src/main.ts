@@ -10,7 +10,6 @@ import { goUrl } from '@/app/router';
 import { useNavigator } from '@/platform/navigation';
 import { $onLaunched } from '@/app/launch';
 import { log } from '@/platform/log';
-import { afterFirstScreen } from '@/platform/later';
 import { preloadFirstBanner } from '@/pages/index/first-banner';
 
 createAppNavigator();
@@ -54,5 +53,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     else window.addEventListener('load', () => done(), { once: true });
   });
   // A turn after the launch, so that the page it let load has drawn its first pictures.
-  void Promise.all([loaded, $onLaunched]).then(() => setTimeout(() => afterFirstScreen(() => void registerWorker())));
+  void Promise.all([loaded, $onLaunched, import('@/platform/later')]).then(([, , { afterFirstScreen }]) =>
+    setTimeout(() => afterFirstScreen(() => void registerWorker())),
+  );
 }
