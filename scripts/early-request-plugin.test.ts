@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { OutputBundle } from 'rolldown';
 import {
   EARLY_GLOBAL,
-  commonFolder,
   earlyScript,
   pageFilesOf,
   type EarlyRequestOptions,
@@ -154,17 +153,5 @@ describe("the start page's code", () => {
         css: ['/h5/assets/home.css', '/h5/assets/card.css'],
       },
     ]);
-  });
-});
-
-describe('commonFolder', () => {
-  it.each([
-    [['/h5/assets/a.js', '/h5/assets/b.css'], '/h5/assets/'],
-    [['/h5/assets/a.js', '/h5/other/b.js'], '/h5/'],
-    [['/h5/assets/a.js'], '/h5/assets/'],
-    [['a.js', '/h5/b.js'], ''],
-    [[], ''],
-  ])('of %j is %j', (files, folder) => {
-    expect(commonFolder(files)).toBe(folder);
   });
 });

@@ -43,16 +43,6 @@ export interface PageFiles {
 /** The global the early answers are left under; the client reads the same name. */
 export const EARLY_GLOBAL = '__shopEarly';
 
-/** The folder (ending in "/") that holds every one of `files`; "" when they share none. */
-export function commonFolder(files: string[]): string {
-  if (!files.length) return '';
-  let folder = files[0]!.slice(0, files[0]!.lastIndexOf('/') + 1);
-  for (const file of files) {
-    while (!file.startsWith(folder)) folder = folder.slice(0, folder.slice(0, -1).lastIndexOf('/') + 1);
-  }
-  return folder;
-}
-
 /**
  * The script's text: plain ES2017 without modules (it runs before the entry chunk). Each answer is kept as
  * `{ token, fields, answer }`, `answer` resolving with `{ status, type, text }` or rejecting when no answer came.
@@ -62,22 +52,14 @@ export function earlyScript(opts: EarlyRequestOptions, pageFiles: PageFiles[] = 
     opts.requests.map((r) => ({ path: r.path, routes: r.routes ? ['', '/', ...r.routes] : null })),
   );
   const site = JSON.stringify(opts.siteUrl.replace(/\/+$/, ''));
-  // The files' common folder (the build's assets folder) written once.
-  const common = commonFolder(pageFiles.flatMap((p) => [...p.js, ...p.css]));
-  const shortFiles = pageFiles.map((p) => ({
-    routes: p.routes,
-    js: p.js.map((f) => f.slice(common.length)),
-    css: p.css.map((f) => f.slice(common.length)),
-  }));
-  const dir = JSON.stringify(common);
   return `(function () {
   var route = location.hash.replace(/^#/, '').split('?')[0];
   try {
     // The start page's code, fetched beside the entry chunk instead of after it (its import finds it there).
-    ${JSON.stringify(shortFiles)}.forEach(function (page) {
+    ${JSON.stringify(pageFiles)}.forEach(function (page) {
       if (page.routes.indexOf(route) < 0) return;
-      page.js.forEach(function (name) { addLink('modulepreload', ${dir} + name); });
-      page.css.forEach(function (name) { addLink('preload', ${dir} + name, 'style'); });
+      page.js.forEach(function (href) { addLink('modulepreload', href); });
+      page.css.forEach(function (href) { addLink('preload', href, 'style'); });
     });
   } catch (e) {}
   function addLink(rel, href, as) {
