@@ -39,13 +39,6 @@ export default defineConfig({
       requests: [{ path: '/shop/settings/showSettings' }, { path: '/shop/Diy/Index1', routes: ['/pages/index/index'] }],
       consentKey: 'privacyConsent',
       consentVersion: '1',
-      // The first screens that a shopper opens most: their code comes beside the entry chunk.
-      pages: [
-        { routes: ['', '/', '/pages/index/index'], module: 'src/pages/index/index.vue' },
-        { routes: ['/pages/goods/goods'], module: 'src/pages/goods/goods.vue' },
-        { routes: ['/pages/category/category'], module: 'src/pages/category/category.vue' },
-        { routes: ['/pages/cart/cart'], module: 'src/pages/cart/cart.vue' },
-      ],
     }),
     // Brotli and gzip copies of the built text files, sent as they are by the service.
     precompressPlugin(),

@@ -1,13 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import type { OutputBundle } from 'rolldown';
-import {
-  EARLY_GLOBAL,
-  earlyScript,
-  pageFilesOf,
-  type EarlyRequestOptions,
-  type PageFiles,
-} from './early-request-plugin';
+import { EARLY_GLOBAL, earlyScript, type EarlyRequestOptions } from './early-request-plugin';
 
 const OPTIONS: EarlyRequestOptions = {
   siteUrl: '',
@@ -75,83 +68,5 @@ describe('the early request script', () => {
     runInNewContext(earlyScript(OPTIONS), { window, location: { hash: '', origin: 'https://shop.example' }, fetch });
     const kept = window[EARLY_GLOBAL] as Record<string, { answer: Promise<unknown> }>;
     await expect(kept['https://shop.example/shop/Diy/Index1']!.answer).rejects.toThrow('Failed to fetch');
-  });
-});
-
-describe("the start page's code", () => {
-  const files: PageFiles[] = [
-    { routes: ['', '/', '/pages/index/index'], js: ['/h5/assets/index-a.js'], css: ['/h5/assets/index-a.css'] },
-    { routes: ['/pages/goods/goods'], js: ['/h5/assets/goods-b.js', '/h5/assets/swipe-c.js'], css: [] },
-  ];
-
-  function links(hash: string, stored: Record<string, string>) {
-    const added: Array<Record<string, string>> = [];
-    const document = {
-      createElement: () => ({}),
-      head: { appendChild: (link: Record<string, string>) => added.push({ ...link }) },
-    };
-    const window = { localStorage: { getItem: (k: string) => stored[k] ?? null } };
-    const fetch = vi.fn(() => new Promise(() => undefined));
-    runInNewContext(earlyScript(OPTIONS, files), { window, document, location: { hash, origin: 'https://x' }, fetch });
-    return added;
-  }
-
-  it.each([
-    [
-      'home',
-      '',
-      [
-        { rel: 'modulepreload', href: '/h5/assets/index-a.js', crossOrigin: '' },
-        { rel: 'preload', href: '/h5/assets/index-a.css', crossOrigin: '', as: 'style' },
-      ],
-    ],
-    [
-      'goods, before the consent too',
-      '#/pages/goods/goods?id=1',
-      [
-        { rel: 'modulepreload', href: '/h5/assets/goods-b.js', crossOrigin: '' },
-        { rel: 'modulepreload', href: '/h5/assets/swipe-c.js', crossOrigin: '' },
-      ],
-    ],
-    ['a page not named', '#/pages/ucenter/index/index', []],
-  ])('is fetched at once on %s', (_name, hash, expected) => {
-    expect(links(hash, hash.includes('goods') ? {} : CONSENTED)).toEqual(expected);
-  });
-
-  it('is read from the bundle: the chunk, the chunks it imports but the entry, their CSS, each once', () => {
-    const chunk = (fileName: string, imports: string[], css: string[], more: object = {}) => ({
-      type: 'chunk',
-      fileName,
-      imports,
-      isEntry: false,
-      facadeModuleId: null,
-      viteMetadata: { importedCss: new Set(css) },
-      ...more,
-    });
-    const bundle = {
-      'assets/entry.js': chunk('assets/entry.js', [], ['assets/entry.css'], { isEntry: true }),
-      'assets/home.js': chunk(
-        'assets/home.js',
-        ['assets/entry.js', 'assets/card.js', 'assets/nav.js'],
-        ['assets/home.css'],
-        {
-          facadeModuleId: '/repo/src/pages/index/index.vue',
-        },
-      ),
-      'assets/card.js': chunk('assets/card.js', ['assets/nav.js', 'assets/entry.js'], ['assets/card.css']),
-      'assets/nav.js': chunk('assets/nav.js', ['assets/card.js'], ['assets/card.css']),
-      'assets/logo.png': { type: 'asset', fileName: 'assets/logo.png' },
-    } as unknown as OutputBundle;
-    const pages = [
-      { routes: [''], module: 'src/pages/index/index.vue' },
-      { routes: ['/pages/cart/cart'], module: 'src/pages/cart/cart.vue' },
-    ];
-    expect(pageFilesOf(bundle, pages, '/h5/')).toEqual([
-      {
-        routes: [''],
-        js: ['/h5/assets/home.js', '/h5/assets/card.js', '/h5/assets/nav.js'],
-        css: ['/h5/assets/home.css', '/h5/assets/card.css'],
-      },
-    ]);
   });
 });
