@@ -86,11 +86,12 @@ export function earlyRequestPlugin(opts: EarlyRequestOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      // Asked for at once and with high priority: its requests are the start's first.
+      // At its browser's own priority for an async script: asked high, it counted as blocking the first paint in
+      // Lighthouse's simulation and the first contentful paint came about 0.2 s later on all four first screens.
       handler: () => [
         {
           tag: 'script',
-          attrs: { async: true, fetchpriority: 'high', src: `${base}${fileName}` },
+          attrs: { async: true, src: `${base}${fileName}` },
           injectTo: 'head',
         },
       ],
