@@ -9,6 +9,7 @@ import { localFontsPlugin } from './scripts/local-fonts-postcss.ts';
 import { fontFilesPlugin } from './scripts/font-files-plugin.ts';
 import { offlineShellPlugin } from './scripts/offline-shell.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
+import { earlyRequestPlugin } from './scripts/early-request-plugin.ts';
 
 // SITE_URL is the shop's site base URL (scheme and host, no trailing "/").
 // Left empty, the client uses the origin it is served from.
@@ -31,6 +32,14 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // The manifest and the service worker of the installable app (scripts/offline-shell.ts).
     offlineShellPlugin(),
+    // The first request of every start (the settings, init's first step) and the home layout are sent while the
+    // entry chunk loads; the client takes their answers (scripts/early-request-plugin.ts).
+    earlyRequestPlugin({
+      siteUrl,
+      requests: [{ path: '/shop/settings/showSettings' }, { path: '/shop/Diy/Index1', routes: ['/pages/index/index'] }],
+      consentKey: 'privacyConsent',
+      consentVersion: '1',
+    }),
     // Brotli and gzip copies of the built text files, sent as they are by the service.
     precompressPlugin(),
   ],

@@ -206,6 +206,9 @@ async function giveConsent(browser: Browser, origin: string): Promise<void> {
   const accept = page.getByText('同意并接受');
   await accept.click({ timeout: 30_000 }).catch(() => undefined);
   await page.waitForFunction(() => localStorage.getItem('privacyConsent') !== null, null, { timeout: 30_000 });
+  // The worker's install fetches the whole pre-cache through the HTTP cache: left running, it filled the cache
+  // again after it was emptied, and the first run was no first visit. Every run starts once it is done.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.close();
 }
 

@@ -11,8 +11,11 @@ import { useNavigator } from '@/platform/navigation';
 import { $onLaunched } from '@/app/launch';
 import { log } from '@/platform/log';
 import { registerShell } from '@/platform/shell-register';
+import { preloadFirstBanner } from '@/pages/index/first-banner';
 
 createAppNavigator();
+// The first banner's picture, as soon as the layout asked for by index.html has come.
+preloadFirstBanner();
 
 // A failed request has already told the user what went wrong (or, for 401,
 // deliberately nothing); a page that did not catch it has nothing left to do.
@@ -36,7 +39,8 @@ w.__shop = {
 };
 void $onLaunched.then(() => (w.__shopLaunched = true));
 
-// The installed app's service worker, registered once the page has loaded. Its watcher of new versions
+// The installed app's service worker, registered once the page has loaded, the launch has ended and the first
+// screen's pictures have come (its pre-cache does not take their bandwidth). Its watcher of new versions
 // (workbox-window and the notice) is fetched only when a new version waits; nothing reloads by itself.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const onError = (error: unknown) => log.warn('service worker', String(error));
@@ -47,6 +51,12 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const base = import.meta.env.BASE_URL;
   const registerWorker = () =>
     registerShell({ container: navigator.serviceWorker, url: `${base}sw.js`, scope: base, watch, onError });
-  if (document.readyState === 'complete') void registerWorker();
-  else window.addEventListener('load', () => void registerWorker(), { once: true });
+  const loaded = new Promise<void>((done) => {
+    if (document.readyState === 'complete') done();
+    else window.addEventListener('load', () => done(), { once: true });
+  });
+  // A turn after the launch, so that the page it let load has drawn its first pictures.
+  void Promise.all([loaded, $onLaunched, import('@/platform/later')]).then(([, , { afterFirstScreen }]) =>
+    setTimeout(() => afterFirstScreen(() => void registerWorker())),
+  );
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeForm, postForm, setTransport, upload } from './http';
+import { setEarlyAnswers, type EarlyAnswers, type EarlyEntry } from './early-answers';
 
 type FetchArgs = [string, RequestInit];
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -116,5 +117,91 @@ describe('upload', () => {
 describe('encodeForm', () => {
   it('encodes reserved characters', () => {
     expect(encodeForm({ q: 'a=b&c', n: 1 })).toBe('q=a%3Db%26c&n=1');
+  });
+});
+
+describe('postForm with an early answer', () => {
+  const URL_ = '/shop/Diy/Index1';
+  const early = (token: string, answer: EarlyEntry['answer'], fields = ''): EarlyAnswers => ({
+    [URL_]: { token, fields, answer },
+  });
+  afterEach(() => setEarlyAnswers(null));
+
+  it('takes the answer of the early request once, then sends as usual', async () => {
+    setEarlyAnswers(
+      early('t1', Promise.resolve({ status: 200, type: 'application/json', text: '{"code":0,"data":7}' })),
+    );
+    const first = await postForm({ url: URL_, headers: { token: 't1' } });
+    expect(first).toEqual({ status: 200, data: { code: 0, data: 7 } });
+    expect(fetchMock).not.toHaveBeenCalled();
+    await postForm({ url: URL_, headers: { token: 't1' } });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the status and a body that is not JSON as the request would', async () => {
+    setEarlyAnswers(early('', Promise.resolve({ status: 502, type: 'text/html', text: '<p>bad gateway</p>' })));
+    expect(await postForm({ url: URL_, headers: { token: '' } })).toEqual({ status: 502, data: '<p>bad gateway</p>' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another token', { url: URL_, headers: { token: 't2' } }],
+    ['other fields', { url: URL_, headers: { token: 't1' }, fields: { page: 1 } }],
+    ['another address', { url: '/shop/settings/showSettings', headers: { token: 't1' } }],
+    ['a GET', { url: URL_, headers: { token: 't1' }, method: 'GET' as const }],
+  ])('sends its own request for %s', async (_name, req) => {
+    setEarlyAnswers(early('t1', Promise.resolve({ status: 200, type: 'application/json', text: '{"code":0}' })));
+    await postForm(req);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the early answer that the first request of its address could not take', async () => {
+    setEarlyAnswers(early('t1', Promise.resolve({ status: 200, type: 'application/json', text: '{"code":0}' })));
+    await postForm({ url: URL_, headers: { token: 't2' } });
+    await postForm({ url: URL_, headers: { token: 't1' } });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the request sent again after an early failure a time-out of its own', async () => {
+    vi.useFakeTimers();
+    let fail!: (e: Error) => void;
+    setEarlyAnswers(early('', new Promise((_, reject) => (fail = reject))));
+    fetchMock.mockImplementationOnce(async () => {
+      await new Promise((r) => setTimeout(r, 800));
+      return answer('{"code":0,"data":"again"}');
+    });
+    const sent = postForm({ url: URL_, headers: { token: '' }, timeoutMs: 1000 });
+    await vi.advanceTimersByTimeAsync(900);
+    fail(new TypeError('Failed to fetch'));
+    await vi.advanceTimersByTimeAsync(800);
+    expect(await sent).toEqual({ status: 200, data: { code: 0, data: 'again' } });
+  });
+
+  it('sends again when the early request got no answer, and reports that one', async () => {
+    setEarlyAnswers(early('', Promise.reject(new TypeError('Failed to fetch'))));
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(postForm({ url: URL_, headers: { token: '' } })).rejects.toMatchObject({ name: 'NetworkError' });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('is a time-out when the early answer does not come within the time-out', async () => {
+    vi.useFakeTimers();
+    setEarlyAnswers(early('', new Promise(() => undefined)));
+    const sent = postForm({ url: URL_, headers: { token: '' }, timeoutMs: 1000 });
+    const outcome = expect(sent).rejects.toMatchObject({ name: 'TimeoutError' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('leaves a replaced transport alone', async () => {
+    const send = vi.fn(async () => ({ status: 200, data: { code: 0, data: 'fake' } }));
+    setTransport({ send, upload: send });
+    setEarlyAnswers(early('', Promise.resolve({ status: 200, type: 'application/json', text: '{"code":0}' })));
+    expect(await postForm({ url: URL_, headers: { token: '' } })).toEqual({
+      status: 200,
+      data: { code: 0, data: 'fake' },
+    });
+    expect(send).toHaveBeenCalledTimes(1);
   });
 });

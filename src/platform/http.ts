@@ -1,7 +1,9 @@
 // HTTP for the client: form-encoded POST and multipart upload through a
 // replaceable transport. The default transport is fetch with a time-out.
+// The first request that an early request of index.html already sent takes its answer (early-answers.ts).
 // Transport failures reject with an Error named 'TimeoutError' or 'NetworkError';
 // any HTTP status resolves (the caller decides what a non-200 answer means).
+import { takeEarly } from './early-answers';
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type Fields = Record<string, FieldValue>;
@@ -69,8 +71,11 @@ export function encodeForm(fields: Fields | undefined): string {
 }
 
 async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text();
-  const type = res.headers.get('content-type') ?? '';
+  return bodyOf(await res.text(), res.headers.get('content-type') ?? '');
+}
+
+/** The parsed JSON body when the body is JSON, else its text. */
+function bodyOf(text: string, type: string): unknown {
   const looksJson = /\bjson\b/i.test(type) || /^\s*[[{]/.test(text);
   if (looksJson) {
     try {
@@ -146,9 +151,35 @@ export function getTransport(): Transport {
   return current;
 }
 
+/**
+ * The answer of the early request of the same address, token and body (early-answers.ts) when the default
+ * transport is in use; null when there is none. No early answer within the time-out is a time-out; an early
+ * request that got no answer is sent again, with a time-out of its own.
+ */
+function earlyAnswer(req: HttpRequest): Promise<HttpResponse> | null {
+  if (current !== fetchTransport || (req.method ?? 'POST') !== 'POST') return null;
+  const entry = takeEarly(req.url, req.headers?.token ?? '', encodeForm(req.fields));
+  if (!entry) return null;
+  const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const early = new Promise<HttpResponse | null>((resolve, reject) => {
+    const timer = setTimeout(() => reject(transportError('TimeoutError', `${timeoutMs} ms`)), timeoutMs);
+    entry.answer.then(
+      ({ status, type, text }) => {
+        clearTimeout(timer);
+        resolve({ status, data: bodyOf(text, type) });
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+  return early.then((res) => res ?? current.send({ method: 'POST', ...req }));
+}
+
 /** A form-encoded POST (GET when asked); fields with null or undefined values are left out. */
 export function postForm(req: HttpRequest): Promise<HttpResponse> {
-  return current.send({ method: 'POST', ...req });
+  return earlyAnswer(req) ?? current.send({ method: 'POST', ...req });
 }
 
 /** A multipart/form-data upload of one file with optional fields. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLaterEnv, whenNearOrIdle, type LaterEnv } from './later';
+import { afterFirstScreen, setLaterEnv, whenNearOrIdle, type LaterEnv } from './later';
 
 /** An observer and an idle callback moved by hand. */
 function handEnv() {
@@ -73,5 +73,20 @@ describe('whenNearOrIdle', () => {
     const ran: number[] = [];
     whenNearOrIdle(document.createElement('div'), () => ran.push(1));
     expect(ran).toEqual([1]);
+  });
+});
+
+describe('afterFirstScreen', () => {
+  it.each([
+    ['runs in the idle turn after the first screen', false, [1]],
+    ['runs never once cancelled', true, []],
+  ])('%s', (_name, cancel, expected) => {
+    const hand = handEnv();
+    const ran: number[] = [];
+    const stop = afterFirstScreen(() => ran.push(1));
+    expect(ran).toEqual([]);
+    if (cancel) stop();
+    hand.idleTurn();
+    expect(ran).toEqual(expected);
   });
 });

@@ -106,3 +106,11 @@ export function whenNearOrIdle(el: Element, run: () => void): () => void {
     if (at >= 0) queue.splice(at, 1);
   };
 }
+
+/**
+ * Runs `run` once in an idle turn after the first screen: once the pictures on the page that are not lazy have
+ * come (at most FIRST_SCREEN_WAIT_MS). Gives a cancel.
+ */
+export function afterFirstScreen(run: () => void): () => void {
+  return current().idle(run);
+}

@@ -30,10 +30,29 @@ describe('sanitizeHtml', () => {
     expect(out).toContain('<h2>标题</h2>');
     expect(out).toContain('<strong>粗</strong>');
     expect(out).toContain('style="color:red"');
-    expect(out).toContain('src="/UpFiles/news/a.jpg"');
+    expect(out).toMatch(/src="\/UpFiles\/news\/a\.jpg\?w=\d+"/);
     expect(out).toContain('width:100% !important');
     expect(out).toContain('<td>1</td>');
     expect(out).toMatch(/href="https:\/\/shop\.example\/x" target="_blank" rel="noopener noreferrer"/);
+  });
+
+  it.each([
+    ['a plain picture', '<img src="/content/images/goods/g12.jpg">'],
+    ['a picture that asked to load at once', '<img src="/a.jpg" loading="eager" decoding="sync">'],
+  ])('makes %s lazy and decoded off the main thread', (_name, html) => {
+    const img = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').querySelector('img');
+    expect(img?.getAttribute('loading')).toBe('lazy');
+    expect(img?.getAttribute('decoding')).toBe('async');
+  });
+
+  it.each([
+    ['a shop picture on the own host', '/content/images/goods/g12.jpg', /^\/content\/images\/goods\/g12\.jpg\?w=\d+$/],
+    ['a picture of another host', 'https://cdn.example/a.jpg', /^https:\/\/cdn\.example\/a\.jpg$/],
+    ['a picture outside the shop folders', '/h5/static/a.png', /^\/h5\/static\/a\.png$/],
+    ['a picture already asked at a width', '/UpFiles/a.jpg?w=320', /^\/UpFiles\/a\.jpg\?w=320$/],
+  ])('asks %s at the column width where the shop resizes it', (_name, src, expected) => {
+    const out = new DOMParser().parseFromString(sanitizeHtml(`<img src="${src}">`), 'text/html');
+    expect(out.querySelector('img')?.getAttribute('src')).toMatch(expected);
   });
 
   it.each([null, undefined, ''])('gives an empty text for %s', (value) => {

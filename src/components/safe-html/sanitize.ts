@@ -1,6 +1,8 @@
 // Rich text from the service, made safe to draw: no scripts, no event handlers,
 // no javascript: (or other non-web) links; formatting, pictures and tables stay.
 import DOMPurify from 'dompurify';
+import { pictureRuleOf, pictureWidthFor, sizedPicture } from '@/common/picture-rule';
+import { columnWidth, pixelRatio } from '@/platform/system';
 
 const FORBID_TAGS = [
   'script',
@@ -23,6 +25,17 @@ const FORBID_TAGS = [
 ];
 const SAFE_LINK = /^(https?:|mailto:|tel:|#|\/(?!\/))/i;
 
+const pictureRule = pictureRuleOf(__PICTURE_RULE__);
+
+/**
+ * A picture of the text asked at the column's width: a path on the page's own host (the shop's, when it serves
+ * the client) goes through the shop rule as it stands, host and all; any other address stays as it is.
+ */
+function columnPicture(src: string): string {
+  if (pictureRule !== 'shop' || !src.startsWith('/') || src.startsWith('//')) return src;
+  return sizedPicture(src, pictureWidthFor(columnWidth(), pixelRatio()), 'shop', '');
+}
+
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
 function instance(): ReturnType<typeof DOMPurify> {
@@ -38,6 +51,14 @@ function instance(): ReturnType<typeof DOMPurify> {
         el.setAttribute('target', '_blank');
         el.setAttribute('rel', 'noopener noreferrer');
       }
+    }
+    if (el.tagName === 'IMG') {
+      // Rich text stands below a page's first screen: its pictures wait until they come near, and come at
+      // the width of the column (they are drawn at most that wide).
+      el.setAttribute('loading', 'lazy');
+      el.setAttribute('decoding', 'async');
+      const src = el.getAttribute('src');
+      if (src) el.setAttribute('src', columnPicture(src.trim()));
     }
     if (el.hasAttribute('src')) {
       const src = el.getAttribute('src') ?? '';

@@ -41,4 +41,26 @@ describe('category page', () => {
     await flushPromises();
     expect(nav.stack.at(-1)).toMatchObject({ path: '/pages/goods/goods', query: { id: '1' } });
   });
+
+  it('asks for the pictures of the first row at once and with priority, the others when they come near', async () => {
+    const fake = createFakeTransport();
+    fake.on('/Category/CategoryList', { data: { code: 0, msg: '', data: [{ id: 4, name: '茗茶' }] } });
+    const goods = [1, 2, 3, 4].map((id) => ({
+      id,
+      goods_title: `茶${id}`,
+      goods_image: `/content/g${id}.jpg`,
+      goods_stock: 5,
+    }));
+    fake.on('/goods/GetGoodList', { data: { code: 0, msg: '', count: 4, data: goods } });
+    await open('/pages/category/category', fake);
+    const pictures = top()
+      .findAll('[data-testid="category-item"] .category__pic > img')
+      .map((img) => [img.attributes('loading'), img.attributes('fetchpriority') ?? '']);
+    expect(pictures).toEqual([
+      ['eager', 'high'],
+      ['eager', 'high'],
+      ['lazy', ''],
+      ['lazy', ''],
+    ]);
+  });
 });
