@@ -126,7 +126,18 @@ const layerRules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'service/dist/', 'data/', 'coverage/', 'public/', 'service/public/', '.e2e-artifacts/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'service/dist/',
+      'data/',
+      'coverage/',
+      'public/',
+      'service/public/',
+      '.e2e-artifacts/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
