@@ -262,6 +262,7 @@ describe('a database with the first orders table', () => {
     first.close();
     // Roll the file back to schema 4 with orders in the old states (0 to pay ... 3 done, -1 cancelled; refund -1 refused).
     const old = new Database(`${dir}/shop.db`);
+    old.exec('DROP TRIGGER cart_move_member_version; DELETE FROM schema_version WHERE version = 24;');
     old.exec(`DROP TRIGGER goods_insert_change; DROP TRIGGER goods_update_change; DROP TRIGGER goods_delete_change; DROP TABLE goods_changes;
       DELETE FROM schema_version WHERE version = 7;`);
     old.exec(`DROP TRIGGER goods_insert_card; DROP TRIGGER goods_update_card; DROP TRIGGER goods_delete_card; DROP TABLE goods_cards;

@@ -131,6 +131,37 @@ describe.each(ENGINES)('the cart on %s', (engine) => {
     expect(JSON.parse((await cartAnswer(t.store, member)).toString()).data.cartTotal.goodsAmount).toBe(370.35);
   });
 
+  describe('the cart marks', () => {
+    const mark = async (who: number) =>
+      (
+        await t.store.q
+          .selectFrom('member_cart_versions')
+          .select('version')
+          .where('member_id', '=', who)
+          .executeTakeFirst()
+      )?.version ?? 0;
+    type Change = (sku: number, other: number) => Promise<unknown>;
+    const cart = () => t.store.q.updateTable('cart').where('member_id', '=', member);
+    it.each<[string, Change, { own: number; other: number }]>([
+      ['a growth', (sku) => addToCart(t.store, member, sku, 2, NOW), { own: 1, other: 0 }],
+      ['a new line', (_sku, other) => addToCart(t.store, other, _sku, 1, NOW), { own: 0, other: 1 }],
+      ['a check', () => cart().set({ ischecked: 0 }).execute(), { own: 1, other: 0 }],
+      [
+        'a line given to another member',
+        (_s, other) => cart().set({ member_id: other }).execute(),
+        { own: 1, other: 1 },
+      ],
+      ['a removal', (sku) => deleteCartSku(t.store, member, [sku]), { own: 1, other: 0 }],
+    ])('move once per line for %s, and only for the members whose cart changed', async (_what, change, moves) => {
+      const [a] = await saleSkus(t.store, 1);
+      const other = await memberId(t.store, '13700137001');
+      await addToCart(t.store, member, a.id, 1, NOW);
+      const before = { own: await mark(member), other: await mark(other) };
+      await change(a.id, other);
+      expect({ own: (await mark(member)) - before.own, other: (await mark(other)) - before.other }).toEqual(moves);
+    });
+  });
+
   it('never keeps an answer read inside a write that rolls back', async () => {
     const [a] = await saleSkus(t.store, 1);
     const rolledBack = t.store.write(async (tx) => {

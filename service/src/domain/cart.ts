@@ -1,10 +1,13 @@
 // The member's cart as the client shows it: lines with goods and SKU fields,
 // and totals computed here from the stored lines and current prices. Written
 // once for both engines on the store (db/engine.ts).
-import { LOCKED_FIRST, WAIT, precompile, type Store } from '../db/engine.ts';
+import type { ExpressionBuilder, OperandValueExpressionOrList } from 'kysely';
+import { LOCKED_FIRST, WAIT, precompile, type Query, type Store } from '../db/engine.ts';
+import type { ShopSchema } from '../db/schema.ts';
 import { kept } from '../db/kept.ts';
 import { ShopError } from '../envelope.ts';
 import { fenToYuan } from './money.ts';
+import { memberForToken, storedTokenHash } from './session.ts';
 
 interface LineRow {
   id: number;
@@ -171,12 +174,17 @@ const addState = precompile<
 // PostgreSQL (read committed) an add that waited for it checks the conditions again
 // against the line as the other add left it, so two adds at once never pass the
 // limits. It never adds a line, so the member's line count is not its concern.
-// Answers the line when it grew, nothing when there is no line or an add would not fit.
-const growLine = precompile<[number, number, number], { id: number }>((q, slot) =>
-  q
+// Answers the line's member when it grew, nothing when there is no line or an add would not fit.
+// `member` names the member: an id, or the member of a session (growLineByToken).
+function growth(
+  q: Query,
+  slot: <T>(index: number) => T,
+  member: (eb: ExpressionBuilder<ShopSchema, 'cart'>) => OperandValueExpressionOrList<ShopSchema, 'cart', 'member_id'>,
+) {
+  return q
     .updateTable('cart')
     .set((eb) => ({ number: eb('number', '+', slot<number>(2)) }))
-    .where('member_id', '=', slot<number>(0))
+    .where((eb) => eb('member_id', '=', member(eb)))
     .where('sku_id', '=', slot<number>(1))
     .where((eb) => eb(eb('number', '+', slot<number>(2)), '<=', eb.lit(MAX_LINE_NUMBER)))
     .where((eb) =>
@@ -191,7 +199,22 @@ const growLine = precompile<[number, number, number], { id: number }>((q, slot) 
           .where('g.is_on_sale', '=', eb.lit(1)),
       ),
     )
-    .returning('id'),
+    .returning('member_id');
+}
+const growLine = precompile<[number, number, number], { member_id: number }>((q, slot) =>
+  growth(q, slot, () => slot<number>(0)),
+);
+
+// The same growth for the member whose session holds the token's hash (slot 0) and has not
+// expired at slot 3: the token's check and the add in one statement.
+const sessionMemberOf = (eb: ExpressionBuilder<ShopSchema, 'cart'>, slot: <T>(index: number) => T) =>
+  eb
+    .selectFrom('sessions')
+    .select('sessions.member_id')
+    .where('sessions.token_hash', '=', slot<string>(0))
+    .where('sessions.expires_at', '>', slot<number>(3));
+const growLineByToken = precompile<[string, number, number, number], { member_id: number }>((q, slot) =>
+  growth(q, slot, (eb) => sessionMemberOf(eb, slot)),
 );
 
 // A new line, unless the member has one of that SKU already (then nothing: the add
@@ -223,13 +246,7 @@ const ADD_TRIES = 50;
  *
  * A line that is there and has room grows by one conditional statement (growLine),
  * outside any transaction: the most frequent add costs one statement on either engine.
- * Everything else (a new line, a refusal and its message) is one write transaction that
- * first locks the member's row, then reads and decides: adds of one member that make
- * lines queue there, so the line count stays within MAX_CART_LINES, and on PostgreSQL
- * they wait for each other instead of failing. A growth takes no member lock, so that
- * write also writes only conditionally (a new line only where none is, a growth only
- * where it fits) and, when a growth beside it changed the line in between, reads and
- * decides again on what the line holds now.
+ * Everything else (a new line, a refusal and its message) is one write transaction (addInWrite).
  */
 export async function addToCart(
   store: Store,
@@ -239,7 +256,43 @@ export async function addToCart(
   now: number,
 ): Promise<void> {
   if ((await growLine.run(store, memberId, skuId, number)).length > 0) return;
-  await store.write(async (tx) => {
+  await addInWrite(store, memberId, skuId, number, now);
+}
+
+/**
+ * addToCart for the member whose sign-in token this is: answers the member, or null for a
+ * missing, malformed, unknown or expired token (then nothing is added). A growth checks the
+ * token in its own statement (growLineByToken), so the most frequent add of a signed-in
+ * member is one statement with its token check; when nothing grew, the token is read on its
+ * own, and a member's add goes on as addToCart's write.
+ */
+export async function addToCartByToken(
+  store: Store,
+  token: unknown,
+  skuId: number,
+  number: number,
+  now: number,
+): Promise<number | null> {
+  const hash = storedTokenHash(token);
+  if (hash === null) return null;
+  const [grown] = await growLineByToken.run(store, hash, skuId, number, now);
+  if (grown) return grown.member_id;
+  const memberId = await memberForToken(store, token, now);
+  if (memberId !== null) await addInWrite(store, memberId, skuId, number, now);
+  return memberId;
+}
+
+/**
+ * An add that did not grow a line at once: one write transaction that first locks the
+ * member's row, then reads and decides: adds of one member that make lines queue there,
+ * so the line count stays within MAX_CART_LINES, and on PostgreSQL they wait for each
+ * other instead of failing. A growth takes no member lock, so this write also writes only
+ * conditionally (a new line only where none is, a growth only where it fits) and, when a
+ * growth beside it changed the line in between, reads and decides again on what the line
+ * holds now.
+ */
+function addInWrite(store: Store, memberId: number, skuId: number, number: number, now: number): Promise<void> {
+  return store.write(async (tx) => {
     await lockMember.run(tx, memberId);
     for (let tries = 0; tries < ADD_TRIES; tries++) {
       const [sku] = await addState.run(tx, memberId, skuId);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signIn, testApp, type TestApp } from '../testing.ts';
+import { DEMO_MOBILE, signIn, testApp, type TestApp } from '../testing.ts';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { DB_FILE } from '../db/index.ts';
@@ -208,6 +208,37 @@ describe('the cart per member', () => {
       expect((await t.post(`/shop/cart/${path}`, {}, { token: 'f'.repeat(64) })).body.code).toBe(401);
     },
   );
+
+  const demoMember = async () =>
+    (await t.rows<{ id: number }>('SELECT id FROM members WHERE mobile = ?', DEMO_MOBILE))[0].id;
+  it.each<[string, (member: number) => Promise<unknown>]>([
+    [
+      'has expired',
+      (member) => writeOutside('UPDATE sessions SET expires_at = ? WHERE member_id = ?', Date.now() - 1, member),
+    ],
+    ['was ended by a sign-out', () => t.post('/shop/userinfo/logout', {}, { token })],
+    ['was ended by another instance', (member) => writeOutside('DELETE FROM sessions WHERE member_id = ?', member)],
+  ])('refuses an add with 401 when the session %s, and grows no line nor makes one', async (_what, end) => {
+    const [cup, tea] = [(await skus('手作粗陶茶杯'))[0], (await skus('明前龙井 特级 250g'))[0]];
+    await add(cup.id, 2);
+    const member = await demoMember();
+    await end(member);
+    for (const sku of [cup, tea]) expect(await add(sku.id, 1)).toEqual({ code: 401, msg: '请先登录', data: null });
+    expect(await t.rows('SELECT sku_id, number FROM cart WHERE member_id = ?', member)).toEqual([
+      { sku_id: cup.id, number: 2 },
+    ]);
+  });
+
+  it.each([
+    ['no token', 401, undefined],
+    ['an unknown token', 401, 'f'.repeat(64)],
+    ["a member's token", -1, 'member'],
+  ])('a body that fails its check, sent with %s, is answered with code %i', async (_what, code, who) => {
+    const headers = who === undefined ? {} : { token: who === 'member' ? token : who };
+    const { body: answer } = await t.post('/shop/cart/add', { sku_id: '1', number: '0' }, headers);
+    expect(answer.code).toBe(code);
+    if (code === -1) expect(answer.msg).toBe('参数错误：number 格式不正确');
+  });
 });
 
 describe('CartUpdate', () => {

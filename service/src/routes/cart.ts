@@ -2,10 +2,11 @@
 // reloads the cart through CartList, whose totals come from current prices.
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { signInFirst } from '../auth.ts';
 import { ok } from '../envelope.ts';
 import {
   MSG_ADDED,
-  addToCart,
+  addToCartByToken,
   cartAnswer,
   cartCount,
   deleteCartSku,
@@ -32,10 +33,13 @@ export default async function cartRoutes(app: FastifyInstance): Promise<void> {
     CartAdd: route({
       body: Type.Object({ sku_id: idField, number: numberField }),
       answer: nothingAnswer,
-      member: true,
-      handler: async (request) => {
+      // The token is checked in the statement that grows the line: one statement for the most frequent add.
+      member: 'in handler',
+      handler: async (request, reply) => {
         const { sku_id, number } = request.body;
-        await addToCart(store, request.memberId, Number(sku_id), Number(number), clock());
+        const memberId = await addToCartByToken(store, request.headers.token, Number(sku_id), Number(number), clock());
+        if (memberId === null) return signInFirst(reply);
+        request.memberId = memberId;
         return ok(null, MSG_ADDED);
       },
     }),

@@ -13,7 +13,8 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { MSG_NOT_OPEN, refuse } from '../envelope.ts';
-import { privateAnswer } from '../auth.ts';
+import { privateAnswer, signInFirst } from '../auth.ts';
+import { memberForToken } from '../domain/session.ts';
 import { nothingAnswer } from './answers.ts';
 import { endpointsOf, endpointByKey, type Endpoint, type EndpointKey, type RouteGroup } from './paths.ts';
 
@@ -34,7 +35,8 @@ export interface RouteDef<B extends TObject, A extends TSchema> {
   answer: A;
   /**
    * Member endpoints answer 401 without a valid token: checked before the body is read (true), or by the
-   * handler itself in the statement that reads the answer ('in handler'; it refuses with signInFirst).
+   * handler itself in the statement that reads or writes the answer ('in handler'; it refuses with
+   * signInFirst, and a body that fails the schema is refused 401 first without a valid token).
    */
   member?: boolean | 'in handler';
   /**
@@ -96,7 +98,7 @@ function emptyBodyAsForm(request: FastifyRequest, _reply: FastifyReply, done: ()
  * document) and no hook runs: the handler's type of the body, {}, offers nothing to read.
  */
 function bodyReading(body: TObject) {
-  if (Object.keys(body.properties).length > 0) return { preValidation: emptyBodyAsForm };
+  if (hasFields(body)) return { preValidation: emptyBodyAsForm };
   return { validatorCompiler: () => () => true };
 }
 
@@ -113,6 +115,26 @@ export function schemaOf<B extends TSchema, A extends TSchema>(
     ...(member ? { security: MEMBER_SECURITY } : {}),
     body,
     response: { 200: answer },
+  };
+}
+
+const hasFields = (body: TObject) => Object.keys(body.properties).length > 0;
+
+/**
+ * The handler of an endpoint that checks its token itself, behind the body's check: a body
+ * that fails the schema is answered as at the door of the other member endpoints, 401
+ * without a valid token, and with the schema's refusal for a member.
+ */
+function strangerFirst<B extends TObject, A extends TSchema>(
+  app: FastifyInstance,
+  handler: RouteDef<B, A>['handler'],
+): RouteDef<B, A>['handler'] {
+  return async (request, reply) => {
+    const refused = request.validationError;
+    if (refused === undefined) return handler(request, reply);
+    const { store, clock } = app.shop;
+    if ((await memberForToken(store, request.headers.token, clock())) === null) return signInFirst(reply);
+    throw refused;
   };
 }
 
@@ -134,7 +156,9 @@ export function route<B extends TObject, A extends TSchema>(def: RouteDef<B, A>)
         // The token is checked before the body is read, so a stranger never gets past the door; a member's
         // answer (or refusal) is never kept by a browser or proxy.
         onRequest: def.member === true ? app.requireMember : member ? privateAnswer : undefined,
-        handler: def.handler,
+        ...(def.member === 'in handler' && hasFields(def.body)
+          ? { attachValidation: true, handler: strangerFirst(app, def.handler) }
+          : { handler: def.handler }),
       });
     },
   };

@@ -24,6 +24,7 @@ import { m020 } from './020_signin_lottery.ts';
 import { m021 } from './021_ledger_versions.ts';
 import { m022 } from './022_promotion_links.ts';
 import { m023 } from './023_team_marks.ts';
+import { m024 } from './024_cart_mark_once.ts';
 
 export type { Migration };
 
@@ -51,4 +52,5 @@ export const migrations: Migration[] = [
   m021,
   m022,
   m023,
+  m024,
 ];
