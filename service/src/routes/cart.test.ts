@@ -234,7 +234,7 @@ describe('the cart per member', () => {
     ['an unknown token', 401, 'f'.repeat(64)],
     ["a member's token", -1, 'member'],
   ])('a body that fails its check, sent with %s, is answered with code %i', async (_what, code, who) => {
-    const headers = who === undefined ? {} : { token: who === 'member' ? token : who };
+    const headers: Record<string, string> = who === undefined ? {} : { token: who === 'member' ? token : who };
     const { body: answer } = await t.post('/shop/cart/add', { sku_id: '1', number: '0' }, headers);
     expect(answer.code).toBe(code);
     if (code === -1) expect(answer.msg).toBe('参数错误：number 格式不正确');
