@@ -143,7 +143,8 @@ describe('agent shop list', () => {
     await open(fake, '/pages/daili-shop/daili-goods-list', {}, '/GetDaiLiGoodsCategoryList');
     expect(goodsCalls(fake)).toEqual([]);
     expect(top().find('[data-testid="waiting"]').exists()).toBe(false);
-    expect(top().find('[data-testid="load-failed"]').exists()).toBe(failed);
+    // The error state's component is fetched when first shown.
+    await vi.waitFor(() => expect(top().find('[data-testid="load-failed"]').exists()).toBe(failed));
     expect(top().find('[data-testid="ws-empty"]').text()).toContain(failed ? '重试' : '暂无相关记录');
   });
 
@@ -151,7 +152,7 @@ describe('agent shop list', () => {
     let cut = true;
     const fake = shop(() => (cut ? { error: 'NetworkError' } : ok(zones)));
     await open(fake, '/pages/daili-shop/daili-goods-list', {}, '/GetDaiLiGoodsCategoryList');
-    expect(top().find('[data-testid="load-failed"]').exists()).toBe(true);
+    await vi.waitFor(() => expect(top().find('[data-testid="load-failed"]').exists()).toBe(true));
     cut = false;
     await top().get('[data-testid="load-failed"] button').trigger('click');
     await flushPromises();

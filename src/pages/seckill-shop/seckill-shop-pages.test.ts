@@ -145,7 +145,8 @@ describe('flash-sale list page', () => {
   ])('%s: the empty state, or the error state with its retry', async (_name, answer, text, failed) => {
     const fake = createFakeTransport().on('/Seckill/TimeList', answer);
     await open(fake, '/pages/seckill-shop/seckill-goods-list', {}, '/Seckill/TimeList');
-    expect(top().find('[data-testid="ws-empty"]').text()).toContain(text);
+    // The error state's component is fetched when first shown.
+    await vi.waitFor(() => expect(top().find('[data-testid="ws-empty"]').text()).toContain(text));
     expect(top().find('[data-testid="load-failed"]').exists()).toBe(failed);
   });
 

@@ -104,6 +104,9 @@ describe('user centre page', () => {
     [2, '我的POC', '/pages/ucenter/wallet/poc', 'a tap'],
     [0, '我的余额', '/pages/ucenter/wallet/index', 'Enter'],
   ])('the head area %i, named %s, opens %s on %s', async (i, label, path, how) => {
+    // Launched first, like the other cases: a page left waiting for the launch would load once a later
+    // case launches, through that case's transport.
+    $isResolve();
     const nav = await openUcenter();
     const area = wrapper!.findAll('.ucenter__area')[i]!;
     expect([area.attributes('role'), area.attributes('aria-label')]).toEqual(['link', label]);
