@@ -33,6 +33,8 @@ export interface PhoneOptions {
   consented?: boolean;
   /** A token stored before the app starts. */
   token?: string;
+  /** The phone's time zone (the machine's by default). */
+  timezoneId?: string;
   /**
    * Let the app's service worker run. Blocked by default: routes (page.route) do not see what a worker
    * answers, and a worker's caches would carry one journey's answers into the next.
@@ -52,6 +54,7 @@ export async function newPhone(
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorkers ?? 'block',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   const seed: Record<string, string> = {};
   if (opts.consented !== false) seed.privacyConsent = JSON.stringify('1');

@@ -18,6 +18,7 @@ import {
   visiblePage,
 } from './browser';
 import { journeyStore, registerMember } from './members';
+import { SHOP_TIME_ZONE } from '../service/src/local-time';
 import { DEMO_ADDRESS_FORM } from '../service/src/testing';
 import { angleUnderPointer, prizeAngle } from '../src/pages/activity/circle/wheel-angle';
 
@@ -32,7 +33,9 @@ describe('daily sign-in', () => {
     const member = await registerMember();
     const before = await memberApi('/signin/SignCount', member.token);
     expect(before.code, before.msg).toBe(0);
-    const { page, context } = await newPhone({ token: member.token });
+    // A phone in the shop's time zone, whose days the sign-in counts: the calendar marks today by the
+    // phone's clock, which elsewhere is another day for part of the day (from 16:00 UTC on, say).
+    const { page, context } = await newPhone({ token: member.token, timezoneId: SHOP_TIME_ZONE });
     await page.addInitScript(() => localStorage.setItem('popWindow', 'true'));
     await page.goto(appUrl('/pages/sign-nav/sign-nav'));
     await skipAdvert(page);
