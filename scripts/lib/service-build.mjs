@@ -1,6 +1,7 @@
 // The service as it runs: service/src compiled into one module, service/dist/server.mjs, with the
 // packages left to node_modules. The service is not run through a TypeScript loader: a loader's module
-// hooks stay in the process, and under load the shop answered about a fifth fewer requests with them.
+// hooks stay in the process (bare Fastify used 50 µs of CPU a request under tsx against 43 µs without),
+// and the tick queue's warm-up in server.ts kept its effect only without them.
 // Built on every start (a fraction of a second), so the module never lags behind its sources.
 import { join } from 'node:path';
 import { root } from './setup.mjs';
