@@ -23,7 +23,6 @@
 // of its own; its URL names a database the bench may run CREATE DATABASE from).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -53,6 +52,7 @@ import { CHROMIUM_FLAGS, findChromium } from './lib/chromium.mjs';
 import { clientTable, printClientTable } from './bench-client';
 import { ensureClientBuild } from './lib/setup.mjs';
 import { buildService } from './lib/service-build.mjs';
+import { freePort } from './lib/free-port.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -287,17 +287,6 @@ function startServer(kind: 'plain' | 'fastify' | 'shop', options: Partial<BuildO
           child.disconnect();
         });
       resolveStart({ url: (m as { url: string }).url, stop });
-    });
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
     });
   });
 }

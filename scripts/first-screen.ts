@@ -7,27 +7,16 @@
 //   npm run build && node --import tsx scripts/first-screen.ts
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { gzipBytes } from './bench-client';
 import { findChromium } from './lib/chromium.mjs';
+import { freePort } from './lib/free-port.mjs';
 
 const root = join(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const listFiles = process.env.FILES === '1';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 async function startShop(): Promise<{ origin: string; stop: () => void }> {
   const port = await freePort();
